@@ -174,11 +174,11 @@ function plainText(message: unknown): string {
 
 /** Removes the error notes and error classes that `showFieldErrors` put into the form. */
 export function clearFieldErrors(form: ParentNode): void {
-  form.querySelectorAll('.field-error').forEach((note) => note.remove());
-  form.querySelectorAll('.error[aria-invalid]').forEach((field) => {
+  for (const note of form.querySelectorAll('.field-error')) note.remove();
+  for (const field of form.querySelectorAll('.error[aria-invalid]')) {
     field.classList.remove('error');
     field.removeAttribute('aria-invalid');
-  });
+  }
 }
 
 /**
