@@ -1,0 +1,219 @@
+// The signed-in user's record: kept in the local store, re-synchronized with the server, completed from
+// sign-in and registration replies, wiped on sign-out; and the routes of the account screens.
+
+import {
+  ACCOUNT_FORM_PATHS,
+  buildSettingsForm,
+  clearFieldErrors,
+  clearFieldOnInput,
+  fillAccount,
+  fillContact,
+  formFor,
+  isRecord,
+  setTermsLink,
+  showFieldErrors,
+} from './account.ts';
+import { Eventer } from './lib/eventer.ts';
+import { Router } from './lib/router.ts';
+import { _storage } from './lib/storage.ts';
+import { isSet, type JsonRecord } from './lib/values.ts';
+import { View } from './lib/view.ts';
+import { notify } from './notify.ts';
+import { Rest } from './rest.ts';
+
+/** The record that the app API issues at sign-in and registration and re-issues on every sync. */
+export interface UserRecord {
+  /** The API token; set means signed in. */
+  authtoken?: string | null;
+  ID?: number;
+  user_email?: string;
+  display_name?: string;
+  roles?: string[];
+  /** Per-user data, each member a list of texts whose first element is used. */
+  meta?: Record<string, string[]>;
+  [member: string]: unknown;
+}
+
+type Callback = (...args: unknown[]) => void;
+
+/** Delay of the first sync after start, and the period of the later ones. */
+export const FIRST_SYNC_DELAY = 500;
+export const SYNC_PERIOD = 5 * 60 * 1000;
+
+const STORE_KEY = 'user_data';
+const SYNC_WARNING = "Can't sync user.";
+
+export const User = {
+  data: { roles: [] } as UserRecord,
+
+  /** True when the record holds a sign-in token. */
+  is_logged(): boolean {
+    return isSet(User.data.authtoken);
+  },
+
+  /**
+   * Given a value (whatever it is), makes it the stored record; without one, restores the stored record.
+   * Anything that is not a record counts as an empty record, so a bad reply or a damaged store signs
+   * the user out instead of leaving a value that readers of `data` cannot use.
+   */
+  sync(...args: [record?: unknown]): void {
+    const given = args.length > 0 && args[0] !== undefined;
+    const incoming: JsonRecord = isRecord(args[0]) ? args[0] : {};
+    const loginDue = given && !User.is_logged() && isSet(incoming.authtoken);
+    User.data = given ? store(incoming) : restore();
+    Eventer.trigger('user_sync');
+    if (loginDue) Eventer.trigger('user.login', [User.data]);
+  },
+
+  /** Re-fetches the record from the server; signed out, nothing is sent. */
+  sync_server(success?: Callback, error?: Callback): void {
+    if (!User.is_logged()) {
+      call(error);
+      console.warn(SYNC_WARNING);
+      return;
+    }
+    Rest.post(
+      '#rest/user/sync',
+      {},
+      {
+        do: (reply: unknown) => {
+          User.sync(reply);
+          call(success, reply);
+        },
+        error: (first: unknown) => call(error, first),
+      },
+    );
+  },
+
+  /** Signs out: wipes the whole local store, so the reloaded app downloads everything again. */
+  logout(): void {
+    _storage('clear');
+    User.sync({});
+    Eventer.trigger('user.logout');
+    User.restart('#');
+  },
+
+  /** Sets the location and reloads the page (the one place that reloads, so tests can watch it). */
+  restart(hash: string): void {
+    window.location.href = hash;
+    window.location.reload();
+  },
+
+  /** Completes sign-in, registration and settings saves from their replies, and marks form errors. */
+  rest_service(): void {
+    // The popups' listener holds the default slot 50, so this one lands after it and its notices show first.
+    Eventer.on('rest.success', (_event: unknown, path: unknown, reply: unknown) =>
+      onSuccess(String(path), reply),
+    );
+    Eventer.on('rest.error', (_event: unknown, path: unknown, reply: unknown) =>
+      onError(String(path), reply),
+    );
+  },
+
+  /** Restores the record and starts the module. */
+  init(): void {
+    User.sync();
+    User.rest_service();
+    if (User.is_logged()) setTimeout(() => User.sync_server(), FIRST_SYNC_DELAY);
+  },
+
+  /** Start-up scripts of the account screens, called by their templates. */
+  screen: {
+    account(): void {
+      fillAccount(User.data, document);
+    },
+    settings(): void {
+      buildSettingsForm(User.data, document);
+    },
+    contact(): void {
+      fillContact(User.data, document);
+    },
+    register(): void {
+      setTermsLink(document, Rest.domain);
+    },
+  },
+};
+
+/** The session's load-time actions: restore, the periodic sync, the account routes. */
+export function load(): void {
+  User.init();
+  setInterval(() => User.sync_server(), SYNC_PERIOD);
+  document.addEventListener('input', clearFieldOnInput);
+  document.addEventListener('change', clearFieldOnInput);
+  Router({
+    'user/login': () => (User.is_logged() ? go('#start') : show('user/login{T}')),
+    'user/logout': () => {
+      User.logout();
+      go('#start');
+    },
+    'user/register': () => (User.is_logged() ? go('#start') : show('user/register{T}')),
+    'user/recovery': () => (User.is_logged() ? go('#start') : show('user/recovery{T}')),
+    'user/account': () => show(User.is_logged() ? 'user/account{T}' : 'user/login{T}'),
+    'user/impostazioni': () => show(User.is_logged() ? 'user/impostazioni' : 'user/login{T}'),
+  });
+}
+
+function onSuccess(path: string, reply: unknown): void {
+  if (!ACCOUNT_FORM_PATHS.includes(path)) return;
+  const form = formFor(path);
+  if (form) clearFieldErrors(form);
+  const record = isRecord(reply) ? reply : {};
+  const hasToken = isSet(record.authtoken);
+  if (path === 'user/login' && hasToken) {
+    User.sync(record);
+    User.restart('#');
+  } else if (path === 'user/register' && hasToken) {
+    User.sync(record);
+    window.location.hash = '#user/confirm_register';
+  } else if (path === 'user/update' && hasToken) {
+    User.sync(record);
+    notify('Impostazioni salvate', { replace: 'user_update' }, 'success');
+  } else if (path === 'user/login' || path === 'user/register' || path === 'user/update') {
+    // A reply without a token cannot complete these; the record stays as it was.
+    console.warn(`Reply to ${path} holds no user token.`, reply);
+    if (!isSet(record.notify)) {
+      notify('Il server ha risposto in modo inatteso. Riprova tra poco.', { replace: 'user_reply' }, 'error');
+    }
+  }
+}
+
+function onError(path: string, reply: unknown): void {
+  if (!ACCOUNT_FORM_PATHS.includes(path)) return;
+  const form = formFor(path);
+  if (isRecord(reply) && isRecord(reply.errors)) {
+    if (form) showFieldErrors(form, reply.errors);
+    return;
+  }
+  if (form) clearFieldErrors(form);
+  if (!isSet(reply)) {
+    // No reply at all: the form is usable again with what was typed; say why nothing happened.
+    notify('Connessione non riuscita. Controlla la rete e riprova.', { replace: 'user_offline' }, 'error');
+  }
+}
+
+function store(record: JsonRecord): UserRecord {
+  const saved = _storage(STORE_KEY, record);
+  if (isRecord(saved)) return saved as UserRecord;
+  // The store refused it (or there is none): the record still holds for this page.
+  console.warn('User record not stored.');
+  return structuredClone(record) as UserRecord;
+}
+
+function restore(): UserRecord {
+  const saved = _storage(STORE_KEY);
+  if (saved !== null && saved !== false && !isRecord(saved))
+    console.warn('Stored user record is not a record.');
+  return (isRecord(saved) ? saved : {}) as UserRecord;
+}
+
+function call(fn: Callback | undefined, ...args: unknown[]): void {
+  if (typeof fn === 'function') fn(...args);
+}
+
+function go(hash: string): void {
+  window.location.hash = hash;
+}
+
+function show(template: string): void {
+  View(template, '#app');
+}
