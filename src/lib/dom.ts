@@ -1,0 +1,248 @@
+// Native DOM helpers: handlers delegated to the document, markup insertion that runs its inline
+// scripts, and the few animations the app uses (fade, slide, animated scroll).
+
+export type DelegatedHandler = (this: Element, event: Event, element: Element) => void;
+export type DelegateOptions = { capture?: boolean };
+export type InsertPosition = 'replace' | 'beforebegin' | 'afterbegin' | 'beforeend' | 'afterend';
+
+type Delegation = { selector: string; handler: DelegatedHandler };
+
+// One document listener per event type and phase serves all delegations of that kind.
+const delegations = new Map<string, Delegation[]>();
+
+const SCRIPT_TYPES = new Set(['', 'text/javascript', 'application/javascript', 'text/ecmascript']);
+
+/**
+ * Serves `handler` for every `type` event whose target is, or sits inside, an element matching
+ * `selector`. As with bubbling, the element nearest the target is served first and
+ * stopPropagation() stops the outer ones. With `capture` the handlers run in the capture phase,
+ * before the event reaches the target. Returns a function that removes the delegation.
+ */
+export function delegate(
+  type: string,
+  selector: string,
+  handler: DelegatedHandler,
+  options: DelegateOptions = {},
+): () => void {
+  const capture = Boolean(options.capture);
+  const key = `${capture ? 'capture' : 'bubble'}:${type}`;
+  let list = delegations.get(key);
+  if (!list) {
+    list = [];
+    delegations.set(key, list);
+    document.addEventListener(type, (event) => serve(key, event), capture);
+  }
+  list.push({ selector, handler });
+  return () => undelegate(type, selector, handler, options);
+}
+
+/** Removes a delegation made with the same type, selector, handler and phase. */
+export function undelegate(
+  type: string,
+  selector: string,
+  handler: DelegatedHandler,
+  options: DelegateOptions = {},
+): void {
+  const list = delegations.get(`${options.capture ? 'capture' : 'bubble'}:${type}`);
+  const at = list?.findIndex((d) => d.selector === selector && d.handler === handler) ?? -1;
+  if (list && at >= 0) list.splice(at, 1);
+}
+
+/**
+ * Inserts markup at `position` of `target` (by default it replaces the content) and then runs
+ * its inline scripts once, in document order, so that each script sees the whole inserted markup.
+ * A failing script is reported as a console warning and the others still run.
+ */
+export function insertHTML(target: Element, markup: string, position: InsertPosition = 'replace'): void {
+  const template = document.createElement('template');
+  template.innerHTML = String(markup);
+  const scripts = [...template.content.querySelectorAll('script')].filter((s) =>
+    SCRIPT_TYPES.has((s.getAttribute('type') ?? '').trim().toLowerCase()),
+  );
+  const fragment = template.content;
+  if (position === 'replace') target.replaceChildren(fragment);
+  else if (position === 'beforebegin') target.before(fragment);
+  else if (position === 'afterbegin') target.prepend(fragment);
+  else if (position === 'afterend') target.after(fragment);
+  else target.append(fragment);
+  for (const script of scripts) runScript(script);
+}
+
+/** Shows a hidden element and fades its opacity in. */
+export function fadeIn(element: HTMLElement, ms = 300): Promise<void> {
+  reveal(element);
+  return animate(element, [{ opacity: 0 }, { opacity: 1 }], ms, () => undefined);
+}
+
+/** Fades an element's opacity out and then hides it. */
+export function fadeOut(element: HTMLElement, ms = 300): Promise<void> {
+  return animate(element, [{ opacity: 1 }, { opacity: 0 }], ms, () => {
+    element.style.display = 'none';
+  });
+}
+
+/** Shows a hidden element by growing its height from 0. */
+export function slideDown(element: HTMLElement, ms = 400): Promise<void> {
+  reveal(element);
+  const height = `${element.scrollHeight}px`;
+  return animate(
+    element,
+    [
+      { height: '0px', overflow: 'hidden' },
+      { height, overflow: 'hidden' },
+    ],
+    ms,
+    () => undefined,
+  );
+}
+
+/** Shrinks an element's height to 0 and then hides it. */
+export function slideUp(element: HTMLElement, ms = 400): Promise<void> {
+  const height = `${element.offsetHeight}px`;
+  return animate(
+    element,
+    [
+      { height, overflow: 'hidden' },
+      { height: '0px', overflow: 'hidden' },
+    ],
+    ms,
+    () => {
+      element.style.display = 'none';
+    },
+  );
+}
+
+/** Slides a hidden element down, a shown one up. */
+export function slideToggle(element: HTMLElement, ms = 400): Promise<void> {
+  return isHidden(element) ? slideDown(element, ms) : slideUp(element, ms);
+}
+
+/** Scrolls a container's scrollTop to `to` over `ms` milliseconds, easing in and out. */
+export function animateScrollTop(container: Element, to: number, ms: number): Promise<void> {
+  const from = container.scrollTop;
+  if (!(ms > 0) || typeof requestAnimationFrame !== 'function' || from === to) {
+    container.scrollTop = to;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let start: number | undefined;
+    const step = (now: number): void => {
+      start ??= now;
+      const progress = Math.min(1, (now - start) / ms);
+      container.scrollTop = from + (to - from) * (0.5 - Math.cos(progress * Math.PI) / 2);
+      if (progress < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+function serve(key: string, event: Event): void {
+  const list = delegations.get(key);
+  if (!list?.length) return;
+  const path = elementPath(event.target);
+  const served = [...list];
+  let stopped = false;
+  let stoppedNow = false;
+  const stop = event.stopPropagation;
+  const stopNow = event.stopImmediatePropagation;
+  // Own properties shadow the prototype's methods for this dispatch only.
+  Object.defineProperty(event, 'stopPropagation', {
+    configurable: true,
+    value: () => {
+      stopped = true;
+      stop.call(event);
+    },
+  });
+  Object.defineProperty(event, 'stopImmediatePropagation', {
+    configurable: true,
+    value: () => {
+      stopped = true;
+      stoppedNow = true;
+      stopNow.call(event);
+    },
+  });
+  try {
+    for (const element of path) {
+      for (const { selector, handler } of served) {
+        if (stoppedNow) return;
+        if (!matches(element, selector)) continue;
+        try {
+          handler.call(element, event, element);
+        } catch (error) {
+          console.warn(`delegate: a "${event.type}" handler for "${selector}" failed`, error);
+        }
+      }
+      if (stopped) return;
+    }
+  } finally {
+    delete (event as unknown as Record<string, unknown>).stopPropagation;
+    delete (event as unknown as Record<string, unknown>).stopImmediatePropagation;
+  }
+}
+
+function elementPath(target: EventTarget | null): Element[] {
+  const path: Element[] = [];
+  let node: Node | null = target instanceof Node ? target : null;
+  if (node && !(node instanceof Element)) node = node.parentElement;
+  for (let el = node as Element | null; el; el = el.parentElement) path.push(el);
+  return path;
+}
+
+function matches(element: Element, selector: string): boolean {
+  try {
+    return element.matches(selector);
+  } catch {
+    // An invalid selector matches nothing.
+    return false;
+  }
+}
+
+function runScript(script: HTMLScriptElement): void {
+  // A script element made by createElement runs when connected; one parsed from markup never does.
+  const copy = document.createElement('script');
+  for (const { name, value } of [...script.attributes]) copy.setAttribute(name, value);
+  copy.text = script.text;
+  // Inline scripts run synchronously while inserted and report a failure as an error event on the
+  // window, which becomes a warning here instead of an uncaught error.
+  const onError = (event: ErrorEvent): void => {
+    event.preventDefault();
+    console.warn('insertHTML: an inline script failed', event.error ?? event.message);
+  };
+  window.addEventListener('error', onError);
+  try {
+    if (script.isConnected) script.replaceWith(copy);
+    else {
+      // Markup put into a detached element still gets its scripts run, from the document head.
+      document.head.append(copy);
+      if (!copy.src) copy.remove();
+    }
+  } finally {
+    window.removeEventListener('error', onError);
+  }
+}
+
+function reveal(element: HTMLElement): void {
+  if (element.style.display === 'none') element.style.display = '';
+  if (isHidden(element)) element.style.display = 'block';
+}
+
+function isHidden(element: HTMLElement): boolean {
+  return getComputedStyle(element).display === 'none';
+}
+
+function animate(element: HTMLElement, frames: Keyframe[], ms: number, end: () => void): Promise<void> {
+  if (typeof element.animate !== 'function' || !(ms > 0)) {
+    end();
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const animation = element.animate(frames, { duration: ms, easing: 'ease-in-out' });
+    const finish = (): void => {
+      end();
+      resolve();
+    };
+    animation.onfinish = finish;
+    animation.oncancel = finish;
+  });
+}

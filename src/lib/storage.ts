@@ -1,0 +1,81 @@
+// The one accessor of the web view's local storage: values are kept as text and read back with
+// their type restored (records and lists from JSON, numeric texts as numbers).
+import { Eventer } from './eventer.ts';
+import type { JsonRecord } from './values.ts';
+
+/** What a read can give: false means the web view has no usable local storage. */
+export type Stored = JsonRecord | unknown[] | string | number | null | false;
+
+// Members that would reach an object's prototype if a stored record were merged into another one.
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Reads `name` when `value` is absent; otherwise stores the value, announces it with
+ * `storage.save` and returns what a read now gives. The name "clear" first empties the storage.
+ * A write that the storage refuses keeps the previous value and returns false.
+ */
+export function _storage(name: string, value?: unknown): Stored {
+  const storage = localStore();
+  if (!storage) return false;
+  const key = String(name);
+  if (key === 'clear') storage.clear();
+  if (value === undefined) return retrieve(storage, key);
+  const text = store_format(value);
+  if (text === undefined) {
+    console.warn(`_storage: the value for "${key}" cannot be written as JSON`);
+    return false;
+  }
+  try {
+    storage.setItem(key, text);
+  } catch (error) {
+    console.warn(`_storage: the storage refused the value for "${key}"`, error);
+    return false;
+  }
+  Eventer.trigger('storage.save', [key, isJsonKind(value) ? text : value]);
+  return retrieve(storage, key);
+}
+
+/** The text stored for a value: records, lists and null as JSON, anything else as its text form. */
+function store_format(value: unknown): string | undefined {
+  if (!isJsonKind(value)) return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // Cycles and BigInt members have no JSON text.
+    return undefined;
+  }
+}
+
+function retrieve(storage: Storage, key: string): Stored {
+  const text = storage.getItem(key);
+  if (text === null) return null;
+  if (text[0] === '{' || text[0] === '[') {
+    try {
+      return JSON.parse(text, dropPrototypeKeys) as JsonRecord | unknown[];
+    } catch {
+      console.warn(`_storage: "${key}" holds text that is not valid JSON`);
+      return text;
+    }
+  }
+  // Number() accepts the whole-text number forms (hex, octal, binary, Infinity, blank);
+  // parseFloat then reads the leading decimal part, so "0x1A" is 0 and "" is NaN.
+  if (!Number.isNaN(Number(text))) return Number.parseFloat(text);
+  return text;
+}
+
+function dropPrototypeKeys(key: string, value: unknown): unknown {
+  return PROTOTYPE_KEYS.has(key) ? undefined : value;
+}
+
+function isJsonKind(value: unknown): boolean {
+  return value === null || typeof value === 'object';
+}
+
+function localStore(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' || !localStorage ? null : localStorage;
+  } catch {
+    // Some web views throw on access when storage is disabled.
+    return null;
+  }
+}
