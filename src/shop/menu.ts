@@ -1,0 +1,435 @@
+// The menu screen (categories with their dishes and add-on tabs), the cart panel, and the document
+// handlers that serve their buttons: the shop actions, the dish counters, the category headings.
+import { delegate, insertHTML } from '../lib/dom.ts';
+import { Eventer } from '../lib/eventer.ts';
+import { Router } from '../lib/router.ts';
+import { View, type ViewOptions } from '../lib/view.ts';
+import { eachOf, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { parse_click_class } from '../lib/widgets.ts';
+import { notify } from '../notify.ts';
+import type { AddonSelection, CartCoupon, CartFee, CartLine } from './cart.ts';
+import { Shop } from './shop.ts';
+
+const ADDONS_META = '_restaurant_product_addons';
+const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.';
+const PANEL_TOGGLE = '.aside.cart,.goCart,.closer|show;#main-menu|show|off';
+const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';
+const SINGLE_CHOICE = new Set(['radiobutton', 'radio', 'select']);
+const DISH_SCROLL_MS = 500;
+const CATEGORY_SCROLL_MS = 300;
+/** Room left above a dish scrolled to, below the top bar. */
+const SCROLL_MARGIN = 50;
+
+let removeDispatcher: (() => void) | undefined;
+let hooksInstalled = false;
+/** Pending scroll animation of the menu, cancelled by the next scroll action. */
+let scrollRun = 0;
+
+/** Puts the menu into every element that `target` selects. */
+function render_fullmenu(target: string): void {
+  const markup = menuMarkup();
+  for (const element of select(target)) element.innerHTML = markup;
+}
+
+/** The dish block of one product. */
+function render_product(product: JsonRecord): string {
+  if (!isRecord(product)) return '';
+  const id = attr(product.id);
+  const picture = pictureOf(product);
+  const addons = addonBlocks(product);
+  const described = isSet(product.description);
+  const classes = `dish pid-${id}${picture ? ' has-img' : ''}${described ? '' : ' short'}${addons ? ' has-addons' : ''}`;
+  const line = lineOf(String(product.id));
+  return (
+    `<div class="${classes}" data-pid="${id}">` +
+    (picture ? `<div class="image"><img src="${attr(picture)}" alt="" loading="lazy" decoding="async"></div>` : '') +
+    `<span class="name">${text(product.name)}</span>` +
+    (described ? `<div class="shortdesc">${text(product.description)}</div>` : '') +
+    addons +
+    `<span class="price total">${addons ? 'A partire da ' : 'Prezzo '} ${Shop.price(product.price)}</span>` +
+    '<div class="actions">' +
+    `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli">-</span>` +
+    `<span class="count">${line ? text(line.qty) : '0'}</span>` +
+    `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi">+</span>` +
+    '</div></div>'
+  );
+}
+
+/** Installs the shop action dispatcher, the selection, heading and view hooks. */
+function addEvents(): void {
+  removeDispatcher?.();
+  removeDispatcher = delegate('click', '.shopdo', onShopAction);
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  delegate('change', '.has-addons', onSelectionChange);
+  delegate('click', '.fullmenu .title h2', onHeadingTap);
+  Eventer.on('view.after', onViewAfter);
+}
+
+/** Draws the cart panel (loading its template the first time) and the totals and counter. */
+function drawCart(): void {
+  const asides = document.getElementsByClassName('cart-aside');
+  if (asides.length === 0) {
+    View('shop/cart', { do: panelArrived }, true);
+  } else {
+    for (const extra of Array.from(asides).slice(1)) extra.remove();
+  }
+  const items = Shop.cart.items;
+  const filled = isRecord(items) && Object.keys(items).length > 0;
+  const markup = filled ? cartMarkup() : '<div class="empty-cart">Il tuo ordine è vuoto</div>';
+  for (const block of document.querySelectorAll('.aside.cart .sendorder')) block.classList.toggle('hide', !filled);
+  for (const list of document.querySelectorAll('.cart-contents .items')) list.innerHTML = markup;
+  const totals = Shop.totals;
+  writeAll('.total .price', Shop.price(totals.total));
+  writeAll('.subtotal .price', Shop.price(totals.subtotal));
+  writeAll('.cart-count', String(totals.count));
+}
+
+export const menu = { render_fullmenu, render_product, addEvents };
+
+/** The `cart` member of the shop's `render` group. */
+export const menuRender = { cart: drawCart };
+
+/** The shop's routes: the menu, the checkout and the order screens. */
+export const shopRoutes: Record<string, () => void> = {
+  shop: () => {
+    location.hash = '#shop/index';
+  },
+  'shop/index': () => View('shop/index', '#app', true),
+  'shop/checkout': () => {
+    parse_click_class(CHECKOUT_CLOSE);
+    View(Shop.totals.count > 0 ? 'shop/checkout/checkout' : 'shop/checkout/empty', '#app');
+  },
+  'shop/orders': () => View('shop/order/list', '#app'),
+  'shop/order/:order_id': () => View('shop/order/display', '#app'),
+  'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
+};
+
+/** Registers the shop's routes in one call. */
+export function registerRoutes(): void {
+  Router(shopRoutes);
+}
+
+function menuMarkup(): string {
+  // Dishes per category id, in product order; a product that names a category twice is listed twice.
+  const dishes = new Map<number, JsonRecord[]>();
+  eachOf<unknown>(Shop._products, (product) => {
+    if (!isRecord(product) || !Array.isArray(product.categories)) return;
+    for (const entry of product.categories) {
+      const id = isRecord(entry) ? toNumber(entry.id) : Number.NaN;
+      if (Number.isNaN(id)) continue;
+      const list = dishes.get(id);
+      if (list) list.push(product);
+      else dishes.set(id, [product]);
+    }
+  });
+  const drawn = new Map<JsonRecord, string>();
+  const dishMarkup = (product: JsonRecord): string => {
+    let markup = drawn.get(product);
+    if (markup === undefined) {
+      markup = render_product(product);
+      drawn.set(product, markup);
+    }
+    return markup;
+  };
+  let html = '';
+  eachOf<unknown>(Shop._categories, (category) => {
+    if (!isRecord(category) || !(toNumber(category.count) > 0)) return;
+    const id = toNumber(category.id);
+    const matched = Number.isNaN(id) ? [] : (dishes.get(id) ?? []);
+    html += categoryMarkup(category, matched.length, matched.map(dishMarkup).join(''));
+  });
+  return `${html}<a class="gocheckout" href="#shop/checkout">Procedi al checkout</a>`;
+}
+
+function categoryMarkup(category: JsonRecord, count: number, dishes: string): string {
+  const id = attr(category.id);
+  const image = isRecord(category.image) && isSet(category.image.src) ? String(category.image.src) : '';
+  return (
+    `<div class="category collapsed cid-${id}">` +
+    `<div class="title${image ? ' has-bg' : ''}">` +
+    `<div class="content tog" data-tog=".cid-${id}|collapsed"><h2>${text(category.name)}</h2>` +
+    (isSet(category.description) ? `<div class="desc">${text(category.description)}</div>` : '') +
+    '</div>' +
+    (image ? `<div class="bg" style="background-image:url(&quot;${attr(cssUrl(image))}&quot;)"></div>` : '') +
+    `</div><div class="products items-${count}">${dishes}</div></div>`
+  );
+}
+
+/** The address of the dish's picture: the first image's, unless it is the store's placeholder. */
+function pictureOf(product: JsonRecord): string {
+  const first = Array.isArray(product.images) ? product.images[0] : undefined;
+  if (!isRecord(first) || !isSet(first.src)) return '';
+  const src = String(first.src);
+  return src.includes('placeholder') ? '' : src;
+}
+
+/** One tab set per add-on meta entry that holds a non-empty list of groups. */
+function addonBlocks(product: JsonRecord): string {
+  if (!Array.isArray(product.meta_data)) return '';
+  let html = '';
+  for (const meta of product.meta_data) {
+    if (!isRecord(meta) || meta.key !== ADDONS_META || !Array.isArray(meta.value)) continue;
+    const groups = meta.value.filter(isRecord);
+    if (groups.length > 0) html += addonBlock(groups);
+  }
+  return html;
+}
+
+function addonBlock(groups: JsonRecord[]): string {
+  let navs = '';
+  let tabs = '';
+  for (const group of groups) {
+    navs += `<span class="nav" role="tab" tabindex="0">${text(group.name)}${isSet(group.required) ? '*' : ''}</span>`;
+    const type = String(group.type ?? '');
+    if (type === 'checkbox' || SINGLE_CHOICE.has(type)) tabs += addonTab(group, type);
+  }
+  return `<div class="addons tabnav"><h2>Personalizza</h2><div class="navs" role="tablist">${navs}</div><div class="tabs">${tabs}</div></div>`;
+}
+
+function addonTab(group: JsonRecord, type: string): string {
+  const multiple = type === 'checkbox';
+  const required = isSet(group.required);
+  const name = attr(`${text(group.name)}${multiple ? '[]' : ''}`);
+  const flags = (required && type === 'radiobutton' ? ' required' : '') + (required && multiple ? ' data-required' : '');
+  let html = `<div class="addon tab" role="tabpanel">${isSet(group.description) ? `<div class="desc">${text(group.description)}</div>` : ''}`;
+  for (const option of Array.isArray(group.options) ? group.options : []) {
+    if (!isRecord(option)) continue;
+    const value = attr(`${text(option.label)}|${text(option.price)}`);
+    html +=
+      `<label><input type="${multiple ? 'checkbox' : 'radio'}" name="${name}" value="${value}"${flags}>` +
+      `<b>${text(option.label)}</b>` +
+      (isSet(option.sale_price) ? `<span class="price sale">${Shop.price(option.sale_price)}</span>` : '') +
+      (isSet(option.price) ? `<span class="price">${Shop.price(option.price)}</span>` : '') +
+      '</label>';
+  }
+  return `${html}</div>`;
+}
+
+function cartMarkup(): string {
+  const cart = Shop.cart;
+  let html = '';
+  eachOf<CartLine>(cart.items, (line, cartId) => {
+    if (isRecord(line)) html += lineMarkup(cartId, line);
+  });
+  eachOf<CartFee>(cart.fees, (fee, key) => {
+    if (!isRecord(fee)) return;
+    const amount = isSet(fee.qty) ? toNumber(fee.price) * toNumber(fee.qty) : 0;
+    html +=
+      `<div class="item fee fid-${attr(key)}"><span class="name">${text(fee.name)}</span>` +
+      `<span class="price"><span class="cad">${Shop.price(fee.price)}</span><span class="incart">${Shop.price(amount)}</span></span></div>`;
+  });
+  eachOf<CartCoupon>(cart.coupons, (coupon, code) => {
+    if (!isRecord(coupon)) return;
+    const title = isSet(coupon.post_excerpt) ? coupon.post_excerpt : coupon.post_title;
+    const discount = Shop.price(coupon.price);
+    html +=
+      `<div class="item coupon cid-${attr(code)}"><span class="name"><b>Coupon:</b> ${text(title)}</span>` +
+      `<span class="shopdo rem" data-shopdo="remove_coupon|${attr(code)}" role="button" tabindex="0" aria-label="Rimuovi coupon"></span>` +
+      `<span class="price"><span class="cad">${discount}</span><span class="incart">${discount}</span></span></div>`;
+  });
+  const shipping = cart.shipping;
+  if (isRecord(shipping) && isSet(shipping.name)) {
+    html +=
+      `<div class="item shipping"><span class="name"><b>Opzione:</b> ${text(shipping.name)}</span>` +
+      `<span class="price"><span class="cad">${Shop.price(shipping.price)}</span></span></div>`;
+  }
+  return html;
+}
+
+function lineMarkup(cartId: string, line: CartLine): string {
+  const id = attr(cartId);
+  const qty = toNumber(line.qty);
+  const extra = (isSet(line.class) ? ` ${attr(line.class)}` : '') + (cartId.indexOf('_') > 0 ? ` pid-${attr(Shop.getCartIdOriginal(cartId))}` : '');
+  let addons = '';
+  eachOf<unknown>(line.addons, (entry, group) => {
+    const labels = (Array.isArray(entry) ? entry : [entry]).map((choice) => text(choice).split('|')[0]);
+    addons += `<div class="addon"><b>${group}:</b> ${labels.join(', ')}</div>`;
+  });
+  return (
+    `<div class="item cid-${id}${extra}">` +
+    `<span class="shopdo rem" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli"></span>` +
+    `<span class="shopdo add" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi"></span>` +
+    `<span class="name shopdo" data-shopdo="scroll|${id}">${text(line.name)}</span> ` +
+    (qty > 1 ? `<span class="count">x ${text(line.qty)}</span>` : '') +
+    `<span class="price"><span class="cad">${Shop.price(line.price)}</span><span class="incart">${Shop.price(toNumber(line.price) * qty)}</span></span>` +
+    `${addons}</div>`
+  );
+}
+
+function panelArrived(_path: string, markup: string, _options: ViewOptions): void {
+  if (document.getElementsByClassName('cart-aside').length === 0) insertHTML(document.body, markup, 'beforeend');
+  drawCart();
+}
+
+/** Runs the commands of a tapped element's `data-shopdo`: "action|id" pairs separated by ";". */
+function onShopAction(event: Event, element: Element): void {
+  for (const command of (element.getAttribute('data-shopdo') ?? '').split(';')) {
+    const [action, id = ''] = command.split('|');
+    if (action === 'add') addFromMenu(id);
+    else if (action === 'remove') Shop.remove(id, 1, selectionOf(dishInputs(id)));
+    else if (action === 'remove_coupon') removeCoupon(id);
+    else if (action === 'scroll') scrollToDish(id);
+  }
+  event.stopPropagation();
+  event.preventDefault();
+}
+
+function addFromMenu(id: string): void {
+  const inputs = dishInputs(id);
+  const flagged = inputs.filter((input) => input.hasAttribute('data-required'));
+  const missing = flagged.length > 0 && !flagged.some((input) => input instanceof HTMLInputElement && input.checked);
+  if (missing || inputs.some((input) => !input.checkValidity())) {
+    notify(REQUIRED_MESSAGE, { duration: 5000 }, 'error');
+    return;
+  }
+  Shop.add(id, 1, selectionOf(inputs));
+}
+
+function removeCoupon(code: string): void {
+  const coupons = Shop.cart.coupons;
+  if (Object.hasOwn(coupons, code)) delete coupons[code];
+  Shop.updateTotals();
+}
+
+/** Opens the dish's category when needed, closes the panel and scrolls the menu to the dish. */
+function scrollToDish(id: string): void {
+  const dishes = Array.from(document.getElementsByClassName(`pid-${id}`)) as HTMLElement[];
+  if (dishes.length === 0) return;
+  if (dishes.some(isHidden)) {
+    for (const dish of dishes) dish.closest('.category')?.classList.remove('collapsed');
+  }
+  parse_click_class(PANEL_TOGGLE);
+  const bar = document.getElementById('top-nav');
+  const to = dishes[0].offsetTop - (bar ? bar.offsetHeight : 0) - SCROLL_MARGIN;
+  scrollMenus(Array.from(document.querySelectorAll('.fullmenu')), to, DISH_SCROLL_MS);
+}
+
+/** Keeps a dish's counter on the quantity of the line that its current choice makes. */
+function onSelectionChange(_event: Event, dish: Element): void {
+  const selection = selectionOf(formControls(dish));
+  const line = lineOf(Shop.getCartId(dish.getAttribute('data-pid') ?? '', selection));
+  for (const counter of Array.from(dish.getElementsByClassName('count'))) {
+    counter.textContent = line ? text(line.qty) : '0';
+  }
+}
+
+/** A tap on a closed category's heading brings the category to the top of the menu. */
+function onHeadingTap(_event: Event, heading: Element): void {
+  const category = heading.closest('.category');
+  const menuBlock = heading.closest('.fullmenu');
+  if (!category?.classList.contains('collapsed') || !menuBlock) return;
+  const to = menuBlock.scrollTop - menuBlock.getBoundingClientRect().top + category.getBoundingClientRect().top;
+  scrollMenus([menuBlock], to, CATEGORY_SCROLL_MS);
+}
+
+/** Shows the checkout bar on the menu; elsewhere closes the cart panel and hides the bar. */
+function onViewAfter(_event: unknown, path: string, _markup: string, options: ViewOptions): void {
+  if (!isRecord(options) || options.target !== '#app') return;
+  const bars = document.querySelectorAll('.checkout-fixed');
+  if (String(path).includes('/shop/index')) {
+    for (const bar of bars) bar.classList.remove('hide');
+    return;
+  }
+  for (const element of document.querySelectorAll('.aside.cart, .checkout-fixed, .closer')) element.classList.remove('show');
+  for (const bar of bars) bar.classList.add('hide');
+}
+
+/** Animates the scroll position of menu blocks, first stopping the scroll that is running. */
+function scrollMenus(containers: Element[], to: number, ms: number): void {
+  scrollRun += 1;
+  const run = scrollRun;
+  for (const container of containers) {
+    const from = container.scrollTop;
+    const start = performance.now();
+    const step = (now: number): void => {
+      if (run !== scrollRun) return;
+      const progress = Math.min(1, (now - start) / ms);
+      container.scrollTop = from + (to - from) * (0.5 - Math.cos(progress * Math.PI) / 2);
+      if (progress < 1) requestAnimationFrame(step);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(step);
+    else container.scrollTop = to;
+  }
+}
+
+/** The form controls inside every dish block of class pid-<id>. */
+function dishInputs(id: string): FormControl[] {
+  return Array.from(document.getElementsByClassName(`pid-${id}`)).flatMap(formControls);
+}
+
+type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function formControls(root: Element): FormControl[] {
+  return Array.from(root.querySelectorAll<FormControl>('input, select, textarea'));
+}
+
+/**
+ * The add-on choice made in a dish's inputs: each checked input under its group's name exactly as
+ * the catalogue spells it ("[]" names collect a list), so group names with apostrophes or accents
+ * still match their groups.
+ */
+function selectionOf(controls: FormControl[]): AddonSelection {
+  const selection: AddonSelection = {};
+  for (const control of controls) {
+    if (!control.name || control.disabled) continue;
+    if (control instanceof HTMLInputElement) {
+      if (!['checkbox', 'radio'].includes(control.type) || !control.checked) continue;
+      collect(selection, control.name, control.value);
+    } else if (control instanceof HTMLSelectElement) {
+      for (const option of Array.from(control.selectedOptions)) collect(selection, control.name, option.value);
+    } else {
+      collect(selection, control.name, control.value);
+    }
+  }
+  return selection;
+}
+
+function collect(selection: AddonSelection, name: string, value: string): void {
+  const listed = name.endsWith('[]');
+  const group = listed ? name.slice(0, -2) : name;
+  const had = Object.hasOwn(selection, group) ? selection[group] : undefined;
+  const entry = listed ? [...(Array.isArray(had) ? had : []), value] : value;
+  Object.defineProperty(selection, group, { value: entry, enumerable: true, writable: true, configurable: true });
+}
+
+function lineOf(cartId: string): CartLine | undefined {
+  const items = Shop.cart.items;
+  return Object.hasOwn(items, cartId) && isRecord(items[cartId]) ? items[cartId] : undefined;
+}
+
+function isHidden(element: HTMLElement): boolean {
+  return element.closest('.collapsed') !== null || element.getClientRects().length === 0;
+}
+
+function select(selector: string): Element[] {
+  try {
+    return Array.from(document.querySelectorAll(selector));
+  } catch {
+    console.warn(`Shop.render_fullmenu: "${selector}" is not a valid selector`);
+    return [];
+  }
+}
+
+function writeAll(selector: string, value: string): void {
+  for (const element of document.querySelectorAll(selector)) element.textContent = value;
+}
+
+/** Text of a catalogue value for markup: absent and null give the empty text. */
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A value written inside a double-quoted attribute. */
+function attr(value: unknown): string {
+  return text(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** An address made safe inside a double-quoted CSS url(). */
+function cssUrl(address: string): string {
+  return address.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c));
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
