@@ -1,0 +1,166 @@
+// Dialogs: a backdrop block holding a content block, driven by the element events modal.show,
+// modal.showed, modal.close and modal.closed; plus the document hooks that serve dialogs written
+// into page markup (openers, backdrop presses, closers, the Escape key).
+import { delegate, insertHTML } from './dom.ts';
+
+/** A dialog event sent to a dialog element. */
+export type DialogEventName = 'modal.show' | 'modal.showed' | 'modal.close' | 'modal.closed';
+/** Handler of a dialog event: called on the dialog with the event and the sender's arguments. */
+export type DialogHandler = (this: HTMLElement, event: Event, ...args: unknown[]) => void;
+/** What a dialog shows: markup (its inline scripts run), nodes, or nothing. */
+export type DialogContent = string | Node | ArrayLike<Node> | null | undefined;
+
+/** Options of `_cns.modals.open`. */
+export type DialogOptions = {
+  content?: DialogContent | (() => DialogContent);
+  /** Extra class (or blank-separated classes) of the dialog. */
+  class?: string;
+  onshow?: DialogHandler;
+  onshowed?: DialogHandler;
+  onclose?: DialogHandler;
+  onclosed?: DialogHandler;
+};
+
+let hooksInstalled = false;
+// Where the focus was before a dialog took it, to give it back when the dialog closes.
+const returnFocus = new WeakMap<HTMLElement, Element>();
+const armed = new WeakSet<Element>();
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), ' +
+  'textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** Sends an element event that bubbles, with the arguments in its `detail` (dialog handlers receive them). */
+export function send(target: EventTarget, name: string, ...args: unknown[]): void {
+  target.dispatchEvent(new CustomEvent(name, { bubbles: true, detail: args }));
+}
+
+/** Opens a dialog with the given content and handlers, appended to the page body; returns the dialog. */
+function open(options: DialogOptions = {}): HTMLElement {
+  if (!hooksInstalled) installHooks();
+  const dialog = document.createElement('div');
+  dialog.className = 'modal tocen';
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  const inner = document.createElement('div');
+  inner.className = 'content cen';
+  dialog.append(inner);
+  document.body.append(dialog);
+  fillContent(inner, options.content);
+  for (const name of classNames(options.class)) dialog.classList.add(name);
+  const handlers: Record<DialogEventName, DialogHandler> = {
+    'modal.show': options.onshow ?? defaultShow,
+    'modal.showed': options.onshowed ?? armClosers,
+    'modal.close': options.onclose ?? removeDialog,
+    'modal.closed': options.onclosed ?? (() => {}),
+  };
+  for (const [name, handler] of Object.entries(handlers)) bind(dialog, name, handler);
+  const previous = document.activeElement;
+  send(dialog, 'modal.show');
+  if (dialog.classList.contains('show')) takeFocus(dialog, previous);
+  return dialog;
+}
+
+export const modals = { open };
+
+function installHooks(): void {
+  hooksInstalled = true;
+  delegate('click', '[data-modal]', (_event, opener) => {
+    const wanted = classNames(opener.getAttribute('data-modal'));
+    if (!wanted.length) return;
+    for (const dialog of Array.from(document.getElementsByClassName('modal'))) {
+      if (!(dialog instanceof HTMLElement) || !wanted.every((name) => dialog.classList.contains(name)))
+        continue;
+      const previous = document.activeElement;
+      send(dialog, 'modal.show');
+      dialog.classList.add('show');
+      send(dialog, 'modal.showed', dialog);
+      takeFocus(dialog, previous);
+    }
+  });
+  delegate('mousedown', '.modal', (event, dialog) => {
+    const pressed = event.target;
+    if (!(pressed instanceof Element) || pressed.closest('.modal') !== dialog) return;
+    if ((pressed.getAttribute('class') ?? '').includes('modal')) hideDialog(dialog as HTMLElement, true);
+  });
+  delegate('click', '.modal .closer', (_event, closer) => {
+    const dialog = closer.closest<HTMLElement>('.modal');
+    if (dialog) hideDialog(dialog, false);
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.modal.show'));
+    const focused = document.activeElement?.closest<HTMLElement>('.modal.show');
+    const dialog = focused ?? shown[shown.length - 1];
+    if (dialog) hideDialog(dialog, true);
+  });
+}
+
+function hideDialog(dialog: HTMLElement, close: boolean): void {
+  dialog.classList.remove('show');
+  const previous = returnFocus.get(dialog);
+  if (close) send(dialog, 'modal.close');
+  if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+}
+
+// The dialog's handlers answer only events aimed at the dialog itself, not those bubbling from inside.
+function bind(dialog: HTMLElement, name: string, handler: DialogHandler): void {
+  dialog.addEventListener(name, (event) => {
+    if (event.target !== dialog) return;
+    const detail = (event as CustomEvent).detail;
+    try {
+      handler.call(dialog, event, ...(Array.isArray(detail) ? detail : []));
+    } catch (error) {
+      console.warn(`modals: the "${name}" handler failed`, error);
+    }
+  });
+}
+
+function defaultShow(this: HTMLElement): void {
+  this.classList.add('show');
+  send(this, 'modal.showed', this);
+}
+
+function armClosers(this: HTMLElement): void {
+  for (const closer of this.querySelectorAll('.modal_closer')) {
+    if (armed.has(closer)) continue;
+    armed.add(closer);
+    closer.addEventListener('click', () => send(this, 'modal.close'));
+  }
+}
+
+function removeDialog(this: HTMLElement): void {
+  this.remove();
+}
+
+function fillContent(inner: HTMLElement, content: DialogOptions['content']): void {
+  let value: DialogContent;
+  try {
+    value = typeof content === 'function' ? content() : content;
+  } catch (error) {
+    console.warn('modals: the content function failed', error);
+    return;
+  }
+  if (value === null || value === undefined) return;
+  if (typeof value === 'string') insertHTML(inner, value);
+  else if (value instanceof Node) inner.append(value);
+  else inner.append(...Array.from(value));
+}
+
+// Moves the focus into a shown dialog, so that the keyboard and screen readers follow it.
+function takeFocus(dialog: HTMLElement, previous: Element | null): void {
+  if (!dialog.hasAttribute('role')) dialog.setAttribute('role', 'dialog');
+  if (previous && !dialog.contains(previous)) returnFocus.set(dialog, previous);
+  let target = dialog.querySelector<HTMLElement>(FOCUSABLE);
+  if (!target) {
+    target = dialog.querySelector<HTMLElement>('.content') ?? dialog;
+    target.setAttribute('tabindex', '-1');
+  }
+  target.focus({ preventScroll: true });
+}
+
+function classNames(text: string | null | undefined): string[] {
+  return String(text ?? '')
+    .split(/\s+/)
+    .filter(Boolean);
+}
