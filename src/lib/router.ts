@@ -42,7 +42,7 @@ export type RouterApi = RouterFn & {
 };
 
 const NEVER = /(?!)/;
-const PARAMETER = /(\/)?(\.)?:(\w+)(\(.*?\))?(\?)?/g;
+const TOKEN = /(\/)?(\.)?:(\w+)(\(.*?\))?(\?)?|[/.+*]/g;
 
 let previousGlobal: unknown;
 let listening = false;
@@ -57,16 +57,18 @@ export function pathToRegexp(pattern: Pattern, keys: RouteKey[] = []): RegExp {
   const text = Array.isArray(pattern)
     ? `(${pattern.map((p) => (p instanceof RegExp ? p.source : String(p))).join('|')})`
     : String(pattern);
+  // One left-to-right pass: parameters become groups, and only the pattern's own "/", ".", "+"
+  // and "*" (custom capture groups included) are rewritten, never the groups generated here.
   const source = `${text}/?`
     .replace(/\/\(/g, '(?:/')
-    .replace(PARAMETER, (_all, slash = '', format = '', name: string, capture = '', optional = '') => {
+    .replace(TOKEN, (token, slash = '', format = '', name?: string, capture = '', optional = '') => {
+      if (name === undefined) return literal(token);
       keys.push({ name, optional: optional !== '' });
-      const group = capture || (format ? '([^/.]+?)' : '([^/]+?)');
-      return optional ? `(?:${slash}${format}${group})?` : `${slash}(?:${format}${group})`;
-    })
-    .replace(/([/.])/g, '\\$1')
-    .replace(/\+/g, '(.+)')
-    .replace(/\*/g, '(.*)');
+      const group = capture ? literal(capture) : format ? '([^/.]+?)' : '([^/]+?)';
+      const lead = `${slash && '\\/'}`;
+      const dot = `${format && '\\.'}`;
+      return optional ? `(?:${lead}${dot}${group})?` : `${lead}(?:${dot}${group})`;
+    });
   try {
     return new RegExp(`^${source}$`, 'i');
   } catch (error) {
@@ -161,6 +163,11 @@ export const Router: RouterApi = Object.assign(routerCall as RouterFn, {
 export function load(): void {
   previousGlobal = (window as unknown as Record<string, unknown>).Router;
   listen();
+}
+
+/** The pattern's own characters: "/" and "." stand for themselves, "+" and "*" capture anything. */
+function literal(text: string): string {
+  return text.replace(/[/.+*]/g, (c) => (c === '+' ? '(.+)' : c === '*' ? '(.*)' : `\\${c}`));
 }
 
 function createRoute(name: string | undefined, path: string | RegExp): Route {
