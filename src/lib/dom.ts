@@ -237,9 +237,14 @@ function animate(element: HTMLElement, frames: Keyframe[], ms: number, end: () =
     return Promise.resolve();
   }
   return new Promise((resolve) => {
-    const animation = element.animate(frames, { duration: ms, easing: 'ease-in-out' });
+    // The last frame is held until the end state is applied, so nothing flickers in between.
+    const animation = element.animate(frames, { duration: ms, easing: 'ease-in-out', fill: 'forwards' });
+    let ended = false;
     const finish = (): void => {
+      if (ended) return;
+      ended = true;
       end();
+      animation.cancel();
       resolve();
     };
     animation.onfinish = finish;
