@@ -1,2 +1,51 @@
-// Start-up order of the app: each module's load-time actions run here, in sequence.
-export {};
+// The app's entry: runs each module's load-time actions in the start-up order and publishes the
+// module objects on `window`, where template scripts and scripts sent by the server reach them.
+//
+// The order: settings; event bus; page widgets, local store and form records; hash router;
+// preferences; localization; REST client with the popups; view loader; session; shop; content
+// pages; QR scanner; and last the shell, whose route registrations start the first screen.
+
+import { CONFIG, load as loadConfig } from './config.ts';
+import { Eventer } from './lib/eventer.ts';
+import { serializeObject } from './lib/forms.ts';
+import { load as loadRouter, Router } from './lib/router.ts';
+import { _storage } from './lib/storage.ts';
+import { load as loadView, View } from './lib/view.ts';
+import { _cns, load as loadWidgets, parse_click_class, parse_click_jsa } from './lib/widgets.ts';
+import { _t, load as loadLocalization } from './localization.ts';
+import { load as loadPreferences, Preferences } from './preferences.ts';
+import { load as loadShell } from './shell.ts';
+import { load as loadUser, User } from './user.ts';
+
+/** One start-up step: the globals it publishes and its load-time actions. */
+interface StartStep {
+  name: string;
+  globals: Record<string, unknown>;
+  load?: () => void;
+}
+
+const STEPS: StartStep[] = [
+  { name: 'settings', globals: { CONFIG }, load: loadConfig },
+  { name: 'event bus', globals: { Eventer } },
+  {
+    name: 'page widgets, local store and form records',
+    globals: { _cns, parse_click_class, parse_click_jsa, _storage, serializeObject },
+    load: loadWidgets,
+  },
+  // The router remembers what held the global name `Router` before it, so it loads first.
+  { name: 'hash router', globals: { Router }, load: loadRouter },
+  { name: 'preferences', globals: { Preferences }, load: loadPreferences },
+  { name: 'localization', globals: { _t }, load: loadLocalization },
+  { name: 'view loader', globals: { View }, load: loadView },
+  { name: 'session', globals: { User }, load: loadUser },
+  { name: 'shell', globals: {}, load: loadShell },
+];
+
+for (const step of STEPS) {
+  try {
+    step.load?.();
+  } catch (error) {
+    console.warn(`Start-up: the ${step.name} failed to load`, error);
+  }
+  Object.assign(window, step.globals);
+}
