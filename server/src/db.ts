@@ -1,8 +1,31 @@
-import { createHash } from 'node:crypto';
+import { chmodSync, existsSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
-import type { CouponRecord, StoreCategory, StoreOrder, StoreProduct, UserRow } from './records.ts';
+import { checkoutSchema } from './checkout/schema.ts';
+import type { CouponRecord, NewStoreOrder, StoreCategory, StoreOrder, StoreProduct } from './records.ts';
 
-export type { CouponRecord, MetaEntry, StoreCategory, StoreOrder, StoreProduct, UserRow } from './records.ts';
+export {
+  addUserPoints,
+  deductUserPoints,
+  getUserByEmail,
+  getUserById,
+  getUserByToken,
+  hashToken,
+  insertUser,
+  purgeExpiredTokens,
+  revokeTokens,
+  storeToken,
+  updateUser,
+  useToken,
+} from './accounts-db.ts';
+export type {
+  CouponRecord,
+  MetaEntry,
+  NewStoreOrder,
+  StoreCategory,
+  StoreOrder,
+  StoreProduct,
+  UserRow,
+} from './records.ts';
 
 /** An open database connection. */
 export type Database = BetterSqlite.Database;
@@ -13,7 +36,7 @@ export interface ProductPage {
   total: number;
 }
 
-export type ProductOrderBy = 'menu_order' | 'id' | 'title' | 'price' | 'date';
+export type ProductOrderBy = 'menu_order' | 'id' | 'title' | 'slug' | 'price' | 'date';
 
 /**
  * The core tables. Store records live whole as JSON in `record`; the columns beside it are the ones
@@ -112,11 +135,14 @@ CREATE TABLE IF NOT EXISTS bookings (
 `;
 
 /** Schemas run by `openDb`, in order; each is idempotent (CREATE ... IF NOT EXISTS). */
-const schemas: string[] = [coreSchema];
+const schemas: string[] = [coreSchema, checkoutSchema];
 
 /** Opens (creating when missing) the database at `path` and makes sure every table exists. */
 export function openDb(path: string): Db {
+  const fresh = path !== ':memory:' && !existsSync(path);
   const db = new BetterSqlite(path);
+  // The settings table holds the patch-signing key: keep the file private to its owner.
+  if (fresh) chmodSync(path, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
@@ -127,11 +153,6 @@ export function openDb(path: string): Db {
 /** Current time in epoch seconds. */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
-}
-
-/** The stored form of a token: its SHA-256 hex digest, so a leaked database yields no usable token. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 export function getSetting(db: Db, name: string): string | undefined {
@@ -198,6 +219,7 @@ const PRODUCT_ORDER_COLUMNS: Record<ProductOrderBy, string> = {
   menu_order: 'menu_order',
   id: 'id',
   title: 'name',
+  slug: 'slug',
   price: 'price',
   date: 'date_created',
 };
@@ -233,6 +255,42 @@ export function listProducts(
   return { records: rows.map((row) => JSON.parse(row.record) as StoreProduct), total };
 }
 
+export type CategoryOrderBy = 'name' | 'id' | 'slug' | 'count' | 'menu_order';
+
+const CATEGORY_ORDER_COLUMNS: Record<CategoryOrderBy, string> = {
+  // Like the store, "name" keeps the shop's own arrangement first and the name second.
+  name: 'menu_order, name',
+  id: 'id',
+  slug: 'slug',
+  count: 'count',
+  menu_order: 'menu_order',
+};
+
+/** One page of categories (1-based), each with `count` taken from the products linked to it. */
+export function listCategories(
+  db: Db,
+  opts: { page?: number; perPage?: number; orderby?: CategoryOrderBy; order?: 'asc' | 'desc' } = {},
+): { records: StoreCategory[]; total: number } {
+  const perPage = opts.perPage ?? 10;
+  const offset = ((opts.page ?? 1) - 1) * perPage;
+  const direction = opts.order === 'desc' ? 'DESC' : 'ASC';
+  const order = CATEGORY_ORDER_COLUMNS[opts.orderby ?? 'name']
+    .split(', ')
+    .map((column) => `${column} ${direction}`)
+    .join(', ');
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM categories').get() as { total: number };
+  const rows = db
+    .prepare(
+      `SELECT record, (SELECT COUNT(*) FROM product_categories WHERE category_id = categories.id) AS count
+       FROM categories ORDER BY ${order}, id ${direction} LIMIT ? OFFSET ?`,
+    )
+    .all(perPage, offset) as { record: string; count: number }[];
+  return {
+    records: rows.map((row) => ({ ...(JSON.parse(row.record) as StoreCategory), count: row.count })),
+    total,
+  };
+}
+
 export function getCategory(db: Db, id: number): StoreCategory | undefined {
   const row = db.prepare('SELECT record FROM categories WHERE id = ?').get(id) as
     | { record: string }
@@ -262,106 +320,8 @@ export function countCouponUse(db: Db, code: string): void {
   db.prepare('UPDATE coupons SET usage_count = usage_count + 1 WHERE code = ?').run(code);
 }
 
-interface UserDbRow extends Omit<UserRow, 'roles' | 'meta'> {
-  roles: string;
-  meta: string;
-}
-
-function toUser(row: UserDbRow | undefined): UserRow | undefined {
-  if (!row) return undefined;
-  return {
-    ...row,
-    roles: JSON.parse(row.roles) as string[],
-    meta: JSON.parse(row.meta) as Record<string, string[]>,
-  };
-}
-
-export function insertUser(
-  db: Db,
-  user: {
-    email: string;
-    passwordHash: string;
-    displayName: string;
-    meta?: Record<string, string[]>;
-    points?: number;
-  },
-): number {
-  const info = db
-    .prepare(
-      'INSERT INTO users (email, password_hash, display_name, meta, points, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      user.email,
-      user.passwordHash,
-      user.displayName,
-      JSON.stringify(user.meta ?? {}),
-      user.points ?? 0,
-      nowSeconds(),
-    );
-  return Number(info.lastInsertRowid);
-}
-
-export function getUserById(db: Db, id: number): UserRow | undefined {
-  return toUser(db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserDbRow | undefined);
-}
-
-export function getUserByEmail(db: Db, email: string): UserRow | undefined {
-  return toUser(db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserDbRow | undefined);
-}
-
-export function updateUser(
-  db: Db,
-  id: number,
-  changes: { displayName?: string; meta?: Record<string, string[]>; passwordHash?: string },
-): void {
-  const user = getUserById(db, id);
-  if (!user) return;
-  db.prepare('UPDATE users SET display_name = ?, meta = ?, password_hash = ? WHERE id = ?').run(
-    changes.displayName ?? user.display_name,
-    JSON.stringify(changes.meta ?? user.meta),
-    changes.passwordHash ?? user.password_hash,
-    id,
-  );
-}
-
-/** Stores the hash of a new token of `kind` for a user, valid for `ttlSeconds`. */
-export function storeToken(
-  db: Db,
-  token: string,
-  userId: number,
-  kind: 'auth' | 'reset',
-  ttlSeconds: number,
-): void {
-  db.prepare('INSERT INTO tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    kind,
-    nowSeconds() + ttlSeconds,
-  );
-}
-
-/** The user whose unexpired, unused token of `kind` this is (the `AUTHTOKEN` header's owner). */
-export function getUserByToken(db: Db, token: string, kind: 'auth' | 'reset' = 'auth'): UserRow | undefined {
-  if (!token) return undefined;
-  const row = db
-    .prepare(
-      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
-       WHERE tokens.hash = ? AND tokens.kind = ? AND tokens.expires_at > ? AND tokens.used_at IS NULL`,
-    )
-    .get(hashToken(token), kind, nowSeconds()) as UserDbRow | undefined;
-  return toUser(row);
-}
-
-/** Marks a one-time token as used; false when it was already used or is unknown. */
-export function useToken(db: Db, token: string): boolean {
-  const info = db
-    .prepare('UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL')
-    .run(nowSeconds(), hashToken(token));
-  return info.changes === 1;
-}
-
 /** Stores an order record under a new id (written into the record as `id`) and returns the id. */
-export function insertOrder(db: Db, customerId: number, record: Omit<StoreOrder, 'id'>): number {
+export function insertOrder(db: Db, customerId: number, record: NewStoreOrder): number {
   return db.transaction(() => {
     const info = db
       .prepare('INSERT INTO orders (customer_id, created_at, record) VALUES (?, ?, ?)')
@@ -375,6 +335,26 @@ export function insertOrder(db: Db, customerId: number, record: Omit<StoreOrder,
   })();
 }
 
+/** One page (1-based) of a customer's orders, newest first unless `order` is 'asc'. */
+export function listCustomerOrders(
+  db: Db,
+  customerId: number,
+  opts: { page?: number; perPage?: number; order?: 'asc' | 'desc' } = {},
+): { records: StoreOrder[]; total: number } {
+  const perPage = opts.perPage ?? 10;
+  const offset = ((opts.page ?? 1) - 1) * perPage;
+  const direction = opts.order === 'asc' ? 'ASC' : 'DESC';
+  const { total } = db
+    .prepare('SELECT COUNT(*) AS total FROM orders WHERE customer_id = ?')
+    .get(customerId) as {
+    total: number;
+  };
+  const rows = db
+    .prepare(`SELECT record FROM orders WHERE customer_id = ? ORDER BY id ${direction} LIMIT ? OFFSET ?`)
+    .all(customerId, perPage, offset) as { record: string }[];
+  return { records: rows.map((row) => JSON.parse(row.record) as StoreOrder), total };
+}
+
 export function getOrder(db: Db, id: number): StoreOrder | undefined {
   const row = db.prepare('SELECT record FROM orders WHERE id = ?').get(id) as { record: string } | undefined;
   return row ? (JSON.parse(row.record) as StoreOrder) : undefined;
@@ -383,44 +363,4 @@ export function getOrder(db: Db, id: number): StoreOrder | undefined {
 /** Replaces a stored order record (its id stays the row's). */
 export function updateOrder(db: Db, order: StoreOrder): void {
   db.prepare('UPDATE orders SET record = ? WHERE id = ?').run(JSON.stringify(order), order.id);
-}
-
-/** Adds points to a user's balance (a positive whole number) and logs why. */
-export function addUserPoints(
-  db: Db,
-  userId: number,
-  points: number,
-  reason: string,
-  orderId?: number,
-): void {
-  const amount = Math.floor(points);
-  if (!(amount > 0)) return;
-  db.transaction(() => {
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(amount, userId);
-    db.prepare(
-      'INSERT INTO points_log (user_id, delta, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, amount, reason, orderId ?? null, nowSeconds());
-  })();
-}
-
-/** Takes points from a user's balance; false (and nothing changed) when the balance is too small. */
-export function deductUserPoints(
-  db: Db,
-  userId: number,
-  points: number,
-  reason: string,
-  orderId?: number,
-): boolean {
-  const amount = Math.floor(points);
-  if (!(amount > 0)) return amount === 0;
-  return db.transaction(() => {
-    const info = db
-      .prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?')
-      .run(amount, userId, amount);
-    if (info.changes !== 1) return false;
-    db.prepare(
-      'INSERT INTO points_log (user_id, delta, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, -amount, reason, orderId ?? null, nowSeconds());
-    return true;
-  })();
 }

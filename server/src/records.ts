@@ -59,15 +59,19 @@ export interface CouponRecord {
   usage_count: string;
 }
 
-/** The store's order record (line_items, fee_lines, shipping_lines, coupon_lines, meta_data, ...). */
-export interface StoreOrder {
-  id: number;
+/** An order record before it is stored (line_items, fee_lines, shipping_lines, coupon_lines, meta_data, ...). */
+export interface NewStoreOrder {
   customer_id: number;
   status: string;
   date_created: string;
   total: string;
   meta_data: MetaEntry[];
   [member: string]: unknown;
+}
+
+/** The store's order record as stored and answered. */
+export interface StoreOrder extends NewStoreOrder {
+  id: number;
 }
 
 /** A customer account row; `meta` holds per-user data as lists of texts. */

@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  getUserByEmail,
+  getUserById,
+  insertUser,
+  purgeExpiredTokens,
+  storeToken,
+  type UserRow,
+  updateUser,
+} from '../db.ts';
+import {
+  bodyOf,
+  errorReply,
+  type FormRecord,
+  isEmail,
+  recordOf,
+  requestUser,
+  type ServerContext,
+  textOf,
+} from '../http.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { registerPasswordReset, sendRecoveryLink } from './recovery.ts';
+import { type UserRecord, userRecord } from './user-record.ts';
+
+export const APP_BASE = '/wp-json/app/v1';
+
+const AUTH_TTL = 30 * 24 * 3600;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 200;
+const MAX_NAME = 100;
+/** The members of a customer's `meta` that the settings screen may change. */
+const EDITABLE_META = ['first_name', 'last_name', 'billing_phone'] as const;
+
+/** Sign-in, registration, recovery, synchronization and the settings save of customer accounts. */
+export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post(`${APP_BASE}/user/login`, async (request) => {
+    const body = bodyOf(request);
+    const email = textOf(body, 'user_email');
+    const password = rawText(body, 'user_pass');
+    if (!email || !password) return errorReply('missing_credentials', 'Inserisci e-mail e password.');
+    const user = getUserByEmail(ctx.db, email);
+    // The same answer for an unknown e-mail and a wrong password: the reply reveals no account.
+    if (!user || !verifyPassword(password.slice(0, MAX_PASSWORD), user.password_hash)) {
+      return errorReply('invalid_login', 'E-mail o password non corretti.');
+    }
+    return signIn(ctx, user);
+  });
+
+  app.post(`${APP_BASE}/user/register`, async (request) => {
+    const body = bodyOf(request);
+    const email = textOf(body, 'user_email');
+    const password = rawText(body, 'user_pass_1');
+    const firstName = textOf(body, 'first_name').slice(0, MAX_NAME);
+    const lastName = textOf(body, 'last_name').slice(0, MAX_NAME);
+    const errors: Record<string, string> = {};
+    if (!isEmail(email)) errors.invalid_email = 'Inserisci un indirizzo e-mail valido.';
+    else if (getUserByEmail(ctx.db, email)) errors.email_exists = 'Questo indirizzo e-mail è già registrato.';
+    if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+      errors.weak_password = `La password deve avere da ${MIN_PASSWORD} a ${MAX_PASSWORD} caratteri.`;
+    }
+    if (password !== rawText(body, 'user_pass_2'))
+      errors.password_mismatch = 'Le due password non coincidono.';
+    if (!body.terms_and_condition) errors.terms_required = 'Devi accettare i termini e le condizioni.';
+    if (Object.keys(errors).length > 0) return { errors };
+    const id = insertUser(ctx.db, {
+      email,
+      passwordHash: hashPassword(password),
+      displayName: `${firstName} ${lastName}`.trim() || email,
+      meta: { first_name: [firstName], last_name: [lastName] },
+    });
+    return signIn(ctx, getUserById(ctx.db, id) as UserRow);
+  });
+
+  app.post(`${APP_BASE}/user/recovery`, async (request) => {
+    const email = textOf(bodyOf(request), 'user_email');
+    if (!isEmail(email)) return errorReply('invalid_email', 'Inserisci un indirizzo e-mail valido.');
+    const user = getUserByEmail(ctx.db, email);
+    if (user) sendRecoveryLink(ctx, user);
+    return {
+      notify: {
+        recovery: {
+          type: 'success',
+          msg: 'Se l’indirizzo è registrato, riceverai un’e-mail con il link per reimpostare la password.',
+        },
+      },
+    };
+  });
+
+  app.post(`${APP_BASE}/user/sync`, async (request) => {
+    const user = requestUser(ctx, request);
+    if (!user) return errorReply('invalid_token', 'La sessione è scaduta. Accedi di nuovo.');
+    return userRecord(user, String(request.headers.authtoken).trim());
+  });
+
+  app.post(`${APP_BASE}/user/update`, async (request) => {
+    const user = requestUser(ctx, request);
+    if (!user) return errorReply('invalid_token', 'La sessione è scaduta. Accedi di nuovo.');
+    const given = recordOf(recordOf(bodyOf(request), 'user'), 'meta');
+    const meta = { ...user.meta };
+    for (const key of EDITABLE_META) {
+      if (typeof given[key] === 'string') meta[key] = [(given[key] as string).trim().slice(0, MAX_NAME)];
+    }
+    const displayName =
+      `${meta.first_name?.[0] ?? ''} ${meta.last_name?.[0] ?? ''}`.trim() || user.display_name;
+    updateUser(ctx.db, user.id, { meta, displayName });
+    return userRecord(getUserById(ctx.db, user.id) as UserRow, String(request.headers.authtoken).trim());
+  });
+
+  registerPasswordReset(app, ctx);
+}
+
+/** Issues a new token for the user and answers the user's record with it. */
+function signIn(ctx: ServerContext, user: UserRow): UserRecord {
+  const token = randomBytes(32).toString('hex');
+  storeToken(ctx.db, token, user.id, 'auth', AUTH_TTL);
+  purgeExpiredTokens(ctx.db, user.id);
+  return userRecord(user, token);
+}
+
+/** A text member as sent, untrimmed (passwords keep their blanks). */
+function rawText(body: FormRecord, name: string): string {
+  const value = body[name];
+  return typeof value === 'string' ? value : '';
+}

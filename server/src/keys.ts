@@ -1,0 +1,40 @@
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { type Database, getSetting, setSetting } from './db.ts';
+
+/** The store credentials and the patch-signing key pair of one server. */
+export interface ServerKeys {
+  storeKey: string;
+  storeSecret: string;
+  /** PKCS8 PEM. */
+  patchPrivateKey: string;
+  /** SPKI DER, base64: what the app's build carries to check patch scripts. */
+  patchPublicKey: string;
+}
+
+/**
+ * The server's keys: those given win, the others come from the settings table, and any still missing
+ * is generated once. All are kept in the settings table so that a restart keeps the same ones.
+ */
+export function ensureServerKeys(
+  db: Database,
+  given: { storeKey?: string; storeSecret?: string; patchPrivateKey?: string } = {},
+): ServerKeys {
+  const storeKey = given.storeKey || getSetting(db, 'store_key') || `ck_${randomBytes(20).toString('hex')}`;
+  const storeSecret =
+    given.storeSecret || getSetting(db, 'store_secret') || `cs_${randomBytes(20).toString('hex')}`;
+  const patchPrivateKey = given.patchPrivateKey || getSetting(db, 'patch_private_key') || newPatchKey();
+  const patchPublicKey = createPublicKey(createPrivateKey(patchPrivateKey))
+    .export({ type: 'spki', format: 'der' })
+    .toString('base64');
+  db.transaction(() => {
+    setSetting(db, 'store_key', storeKey);
+    setSetting(db, 'store_secret', storeSecret);
+    setSetting(db, 'patch_private_key', patchPrivateKey);
+  })();
+  return { storeKey, storeSecret, patchPrivateKey, patchPublicKey };
+}
+
+function newPatchKey(): string {
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+}

@@ -1,0 +1,135 @@
+// The demo customer with a points balance and two past orders.
+import { hashPassword } from '../app/passwords.ts';
+import {
+  addUserPoints,
+  type Database,
+  deductUserPoints,
+  insertOrder,
+  insertUser,
+  nowSeconds,
+} from '../db.ts';
+import type { NewStoreOrder } from '../records.ts';
+
+export const DEMO_EMAIL = 'cliente@vindaro.test';
+export const DEMO_PASSWORD = 'cliente123';
+
+interface Item {
+  productId: number;
+  name: string;
+  quantity: number;
+  unit: number;
+  /** Line total after discounts, when one applies. */
+  total?: number;
+}
+
+const billing = {
+  first_name: 'Giulia',
+  last_name: 'Rossi',
+  company: '',
+  address_1: 'Via del Porto 5',
+  address_2: '',
+  city: 'Vindaro',
+  state: 'NA',
+  postcode: '80070',
+  country: 'IT',
+  email: DEMO_EMAIL,
+  phone: '+39 333 1234567',
+};
+
+/** Creates the demo customer and two orders placed 9 and 2 days before `now`; returns the user id. */
+export function seedDemoCustomer(db: Database): number {
+  const id = insertUser(db, {
+    email: DEMO_EMAIL,
+    passwordHash: hashPassword(DEMO_PASSWORD),
+    displayName: 'Giulia Rossi',
+    meta: { first_name: ['Giulia'], last_name: ['Rossi'], billing_phone: [billing.phone] },
+  });
+  const now = nowSeconds();
+  const first = insertOrder(
+    db,
+    id,
+    pastOrder(now - 9 * 86_400, 'Consegna a domicilio', 2.5, [
+      { productId: 121, name: 'Margherita', quantity: 2, unit: 6 },
+      { productId: 151, name: 'Patatine fritte - Salsa: Maionese', quantity: 1, unit: 4 },
+      { productId: 183, name: 'Coca-Cola 0,33 l', quantity: 2, unit: 3 },
+    ]),
+  );
+  addUserPoints(db, id, 200, 'ordine', first);
+  const bookingId = Number(
+    db.prepare('INSERT INTO bookings (user_id, record, created_at) VALUES (?, ?, ?)').run(
+      id,
+      JSON.stringify({
+        nome: 'Giulia Rossi',
+        telefono: billing.phone,
+        data: day(now - 2 * 86_400),
+        ora: '20:30',
+        persone: 4,
+        note: '',
+      }),
+      now - 3 * 86_400,
+    ).lastInsertRowid,
+  );
+  const second = pastOrder(now - 2 * 86_400, 'Ritiro in pizzeria', 0, [
+    { productId: 132, name: 'Vindaro - Impasto: Integrale', quantity: 1, unit: 13, total: 8 },
+    { productId: 171, name: 'Tiramisù', quantity: 2, unit: 5 },
+  ]);
+  second.coupon_lines = [];
+  second.meta_data.push({ key: '_zul_points_info', value: { points: 50, amount: 5 } });
+  second.meta_data.push({ key: '_zul_booking_id', value: bookingId });
+  const secondId = insertOrder(db, id, second);
+  deductUserPoints(db, id, 50, 'sconto punti', secondId);
+  addUserPoints(db, id, 100, 'ordine', secondId);
+  return id;
+}
+
+function pastOrder(at: number, method: string, shipping: number, items: Item[]): NewStoreOrder {
+  const subtotal = items.reduce((sum, item) => sum + item.unit * item.quantity, 0);
+  const itemsTotal = items.reduce((sum, item) => sum + (item.total ?? item.unit * item.quantity), 0);
+  const date = new Date(at * 1000).toISOString().slice(0, 19);
+  return {
+    parent_id: 0,
+    status: 'completed',
+    currency: 'EUR',
+    date_created: date,
+    date_created_gmt: date,
+    date_modified: date,
+    date_completed: date,
+    discount_total: (subtotal - itemsTotal).toFixed(2),
+    shipping_total: shipping.toFixed(2),
+    total: (itemsTotal + shipping).toFixed(2),
+    total_tax: '0.00',
+    prices_include_tax: true,
+    customer_id: 0,
+    billing,
+    shipping: shipping > 0 ? { ...billing, email: undefined, phone: undefined } : { address_1: '', city: '' },
+    payment_method: 'cod',
+    payment_method_title: 'Pagamento alla consegna',
+    customer_note: shipping > 0 ? 'Citofono Rossi, secondo piano.' : '',
+    line_items: items.map((item, index) => ({
+      id: index + 1,
+      name: item.name,
+      product_id: item.productId,
+      variation_id: 0,
+      quantity: item.quantity,
+      subtotal: (item.unit * item.quantity).toFixed(2),
+      total: (item.total ?? item.unit * item.quantity).toFixed(2),
+      price: item.unit,
+      meta_data: [],
+    })),
+    fee_lines: [],
+    shipping_lines: [
+      {
+        id: 1,
+        method_title: method,
+        method_id: shipping > 0 ? 'delivery' : 'pickup',
+        total: shipping.toFixed(2),
+      },
+    ],
+    coupon_lines: [],
+    meta_data: [{ key: 'delivery_time', value: at + 45 * 60 }],
+  };
+}
+
+function day(at: number): string {
+  return new Date(at * 1000).toISOString().slice(0, 10);
+}
