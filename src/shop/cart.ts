@@ -1,9 +1,11 @@
 // The cart: one line per dish and choice of add-on options, plus fees, coupons and the delivery
 // method; the totals are recomputed after every change and the cart is kept in the local store.
+import { CONFIG } from '../config.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
 import { eachOf, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
 import { notify } from '../notify.ts';
+import { registerRoutes } from './menu.ts';
 import { Shop } from './shop.ts';
 
 /** The choice for one dish: group name → "<label>|<price>" (single choice) or a list of them. */
@@ -68,6 +70,9 @@ export type ShopSettings = { domain?: string; consumer?: string; secret?: string
 
 /** The coupon judge that the coupons module adds to `Shop`. */
 type CouponJudge = { calculateCoupon?: (coupon: CartCoupon, messages: boolean) => number };
+
+/** The loyalty points module, which starts with the shop once it is part of `Shop`. */
+type PointsStarter = { points?: { init?: () => void } };
 
 const CART_KEY = 'shop_cart';
 const ADDONS_META = '_restaurant_product_addons';
@@ -248,6 +253,13 @@ export const cart = {
   init,
 };
 
+/** The shop's load-time actions: start with the deployment settings, start the points, add the routes. */
+export function load(): void {
+  init({ domain: CONFIG.rest_domain, consumer: CONFIG.shop_woo_consumer, secret: CONFIG.shop_woo_secret });
+  (Shop as PointsStarter).points?.init?.();
+  registerRoutes();
+}
+
 /** A new cart: no lines, fees, coupons or delivery method. */
 export function emptyCart(): Cart {
   return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
@@ -368,7 +380,7 @@ function canonical(value: unknown): unknown {
 
 function raise(line: CartLine, amount: number): void {
   const had = toNumber(line.qty);
-  line.qty = (had > 0 ? had : 0) + amount;
+  line.qty = amount + (Number.isNaN(had) ? 0 : Math.max(had, 0));
 }
 
 /** Writes a quantity into the counters of the dish blocks of class pid-<id> in the menu. */

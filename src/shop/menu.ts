@@ -3,8 +3,8 @@
 import { delegate, insertHTML } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { Router } from '../lib/router.ts';
-import { View, type ViewOptions } from '../lib/view.ts';
 import { eachOf, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
 import { notify } from '../notify.ts';
 import type { AddonSelection, CartCoupon, CartFee, CartLine } from './cart.ts';
@@ -42,7 +42,9 @@ function render_product(product: JsonRecord): string {
   const line = lineOf(String(product.id));
   return (
     `<div class="${classes}" data-pid="${id}">` +
-    (picture ? `<div class="image"><img src="${attr(picture)}" alt="" loading="lazy" decoding="async"></div>` : '') +
+    (picture
+      ? `<div class="image"><img src="${attr(picture)}" alt="" loading="lazy" decoding="async"></div>`
+      : '') +
     `<span class="name">${text(product.name)}</span>` +
     (described ? `<div class="shortdesc">${text(product.description)}</div>` : '') +
     addons +
@@ -77,7 +79,8 @@ function drawCart(): void {
   const items = Shop.cart.items;
   const filled = isRecord(items) && Object.keys(items).length > 0;
   const markup = filled ? cartMarkup() : '<div class="empty-cart">Il tuo ordine è vuoto</div>';
-  for (const block of document.querySelectorAll('.aside.cart .sendorder')) block.classList.toggle('hide', !filled);
+  for (const block of document.querySelectorAll('.aside.cart .sendorder'))
+    block.classList.toggle('hide', !filled);
   for (const list of document.querySelectorAll('.cart-contents .items')) list.innerHTML = markup;
   const totals = Shop.totals;
   writeAll('.total .price', Shop.price(totals.total));
@@ -191,7 +194,8 @@ function addonTab(group: JsonRecord, type: string): string {
   const multiple = type === 'checkbox';
   const required = isSet(group.required);
   const name = attr(`${text(group.name)}${multiple ? '[]' : ''}`);
-  const flags = (required && type === 'radiobutton' ? ' required' : '') + (required && multiple ? ' data-required' : '');
+  const flags =
+    (required && type === 'radiobutton' ? ' required' : '') + (required && multiple ? ' data-required' : '');
   let html = `<div class="addon tab" role="tabpanel">${isSet(group.description) ? `<div class="desc">${text(group.description)}</div>` : ''}`;
   for (const option of Array.isArray(group.options) ? group.options : []) {
     if (!isRecord(option)) continue;
@@ -240,7 +244,9 @@ function cartMarkup(): string {
 function lineMarkup(cartId: string, line: CartLine): string {
   const id = attr(cartId);
   const qty = toNumber(line.qty);
-  const extra = (isSet(line.class) ? ` ${attr(line.class)}` : '') + (cartId.indexOf('_') > 0 ? ` pid-${attr(Shop.getCartIdOriginal(cartId))}` : '');
+  const extra =
+    (isSet(line.class) ? ` ${attr(line.class)}` : '') +
+    (cartId.indexOf('_') > 0 ? ` pid-${attr(Shop.getCartIdOriginal(cartId))}` : '');
   let addons = '';
   eachOf<unknown>(line.addons, (entry, group) => {
     const labels = (Array.isArray(entry) ? entry : [entry]).map((choice) => text(choice).split('|')[0]);
@@ -258,7 +264,8 @@ function lineMarkup(cartId: string, line: CartLine): string {
 }
 
 function panelArrived(_path: string, markup: string, _options: ViewOptions): void {
-  if (document.getElementsByClassName('cart-aside').length === 0) insertHTML(document.body, markup, 'beforeend');
+  if (document.getElementsByClassName('cart-aside').length === 0)
+    insertHTML(document.body, markup, 'beforeend');
   drawCart();
 }
 
@@ -278,7 +285,8 @@ function onShopAction(event: Event, element: Element): void {
 function addFromMenu(id: string): void {
   const inputs = dishInputs(id);
   const flagged = inputs.filter((input) => input.hasAttribute('data-required'));
-  const missing = flagged.length > 0 && !flagged.some((input) => input instanceof HTMLInputElement && input.checked);
+  const missing =
+    flagged.length > 0 && !flagged.some((input) => input instanceof HTMLInputElement && input.checked);
   if (missing || inputs.some((input) => !input.checkValidity())) {
     notify(REQUIRED_MESSAGE, { duration: 5000 }, 'error');
     return;
@@ -319,7 +327,8 @@ function onHeadingTap(_event: Event, heading: Element): void {
   const category = heading.closest('.category');
   const menuBlock = heading.closest('.fullmenu');
   if (!category?.classList.contains('collapsed') || !menuBlock) return;
-  const to = menuBlock.scrollTop - menuBlock.getBoundingClientRect().top + category.getBoundingClientRect().top;
+  const to =
+    menuBlock.scrollTop - menuBlock.getBoundingClientRect().top + category.getBoundingClientRect().top;
   scrollMenus([menuBlock], to, CATEGORY_SCROLL_MS);
 }
 
@@ -331,7 +340,8 @@ function onViewAfter(_event: unknown, path: string, _markup: string, options: Vi
     for (const bar of bars) bar.classList.remove('hide');
     return;
   }
-  for (const element of document.querySelectorAll('.aside.cart, .checkout-fixed, .closer')) element.classList.remove('show');
+  for (const element of document.querySelectorAll('.aside.cart, .checkout-fixed, .closer'))
+    element.classList.remove('show');
   for (const bar of bars) bar.classList.add('hide');
 }
 
@@ -377,7 +387,8 @@ function selectionOf(controls: FormControl[]): AddonSelection {
       if (!['checkbox', 'radio'].includes(control.type) || !control.checked) continue;
       collect(selection, control.name, control.value);
     } else if (control instanceof HTMLSelectElement) {
-      for (const option of Array.from(control.selectedOptions)) collect(selection, control.name, option.value);
+      for (const option of Array.from(control.selectedOptions))
+        collect(selection, control.name, option.value);
     } else {
       collect(selection, control.name, control.value);
     }
@@ -390,7 +401,12 @@ function collect(selection: AddonSelection, name: string, value: string): void {
   const group = listed ? name.slice(0, -2) : name;
   const had = Object.hasOwn(selection, group) ? selection[group] : undefined;
   const entry = listed ? [...(Array.isArray(had) ? had : []), value] : value;
-  Object.defineProperty(selection, group, { value: entry, enumerable: true, writable: true, configurable: true });
+  Object.defineProperty(selection, group, {
+    value: entry,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 function lineOf(cartId: string): CartLine | undefined {
@@ -422,7 +438,11 @@ function text(value: unknown): string {
 
 /** A value written inside a double-quoted attribute. */
 function attr(value: unknown): string {
-  return text(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return text(value)
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 /** An address made safe inside a double-quoted CSS url(). */

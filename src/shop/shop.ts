@@ -1,6 +1,13 @@
 // The one `Shop` object, composed from the members that each file of the shop contributes.
+import { cart } from './cart.ts';
 import { catalogue } from './catalogue.ts';
+import { menu, menuRender } from './menu.ts';
+
+export { load } from './cart.ts';
 
 export const Shop = {
   ...catalogue,
+  ...cart,
+  ...menu,
+  render: { ...menuRender },
 };
