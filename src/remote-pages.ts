@@ -1,0 +1,131 @@
+// Content pages edited on the server: fetched at every start and kept in the local store, listed
+// in the main menu when their title carries the menu marker, and shown on the route app_page/:id.
+import { insertHTML } from './lib/dom.ts';
+import { Eventer } from './lib/eventer.ts';
+import { _storage } from './lib/storage.ts';
+import { eachOf, type JsonRecord } from './lib/values.ts';
+import { View } from './lib/view.ts';
+import { Rest } from './rest.ts';
+
+/** One content page as the server sends it. */
+export type AppPage = {
+  /** The title; "[show_app_menu]" in it gives the page a menu entry. */
+  post_title?: string;
+  /** The body as markup, with raw line breaks and shortcodes. */
+  post_content?: string;
+  [member: string]: unknown;
+};
+
+type Callback = (...args: unknown[]) => void;
+
+const STORE_KEY = 'app_pages';
+const MENU_MARKER = '[show_app_menu]';
+const MENU_BLOCK = '#main-menu .remote_pages';
+// One whitespace character followed by one line break, two characters at a time.
+const LINE_BREAK = /[\r\n\t\f\v ][\r\n]/g;
+// "[name attributes]body[/name]" with a body free of "[": the greedy name takes the longest that matches.
+const PAIRED_SHORTCODE = /\[(\S+)[^\]]*\]([^[]*)\[\/\1\]/g;
+
+/** Watches for the main menu being put in again, once the pages of this run have arrived. */
+let menuWatcher: MutationObserver | null = null;
+
+export const RemotePages = {
+  /** Fetches the pages and stores them (whatever the reply), then `success`; on failure a warning and `error`. */
+  sync_server(success?: Callback, error?: Callback): void {
+    Rest.get(
+      `${Rest.api}${STORE_KEY}`,
+      {},
+      {
+        success: (reply: unknown) => {
+          _storage(STORE_KEY, reply);
+          call(success, reply);
+        },
+        error: () => {
+          console.warn('RemotePages.sync_server failed');
+          call(error);
+        },
+      },
+    );
+  },
+
+  /** Fills the main menu's `.remote_pages` block with one entry per page marked for the menu. */
+  update_menu(): void {
+    const block = document.querySelector(MENU_BLOCK);
+    if (block) block.innerHTML = menuEntries(_storage(STORE_KEY));
+  },
+
+  /** Shows the stored page `id` in `#app`, or the not-found view when there is no such page. */
+  route(id: string): void {
+    const pages = _storage(STORE_KEY);
+    const key = String(id);
+    const page =
+      pages !== null && typeof pages === 'object' && Object.hasOwn(pages, key)
+        ? (pages as JsonRecord)[key]
+        : undefined;
+    if (!isRecord(page)) {
+      View('404', { target: '#app' });
+      return;
+    }
+    const app = document.querySelector('#app');
+    if (!app) return;
+    const body = filterContent(typeof page.post_content === 'string' ? page.post_content : '');
+    insertHTML(app, `<div class="tocen h100 unfixtop app_page"><div class="cen">${body}</div></div>`);
+  },
+};
+
+/** The content pages' load-time actions: the start-up sync and the menu entries it brings. */
+export function load(): void {
+  RemotePages.sync_server(() => Eventer.trigger('RemotePages:update'));
+  Eventer.on('RemotePages:update', () => {
+    RemotePages.update_menu();
+    watchMenu();
+  });
+}
+
+/** The menu entries of the marked pages, in the record's order, each followed by a line feed. */
+export function menuEntries(pages: unknown): string {
+  let markup = '';
+  eachOf(pages, (page, id) => {
+    const title = isRecord(page) && typeof page.post_title === 'string' ? page.post_title : '';
+    if (!title.includes(MENU_MARKER)) return;
+    const label = title.slice(0, title.indexOf('['));
+    markup += `<div class="item"><a href="#app_page/${encodeURIComponent(id)}">${label}</a></div>\n`;
+  });
+  return markup;
+}
+
+/** The page body as shown: line breaks as "</br>", paired shortcodes removed with their bodies. */
+export function filterContent(content: string): string {
+  return String(content).replace(LINE_BREAK, '</br>').replace(PAIRED_SHORTCODE, '');
+}
+
+/**
+ * A menu that arrives after the pages (or is rebuilt later, as on sign-in) starts with an empty
+ * entries block; it gets the entries as soon as it is in the page.
+ */
+function watchMenu(): void {
+  if (menuWatcher || typeof MutationObserver === 'undefined' || !document.body) return;
+  menuWatcher = new MutationObserver((records) => {
+    const menuAdded = records.some((record) =>
+      Array.from(record.addedNodes).some(
+        (node) =>
+          node instanceof Element && (node.id === 'main-menu' || node.querySelector(MENU_BLOCK) !== null),
+      ),
+    );
+    if (menuAdded) RemotePages.update_menu();
+  });
+  menuWatcher.observe(document.body, { childList: true });
+}
+
+function call(fn: unknown, ...args: unknown[]): void {
+  if (typeof fn !== 'function') return;
+  try {
+    fn(...args);
+  } catch (error) {
+    console.warn('RemotePages: a callback failed', error);
+  }
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
