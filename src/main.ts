@@ -5,6 +5,7 @@
 // preferences; localization; REST client with the popups; view loader; session; shop; content
 // pages; QR scanner; and last the shell, whose route registrations start the first screen.
 
+import { Bootstrap } from './bootstrap.ts';
 import { CONFIG, load as loadConfig } from './config.ts';
 import { Eventer } from './lib/eventer.ts';
 import { serializeObject } from './lib/forms.ts';
@@ -14,7 +15,10 @@ import { load as loadView, View } from './lib/view.ts';
 import { _cns, load as loadWidgets, parse_click_class, parse_click_jsa } from './lib/widgets.ts';
 import { _t, load as loadLocalization } from './localization.ts';
 import { load as loadPreferences, Preferences } from './preferences.ts';
+import { load as loadRemotePages, RemotePages } from './remote-pages.ts';
+import { load as loadRest, Rest } from './rest.ts';
 import { load as loadShell } from './shell.ts';
+import { load as loadShop, Shop } from './shop/shop.ts';
 import { load as loadUser, User } from './user.ts';
 
 /** One start-up step: the globals it publishes and its load-time actions. */
@@ -36,8 +40,11 @@ const STEPS: StartStep[] = [
   { name: 'hash router', globals: { Router }, load: loadRouter },
   { name: 'preferences', globals: { Preferences }, load: loadPreferences },
   { name: 'localization', globals: { _t }, load: loadLocalization },
+  { name: 'REST client', globals: { Rest }, load: loadRest },
   { name: 'view loader', globals: { View }, load: loadView },
   { name: 'session', globals: { User }, load: loadUser },
+  { name: 'shop', globals: { Shop }, load: loadShop },
+  { name: 'content pages', globals: { RemotePages, Bootstrap }, load: loadRemotePages },
   { name: 'shell', globals: {}, load: loadShell },
 ];
 
