@@ -19,7 +19,6 @@ import { load as loadRemotePages, RemotePages } from './remote-pages.ts';
 import { load as loadRest, Rest } from './rest.ts';
 import { load as loadShell } from './shell.ts';
 import { load as loadShop, Shop } from './shop/shop.ts';
-import { load as loadShop, Shop } from './shop/shop.ts';
 import { load as loadUser, User } from './user.ts';
 
 /** One start-up step: the globals it publishes and its load-time actions. */
@@ -44,7 +43,6 @@ const STEPS: StartStep[] = [
   { name: 'REST client', globals: { Rest }, load: loadRest },
   { name: 'view loader', globals: { View }, load: loadView },
   { name: 'session', globals: { User }, load: loadUser },
-  { name: 'shop', globals: { Shop }, load: loadShop },
   { name: 'shop', globals: { Shop }, load: loadShop },
   { name: 'content pages', globals: { RemotePages, Bootstrap }, load: loadRemotePages },
   { name: 'shell', globals: {}, load: loadShell },
