@@ -321,7 +321,7 @@ export function countCouponUse(db: Db, code: string): void {
 }
 
 /** Stores an order record under a new id (written into the record as `id`) and returns the id. */
-export function insertOrder(db: Db, customerId: number, record: NewStoreOrder): number {
+export function insertOrder(db: Db, customerId: number, record: Omit<StoreOrder, 'id'>): number {
   return db.transaction(() => {
     const info = db
       .prepare('INSERT INTO orders (customer_id, created_at, record) VALUES (?, ?, ?)')
