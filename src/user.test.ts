@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { insertHTML } from './lib/dom.ts';
 import { Eventer } from './lib/eventer.ts';
 import type { JsonRecord } from './lib/values.ts';
 
@@ -346,5 +349,155 @@ describe('load', () => {
     calls.routes['user/logout']();
     expect([localStorage.getItem('lastupdate'), stored()]).toEqual([null, {}]);
     expect(restart).toHaveBeenCalledWith('#');
+  });
+});
+
+describe('templates', () => {
+  const template = (name: string): string =>
+    readFileSync(join(process.cwd(), 'public/views', `${name}.html`), 'utf8');
+  const mountTemplate = (name: string): HTMLElement => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const app = document.getElementById('app')!;
+    insertHTML(app, template(name));
+    return app;
+  };
+  const CUSTOMER: JsonRecord = {
+    authtoken: 'tok-1',
+    display_name: 'Mario Rossi',
+    user_email: 'mario@example.it',
+    meta: {
+      last_name: ['Rossi'],
+      first_name: ['Mario'],
+      analisi_disponibili: ['4'],
+      analisi_eseguite: ['1'],
+    },
+  };
+
+  beforeEach(() => {
+    Object.assign(window, { User });
+    User.data = CUSTOMER;
+  });
+
+  type Form = { name: string; id: string | null; action: string; fields: string[] };
+  const FORMS: Form[] = [
+    { name: 'user/login', id: 'loginform', action: '#rest/user/login', fields: ['user_email', 'user_pass'] },
+    {
+      name: 'user/register',
+      id: 'loginform',
+      action: '#rest/user/register',
+      fields: ['first_name', 'last_name', 'user_email', 'user_pass_1', 'user_pass_2', 'terms_and_condition'],
+    },
+    { name: 'user/recovery', id: 'recoveryform', action: '#rest/user/recovery', fields: ['user_email'] },
+    {
+      name: 'pages/contatti',
+      id: null,
+      action: '#rest/mailer',
+      fields: [
+        'mailer[contact][name]',
+        'mailer[contact][email]',
+        'mailer[contact][msg]',
+        'terms_and_condition',
+      ],
+    },
+  ];
+  const SPANISH = FORMS.filter((form) => form.name.startsWith('user/')).map((form) => ({
+    ...form,
+    name: `${form.name}_es`,
+  }));
+
+  it.each<Form>([...FORMS, ...SPANISH])(
+    '$name posts its fields to $action',
+    ({ name, id, action, fields }) => {
+      const form = mountTemplate(name).querySelector('form')!;
+      expect([
+        form.id || null,
+        form.getAttribute('action'),
+        form.getAttribute('method')?.toUpperCase(),
+      ]).toEqual([id, action, 'POST']);
+      expect([...form.elements].map((el) => el.getAttribute('name')).filter(Boolean)).toEqual(fields);
+    },
+  );
+
+  type Filled = { name: string; shown: Record<string, string> };
+  it.each<Filled>([
+    {
+      name: 'user/account',
+      shown: {
+        '.display_name': 'Mario Rossi',
+        '.analisi_disponibili .count': '4',
+        '.analisi_eseguite .count': '1',
+      },
+    },
+    {
+      name: 'user/account_es',
+      shown: {
+        '.display_name': 'Mario Rossi',
+        '.analisi_disponibili .count': '4',
+        '.analisi_eseguite .count': '1',
+      },
+    },
+    {
+      name: 'user/impostazioni',
+      shown: { '.edit_user label:first-of-type b': 'Cognome', '.edit_user .submit': 'Salva' },
+    },
+    {
+      name: 'user/confirm_register',
+      shown: { '.user-big': 'Grazie per esserti registrato!', 'a[href="#shop"]': 'Vai al menù' },
+    },
+    { name: 'user/please_login', shown: { 'a.button[href="#user/login"]': 'Effettua il login' } },
+  ])('$name shows the record', ({ name, shown }) => {
+    const app = mountTemplate(name);
+    const texts = Object.fromEntries(
+      Object.keys(shown).map((sel) => [sel, app.querySelector(sel)?.textContent?.trim() ?? null]),
+    );
+    expect(texts).toEqual(shown);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each<{ name: string; values: string[] }>([
+    { name: 'pages/contatti', values: ['Mario Rossi', 'mario@example.it', ''] },
+    { name: 'user/impostazioni', values: ['Rossi', 'Mario'] },
+  ])('$name fills its fields from the record', ({ name, values }) => {
+    const app = mountTemplate(name);
+    expect(
+      [...app.querySelectorAll<HTMLInputElement>('input[type="text"], input[type="email"], textarea')].map(
+        (f) => f.value,
+      ),
+    ).toEqual(values);
+  });
+
+  it.each(['user/register', 'user/register_es'])('%s links the terms to the server privacy page', (name) => {
+    const link = mountTemplate(name).querySelector<HTMLAnchorElement>('.terms a')!;
+    expect([link.getAttribute('href'), link.target]).toEqual(['https://pizzeria.example/privacy', '_blank']);
+  });
+
+  it('the contact terms link stays inside the app', () => {
+    const link = mountTemplate('pages/contatti').querySelector<HTMLAnchorElement>('.terms a')!;
+    expect([link.getAttribute('href'), link.target]).toEqual(['#pages/privacy-policy', '']);
+  });
+
+  it('signed out, the contact form stays empty', () => {
+    User.data = {};
+    const app = mountTemplate('pages/contatti');
+    expect(
+      [...app.querySelectorAll<HTMLInputElement>('input[type="text"], input[type="email"]')].map(
+        (f) => f.value,
+      ),
+    ).toEqual(['', '']);
+  });
+
+  it('the privacy page holds the notice and the sixteen terms sections, without scripts or forms', () => {
+    const app = mountTemplate('pages/privacy-policy');
+    const titles = [...app.querySelectorAll('h1')];
+    expect(titles).toHaveLength(2);
+    const termsSections = [...app.querySelectorAll('h2')].filter(
+      (h2) => titles[1].compareDocumentPosition(h2) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(termsSections.map((h2) => Number.parseInt(h2.textContent ?? '', 10))).toEqual(
+      Array.from({ length: 16 }, (_, i) => i + 1),
+    );
+    const authority = app.querySelector<HTMLAnchorElement>('a[href*="garanteprivacy"]');
+    expect(authority?.target).toBe('_blank');
+    expect(app.querySelectorAll('script, form')).toHaveLength(0);
   });
 });
