@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserRow } from '../db.ts';
+import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
+import { locate } from './area.ts';
+import { METHODS, type MethodRule, PAYMENTS, TABLE_CODES } from './demo.ts';
+import { paymentPage, widgetScript } from './payment-page.ts';
+import { createPaymentToken, readCents } from './payments.ts';
+import { placeOrder } from './place.ts';
+import type { Failure } from './pricing.ts';
+import { bookedIn, quoteOrder } from './quote.ts';
+import { type BookedCount, slotsFor, type TimeSlot } from './slots.ts';
+
+/** What the checkout routes need of the server: its database and its own origin (ending with "/"). */
+export interface CheckoutContext {
+  db: Database;
+  origin: string;
+}
+
+/** A delivery method as the app reads it from `checkout_options`. */
+export interface DeliveryMethodView {
+  id: string;
+  name: string;
+  price: number | string;
+  description: string;
+  slots: TimeSlot[];
+  payment: string[];
+  hide_timeslot?: true;
+  extra_fields?: { id: string; name: string; description: string; type: string }[];
+  conditions?: [string, string, number | string][];
+}
+
+const BASE = '/wp-json/app/v1/';
+/** The farthest any delivery method reaches, for the range check of an address. */
+const DELIVERY_KM = Math.max(...METHODS.map((m) => m.maxDistanceKm ?? 0));
+
+/** The app API of the checkout: options, order checking and placing, coupons, tables, range, payments. */
+export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContext): void {
+  app.get(`${BASE}checkout_options`, async () => {
+    const booked = bookedIn(ctx.db);
+    const now = Date.now();
+    const shipping: Record<string, DeliveryMethodView> = {};
+    for (const method of METHODS) shipping[method.id] = methodView(method, now, booked);
+    return { shipping, payment: PAYMENTS };
+  });
+
+  app.post(`${BASE}check_order_data`, async (request, reply) => {
+    const quote = quoteOrder(ctx.db, bodyOf(request), userOf(ctx, request), Date.now());
+    return sendJson(reply, Array.isArray(quote) ? errorsOf(quote) : true);
+  });
+
+  app.post(`${BASE}place_order`, async (request, reply) => {
+    const placed = placeOrder(ctx.db, bodyOf(request), userOf(ctx, request), Date.now());
+    return sendJson(reply, Array.isArray(placed) ? errorsOf(placed) : placed);
+  });
+
+  app.get(`${BASE}coupon`, async (request, reply) => {
+    const code = textOf(queryOf(request), 'coupon');
+    const coupon = code ? getCoupon(ctx.db, code) : undefined;
+    if (coupon?.post_status !== 'publish') return reply.type('text/plain; charset=utf-8').send('');
+    return publicCoupon(coupon, userOf(ctx, request));
+  });
+
+  app.post(`${BASE}qr-validation`, async (request, reply) =>
+    sendJson(reply, TABLE_CODES.includes(textOf(bodyOf(request), 'qr'))),
+  );
+
+  app.get(`${BASE}check_delivery`, async (request) => {
+    const address = textOf(queryOf(request), 'address').slice(0, 300);
+    if (!address.replace(/[\s,]/g, '')) {
+      return errorReply('address_missing', "Inserisci l'indirizzo di consegna: via, numero civico e città.");
+    }
+    const place = locate(address);
+    const inRange = place !== undefined && place.km <= DELIVERY_KM;
+    return {
+      in_range: inRange,
+      town: place?.town ?? '',
+      ...(inRange
+        ? {}
+        : {
+            notify: {
+              out_of_range: { type: 'error', msg: 'Siamo spiacenti, non consegniamo a questo indirizzo.' },
+            },
+          }),
+    };
+  });
+
+  app.get(`${BASE}paystripe`, async (request, reply) => {
+    const query = queryOf(request);
+    const page = paymentPage(ctx.origin, {
+      title: textOf(query, 'title').slice(0, 200),
+      description: textOf(query, 'description').slice(0, 300),
+      cents: readCents(query.amount),
+      email: textOf(query, 'email').slice(0, 254),
+    });
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
+  });
+
+  app.post(`${BASE}paystripe/token`, async (request, reply) => {
+    const body = bodyOf(request);
+    const cents = readCents(body.amount);
+    if (cents === undefined) {
+      return reply.code(400).send(errorReply('payment_amount_invalid', 'Importo del pagamento non valido.'));
+    }
+    return { token: createPaymentToken(ctx.db, cents, textOf(body, 'email')) };
+  });
+
+  app.get('/test-widget/checkout.js', async (_request, reply) =>
+    reply.type('application/javascript; charset=utf-8').send(widgetScript(ctx.origin)),
+  );
+}
+
+/** The app's view of a method: its current slots, and its rules as conditions the app can show. */
+export function methodView(method: MethodRule, nowMs: number, booked: BookedCount): DeliveryMethodView {
+  const view: DeliveryMethodView = {
+    id: method.id,
+    name: method.name,
+    price: method.price,
+    description: method.description,
+    slots: slotsFor(method, nowMs, booked),
+    payment: method.payment,
+  };
+  if (method.slots === 'asap') view.hide_timeslot = true;
+  if (method.tableField) {
+    view.extra_fields = [
+      {
+        id: method.tableField,
+        name: 'Il tuo tavolo',
+        description: 'Inquadra il codice QR che trovi sul tavolo.',
+        type: 'qr-scanner',
+      },
+    ];
+  }
+  const conditions: [string, string, number | string][] = [];
+  if (method.minSubtotal !== undefined) conditions.push(['subtotal', '>=', method.minSubtotal]);
+  if (method.maxDistanceKm !== undefined) conditions.push(['distance', '<=', method.maxDistanceKm]);
+  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', 'Shop.cart.free_shipping-vs-1']);
+  if (conditions.length > 0) view.conditions = conditions;
+  return view;
+}
+
+/**
+ * A coupon as the app expects it: product ids as texts, category ids as numbers. The e-mail list
+ * would tell anyone who knows the code whom the coupon is for, so it answers only the asking
+ * customer's own address when listed, and otherwise a list that matches nobody.
+ */
+export function publicCoupon(coupon: CouponRecord, user: UserRow | undefined): CouponRecord {
+  const emails = coupon.customer_email ?? [];
+  return {
+    ...coupon,
+    product_ids: (coupon.product_ids ?? []).map(String),
+    exclude_product_ids: (coupon.exclude_product_ids ?? []).map(String),
+    product_categories: (coupon.product_categories ?? []).map(Number),
+    exclude_product_categories: (coupon.exclude_product_categories ?? []).map(Number),
+    customer_email:
+      emails.length === 0 ? [] : user && emails.includes(user.email) ? [user.email] : ['riservato'],
+    date_expires: coupon.date_expires === null ? null : Number(coupon.date_expires),
+  };
+}
+
+function userOf(ctx: CheckoutContext, request: FastifyRequest): UserRow | undefined {
+  const header = request.headers.authtoken;
+  const token = typeof header === 'string' ? header.trim() : '';
+  return token ? getUserByToken(ctx.db, token) : undefined;
+}
+
+/** The error envelope of failures; messages sharing a code are shown together in its one popup. */
+function errorsOf(failures: Failure[]): { errors: Record<string, string> } {
+  const errors: Record<string, string> = {};
+  for (const { code, message } of failures)
+    errors[code] = errors[code] ? `${errors[code]}<br>${message}` : message;
+  return { errors };
+}
+
+/** Sends a bare JSON value (an order id, true, false) or a record. */
+function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+}

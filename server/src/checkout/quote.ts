@@ -1,0 +1,303 @@
+import {
+  type CouponRecord,
+  type Database,
+  getCoupon,
+  getProduct,
+  productCategoryIds,
+  type UserRow,
+} from '../db.ts';
+import { type FormRecord, type FormValue, isEmail, recordOf, textOf } from '../http.ts';
+import { locate } from './area.ts';
+import { METHODS, type MethodRule, TABLE_CODES } from './demo.ts';
+import { claimedPoints, POINTS_CODE, pointsCoupon } from './points.ts';
+import {
+  type AppliedCoupon,
+  type Failure,
+  judgeCoupon,
+  type PricedLine,
+  priceLine,
+  shippingAmount,
+} from './pricing.ts';
+import { type BookedCount, checkSlot } from './slots.ts';
+import { euro, sameAmount, toNumber } from './values.ts';
+
+// The server's reading of the order data the app posts: every price, discount and rule recomputed
+// from its own records. Of the app's cart it takes only the ids, quantities, chosen option labels,
+// coupon codes and points; its `totals` are only compared with the server's.
+
+/** An order the server accepts, with its own totals. */
+export interface Quote {
+  method: MethodRule;
+  paymentMethod: string;
+  lines: PricedLine[];
+  subtotal: number;
+  shipping: number;
+  coupons: AppliedCoupon[];
+  discount: number;
+  total: number;
+  /** Points the order spends through the points coupon. */
+  points: number;
+  /** Wall-clock slot time; null for methods served as soon as ready. */
+  slot: number | null;
+  tableCode: string;
+  billing: Record<(typeof BILLING_FIELDS)[number], string>;
+  note: string;
+  user: UserRow | undefined;
+}
+
+const BILLING_FIELDS = [
+  'first_name',
+  'last_name',
+  'phone',
+  'email',
+  'country',
+  'address_1',
+  'address_2',
+  'city',
+] as const;
+const MAX_LINES = 100;
+const MAX_TEXT = 200;
+
+/** Slot bookings counted in the database. */
+export function bookedIn(db: Database): BookedCount {
+  const count = db.prepare('SELECT COUNT(*) AS n FROM slot_bookings WHERE slot_group = ? AND slot_value = ?');
+  return (group, value) => (count.get(group, value) as { n: number }).n;
+}
+
+/** Checks and prices posted order data; the failures when it cannot be accepted as sent. */
+export function quoteOrder(
+  db: Database,
+  body: FormRecord,
+  user: UserRow | undefined,
+  nowMs: number,
+): Quote | Failure[] {
+  const failures: Failure[] = [];
+  const fail = (failure: Failure): void => void failures.push(failure);
+  const cart = recordOf(body, 'cart');
+  const lines = priceLines(db, recordOf(cart, 'items'), fail);
+
+  const billing = readBilling(recordOf(body, 'billing'), fail);
+  const note = textOf(body, 'order_comments').slice(0, 2000);
+  if (textOf(body, 'terms_accepted') !== '1') {
+    fail({ code: 'terms_not_accepted', message: "Accetta i termini e condizioni per inviare l'ordine." });
+  }
+  const methodId = textOf(body, 'shipping_method');
+  const method = METHODS.find((m) => m.id === methodId);
+  if (!method) {
+    fail({
+      code: 'shipping_method_invalid',
+      message: "Scegli come ricevere l'ordine tra le opzioni proposte.",
+    });
+    return failures;
+  }
+  const paymentMethod = textOf(body, 'payment_method');
+  if (!method.payment.includes(paymentMethod)) {
+    fail({ code: 'payment_method_invalid', message: 'Scegli un metodo di pagamento tra quelli proposti.' });
+  }
+  const slot = checkSlot(method, textOf(body, 'delivery_time'), nowMs, bookedIn(db));
+  if (!slot.ok) fail(slot);
+  if (method.maxDistanceKm !== undefined) checkAddress(method.maxDistanceKm, billing, fail);
+  const tableCode = method.tableField ? textOf(body, method.tableField) : '';
+  if (method.tableField && !TABLE_CODES.includes(tableCode)) {
+    fail({
+      code: 'table_code_invalid',
+      message: 'Inquadra il codice QR del tuo tavolo per ordinare al tavolo.',
+    });
+  }
+  if (!lines) return failures;
+
+  const subtotal = lines.reduce((sum, line) => sum + Math.max(line.unitPrice * line.qty, 0), 0);
+  if (method.minSubtotal !== undefined && subtotal < method.minSubtotal) {
+    fail({
+      code: 'minimum_not_reached',
+      message: `${method.name}: l'ordine minimo è ${euro(method.minSubtotal)} di prodotti.`,
+    });
+  }
+  const shipping = shippingAmount(method.price, subtotal);
+  const priced = applyCoupons(db, recordOf(cart, 'coupons'), lines, subtotal + shipping, user, nowMs, fail);
+  if (!priced) return failures;
+  const { coupons, total, points } = priced;
+  if (method.needsFreeShippingCoupon && !coupons.some((c) => c.freeShipping)) {
+    fail({ code: 'free_shipping_invalid', message: 'La consegna gratuita richiede un coupon che la offra.' });
+  }
+  if (total < 0) {
+    fail({
+      code: 'total_negative',
+      message: "Gli sconti superano il totale dell'ordine: rimuovi un coupon.",
+    });
+  }
+  const sent = recordOf(body, 'totals');
+  if (
+    failures.length === 0 &&
+    !(sameAmount(toNumber(sent.total), total) && sameAmount(toNumber(sent.subtotal), subtotal))
+  ) {
+    fail({
+      code: 'totals_mismatch',
+      message: `Il totale dell'ordine non corrisponde: il totale corretto è ${euro(total)}. Controlla il carrello e riprova.`,
+    });
+  }
+  if (failures.length > 0 || !slot.ok) return failures;
+  const discount = coupons.reduce((sum, c) => sum + c.discount, 0);
+  return {
+    method,
+    paymentMethod,
+    lines,
+    subtotal,
+    shipping,
+    coupons,
+    discount,
+    total,
+    points,
+    slot: slot.value,
+    tableCode,
+    billing,
+    note,
+    user,
+  };
+}
+
+function priceLines(db: Database, items: FormRecord, fail: (f: Failure) => void): PricedLine[] | undefined {
+  const entries = Object.entries(items);
+  if (entries.length === 0) {
+    fail({ code: 'cart_empty', message: 'Il carrello è vuoto: aggiungi almeno un piatto.' });
+    return undefined;
+  }
+  if (entries.length > MAX_LINES) {
+    fail({ code: 'cart_too_large', message: 'Il carrello contiene troppi piatti diversi.' });
+    return undefined;
+  }
+  const lines: PricedLine[] = [];
+  for (const [cartId, line] of entries) {
+    const id = cartId.split('_')[0];
+    const product = /^\d{1,10}$/.test(id) ? getProduct(db, Number(id)) : undefined;
+    const item = line && typeof line === 'object' && !Array.isArray(line) ? line : {};
+    if (
+      !product ||
+      (product.status !== undefined && product.status !== 'publish') ||
+      product.purchasable === false
+    ) {
+      const name = typeof item.name === 'string' && item.name ? item.name : 'Un piatto';
+      fail({ code: 'product_unavailable', message: `${name} non è più disponibile: toglilo dal carrello.` });
+      continue;
+    }
+    const priced = priceLine(product, productCategoryIds(db, product.id), cartId, item.qty, item.addons);
+    if ('code' in priced) fail(priced);
+    else lines.push(priced);
+  }
+  return lines.length === entries.length ? lines : undefined;
+}
+
+function readBilling(sent: FormRecord, fail: (f: Failure) => void): Quote['billing'] {
+  const billing = {} as Quote['billing'];
+  for (const field of BILLING_FIELDS) billing[field] = textOf(sent, field).slice(0, MAX_TEXT);
+  if (!billing.first_name) fail({ code: 'billing_first_name', message: 'Inserisci il tuo nome.' });
+  if (!/^\+?[\d\s./-]{6,20}$/.test(billing.phone)) {
+    fail({ code: 'billing_phone', message: 'Inserisci un numero di telefono valido.' });
+  }
+  if (billing.email && !isEmail(billing.email)) {
+    fail({ code: 'billing_email', message: 'Inserisci un indirizzo e-mail valido.' });
+  }
+  return billing;
+}
+
+function checkAddress(maxKm: number, billing: Quote['billing'], fail: (f: Failure) => void): void {
+  if (!billing.address_1 || !billing.city) {
+    fail({
+      code: 'address_missing',
+      message: "Inserisci l'indirizzo di consegna: via, numero civico e città.",
+    });
+    return;
+  }
+  const place = locate(`${billing.address_1},${billing.city}`);
+  if (!place || place.km > maxKm) {
+    fail({ code: 'address_out_of_range', message: 'Siamo spiacenti, non consegniamo a questo indirizzo.' });
+  }
+}
+
+/** Judges the cart's coupons in the cart's order, each against the total the ones before it left. */
+function applyCoupons(
+  db: Database,
+  sent: FormRecord,
+  lines: PricedLine[],
+  startTotal: number,
+  user: UserRow | undefined,
+  nowMs: number,
+  fail: (f: Failure) => void,
+): { coupons: AppliedCoupon[]; total: number; points: number } | undefined {
+  const coupons: AppliedCoupon[] = [];
+  let total = startTotal;
+  let points = 0;
+  const count = lines.reduce((sum, line) => sum + Math.trunc(line.qty), 0);
+  for (const [code, record] of Object.entries(sent)) {
+    const coupon = code === POINTS_CODE ? pointsOf(record, user, fail) : storeCoupon(db, code, user, fail);
+    if (!coupon) return undefined;
+    const run = {
+      lines,
+      total,
+      count,
+      applied: coupons.length,
+      email: user?.email,
+      nowSeconds: nowMs / 1000,
+    };
+    const applied = judgeCoupon(coupon.record, run);
+    if (!('discount' in applied)) {
+      fail(applied);
+      return undefined;
+    }
+    coupons.push(applied);
+    total -= applied.discount;
+    points += coupon.points;
+  }
+  return { coupons, total, points };
+}
+
+function pointsOf(
+  sent: FormValue,
+  user: UserRow | undefined,
+  fail: (f: Failure) => void,
+): { record: CouponRecord; points: number } | undefined {
+  const title = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent.post_excerpt : undefined;
+  const points = claimedPoints(title, user);
+  if (typeof points !== 'number') {
+    fail(points);
+    return undefined;
+  }
+  return { record: pointsCoupon(points), points };
+}
+
+function storeCoupon(
+  db: Database,
+  code: string,
+  user: UserRow | undefined,
+  fail: (f: Failure) => void,
+): { record: CouponRecord; points: number } | undefined {
+  const record = getCoupon(db, code);
+  if (record?.post_status !== 'publish') {
+    fail({ code: 'coupon_unknown', message: `Il coupon ${code} non esiste.` });
+    return undefined;
+  }
+  const limit = Math.trunc(toNumber(record.usage_limit));
+  const perUser = Math.trunc(toNumber(record.usage_limit_per_user));
+  if (
+    (limit > 0 && toNumber(record.usage_count) >= limit) ||
+    (user && perUser > 0 && usesBy(db, record.post_title, user.id) >= perUser)
+  ) {
+    fail({
+      code: 'coupon_used_up',
+      message: `Il coupon ${record.post_title} è già stato usato il numero massimo di volte.`,
+    });
+    return undefined;
+  }
+  return { record, points: 0 };
+}
+
+/** Orders of a customer that used a coupon. */
+function usesBy(db: Database, code: string, userId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM orders, json_each(orders.record, '$.coupon_lines') AS line
+       WHERE orders.customer_id = ? AND json_extract(line.value, '$.code') = ? COLLATE NOCASE`,
+    )
+    .get(userId, code) as { n: number };
+  return row.n;
+}
