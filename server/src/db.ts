@@ -1,7 +1,7 @@
 import { chmodSync, existsSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
 import { checkoutSchema } from './checkout/schema.ts';
-import type { CouponRecord, NewStoreOrder, StoreCategory, StoreOrder, StoreProduct } from './records.ts';
+import type { CouponRecord, StoreCategory, StoreOrder, StoreProduct } from './records.ts';
 
 export {
   addUserPoints,

@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAppRoutes } from './app/index.ts';
+import { registerCheckoutRoutes } from './checkout/index.ts';
 import { type Database, getSetting, openDb } from './db.ts';
 import { decodeForm, errorReply, type ServerContext, sendStoreError } from './http.ts';
 import { ensureServerKeys } from './keys.ts';
@@ -102,6 +103,7 @@ async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string
 
   registerStoreRoutes(app, ctx);
   registerAppRoutes(app, ctx);
+  registerCheckoutRoutes(app, ctx);
   if (existsSync(MEDIA_DIR)) {
     await app.register(fastifyStatic, {
       root: MEDIA_DIR,

@@ -209,7 +209,12 @@ describe('content, options and booking', () => {
   });
 
   it('options switch on coupons, card payment and the points module', async () => {
-    const options = (await (await fetch(t.api('options'))).json()) as Record<string, any>;
+    const options = (await (await fetch(t.api('options'))).json()) as {
+      woocommerce_enable_coupons: string;
+      woocommerce_stripe_settings: { enabled: string };
+      'zul-modules': string[];
+      'zul-points': { redeem_rate: number };
+    };
     expect(options.woocommerce_enable_coupons).toBe('yes');
     expect(options.woocommerce_stripe_settings.enabled).toBe('yes');
     expect(options['zul-modules']).toContain('points');
