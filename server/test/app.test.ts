@@ -43,7 +43,7 @@ describe('user/login', () => {
     expect(row.n).toBe(0);
   });
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, string>; code: string }>([
     {
       name: 'wrong password',
       fields: { user_email: DEMO_LOGIN.user_email, user_pass: 'sbagliata' },
@@ -176,7 +176,7 @@ describe('mailer', () => {
     expect(JSON.parse(row.record).msg).toBe('Avete tavoli all’aperto?');
   });
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, string>; code: string }>([
     {
       name: 'no name',
       fields: { 'mailer[contact][email]': 'a@b.it', 'mailer[contact][msg]': 'x' },
