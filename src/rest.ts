@@ -91,8 +91,9 @@ export const Rest = {
     }
     const outcome = { path, action: actionText, sent: sentdata, options: opts };
     send(url, init).then(
-      (received) => (received.ok ? replied(outcome, received.body) : failed(outcome, received.text)),
-      () => failed(outcome, undefined),
+      (received) =>
+        received.ok ? replied(outcome, received.body) : failed(outcome, Rest.validateJson(received.text)),
+      () => failed(outcome, false),
     );
   },
 
@@ -217,9 +218,7 @@ function replied(outcome: Outcome, body: unknown): void {
 }
 
 /** A transport failure: `error` (or the events when there is none), then `always`. */
-function failed(outcome: Outcome, body: string | undefined): void {
-  const checked = checkReply(body);
-  const reply = checked.ok ? checked.value : checked.text;
+function failed(outcome: Outcome, reply: Reply): void {
   const { path, sent, options } = outcome;
   if (typeof options.error === 'function') {
     call(options.error, reply, sent);
