@@ -1,5 +1,5 @@
 // The demo restaurant's checkout configuration: how orders reach the customer, how they are paid,
-// the delivery area, the tables, the kitchen's opening hours and the loyalty points rules.
+// the delivery area, the tables and the kitchen's opening hours.
 
 /** How a method takes its time: chosen among 15-minute slots, or served as soon as ready. */
 export type SlotMode = 'scheduled' | 'asap';
@@ -82,13 +82,6 @@ export const PAYMENTS: Record<string, { name: string }> = {
   stripe: { name: 'Carta di credito' },
 };
 
-/** The card payment settings the app reads (a test key: no real card is ever charged). */
-export const CARD_PAYMENT = {
-  enabled: 'yes',
-  title: 'Pizzeria Vindaro',
-  publishable_key: 'pk_test_vindaro_demo_0000000000000000',
-} as const;
-
 /** The restaurant's clock: slot times are its wall-clock times. */
 export const TIME_ZONE = 'Europe/Rome';
 
@@ -121,6 +114,3 @@ export const AREA: { town: string; postcodes: RegExp; km: number }[] = [
   { town: 'Castel Maggiore', postcodes: /^40013$/, km: 9 },
   { town: 'Zola Predosa', postcodes: /^40069$/, km: 10 },
 ];
-
-/** Loyalty points: `redeem_rate` points make one euro; customers earn `earn_rate` points per euro paid. */
-export const POINTS = { redeem_rate: 10, min_redeem: 100, max_redeem: 500, earn_rate: 1 } as const;

@@ -45,7 +45,7 @@ export function placeOrder(
       (!payment.check || spendPayment(db, payment.check, id));
     if (!settled) throw new Error(`order ${id}: points or payment could not be taken`);
     for (const coupon of quote.coupons) if (coupon.code !== POINTS_CODE) countCouponUse(db, coupon.code);
-    const earned = quote.user ? earnedPoints(quote.total) : 0;
+    const earned = quote.user ? earnedPoints(quote.total, quote.rules) : 0;
     if (quote.user && earned > 0) addUserPoints(db, quote.user.id, earned, 'ordine', id);
     finish(db, id, quote.tableCode ? bookingId : undefined, earned, payment.check !== undefined);
     return id;
@@ -104,10 +104,10 @@ export function orderRecord(quote: Quote, customerId: number, nowMs: number): Om
   const { billing } = quote;
   const meta: MetaEntry[] = [];
   if (quote.slot !== null) meta.push({ key: 'delivery_time', value: quote.slot });
-  if (quote.points > 0) {
+  if (quote.points > 0 && quote.rules) {
     meta.push({
       key: '_zul_points_info',
-      value: { points: quote.points, amount: pointsValue(quote.points) },
+      value: { points: quote.points, amount: pointsValue(quote.points, quote.rules) },
     });
   }
   if (quote.tableCode) meta.push({ key: '_zul_table', value: quote.tableCode });

@@ -187,7 +187,8 @@ export function judgeCoupon(coupon: CouponRecord, run: CouponRun): AppliedCoupon
   };
   if (!(amount > 0)) return general;
   const limit = Math.trunc(toNumber(coupon.limit_usage_to_x_items));
-  const items = Math.min(limit, quantity);
+  // A limit that holds no number limits nothing.
+  const items = Number.isNaN(limit) ? quantity : Math.min(limit, quantity);
   const rate = toNumber(coupon.coupon_amount);
   const discount =
     coupon.discount_type === 'fixed_cart'

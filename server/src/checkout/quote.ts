@@ -9,7 +9,7 @@ import {
 import { type FormRecord, type FormValue, isEmail, recordOf, textOf } from '../http.ts';
 import { locate } from './area.ts';
 import { METHODS, type MethodRule, TABLE_CODES } from './demo.ts';
-import { claimedPoints, POINTS_CODE, pointsCoupon } from './points.ts';
+import { claimedPoints, POINTS_CODE, type PointsRules, pointsCoupon, pointsRules } from './points.ts';
 import {
   type AppliedCoupon,
   type Failure,
@@ -37,6 +37,8 @@ export interface Quote {
   total: number;
   /** Points the order spends through the points coupon. */
   points: number;
+  /** The points module's rules; undefined when it is off. */
+  rules: PointsRules | undefined;
   /** Wall-clock slot time; null for methods served as soon as ready. */
   slot: number | null;
   tableCode: string;
@@ -114,7 +116,15 @@ export function quoteOrder(
     });
   }
   const shipping = shippingAmount(method.price, subtotal);
-  const priced = applyCoupons(db, recordOf(cart, 'coupons'), lines, subtotal + shipping, user, nowMs, fail);
+  const rules = pointsRules(db);
+  const priced = applyCoupons(
+    db,
+    recordOf(cart, 'coupons'),
+    lines,
+    subtotal + shipping,
+    { user, rules, nowMs },
+    fail,
+  );
   if (!priced) return failures;
   const { coupons, total, points } = priced;
   if (method.needsFreeShippingCoupon && !coupons.some((c) => c.freeShipping)) {
@@ -148,6 +158,7 @@ export function quoteOrder(
     discount,
     total,
     points,
+    rules,
     slot: slot.value,
     tableCode,
     billing,
@@ -220,16 +231,17 @@ function applyCoupons(
   sent: FormRecord,
   lines: PricedLine[],
   startTotal: number,
-  user: UserRow | undefined,
-  nowMs: number,
+  who: { user: UserRow | undefined; rules: PointsRules | undefined; nowMs: number },
   fail: (f: Failure) => void,
 ): { coupons: AppliedCoupon[]; total: number; points: number } | undefined {
+  const { user, rules, nowMs } = who;
   const coupons: AppliedCoupon[] = [];
   let total = startTotal;
   let points = 0;
   const count = lines.reduce((sum, line) => sum + Math.trunc(line.qty), 0);
   for (const [code, record] of Object.entries(sent)) {
-    const coupon = code === POINTS_CODE ? pointsOf(record, user, fail) : storeCoupon(db, code, user, fail);
+    const coupon =
+      code === POINTS_CODE ? pointsOf(record, user, rules, fail) : storeCoupon(db, code, user, fail);
     if (!coupon) return undefined;
     const run = {
       lines,
@@ -254,15 +266,17 @@ function applyCoupons(
 function pointsOf(
   sent: FormValue,
   user: UserRow | undefined,
+  rules: PointsRules | undefined,
   fail: (f: Failure) => void,
 ): { record: CouponRecord; points: number } | undefined {
   const title = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent.post_excerpt : undefined;
-  const points = claimedPoints(title, user);
+  const points = claimedPoints(title, user, rules);
   if (typeof points !== 'number') {
     fail(points);
     return undefined;
   }
-  return { record: pointsCoupon(points), points };
+  // claimedPoints answers a number only when the rules are set.
+  return rules && { record: pointsCoupon(points, rules), points };
 }
 
 function storeCoupon(
