@@ -6,7 +6,6 @@ import { Eventer } from './lib/eventer.ts';
 import { _storage } from './lib/storage.ts';
 import { RemotePages } from './remote-pages.ts';
 import { Rest } from './rest.ts';
-import { catalogueCached } from './shop/catalogue.ts';
 import { Shop } from './shop/shop.ts';
 
 type StepId = 'options' | 'pages' | 'categories' | 'products';
@@ -92,7 +91,7 @@ function listen(): void {
   Eventer.on('boostrap.start', hideTopBar);
   Eventer.on('boostrap.end', () => {
     showTopBar();
-    if (catalogueCached()) _storage('lastupdate', Date.now());
+    if (Shop.catalogue_cached()) _storage('lastupdate', Date.now());
     else console.warn('Bootstrap: the catalogue could not be cached; the next start downloads it again');
   });
   Eventer.on('shop.got_categories', () => current && complete(current, 'categories'));

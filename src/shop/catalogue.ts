@@ -167,6 +167,11 @@ function price(value: unknown): string {
   return `${fixed === '-0.00' ? '0.00' : fixed}€`;
 }
 
+/** False when the local store refused a downloaded table in this run, so the next start must download again. */
+function catalogue_cached(): boolean {
+  return refusedCaches.size === 0;
+}
+
 /**
  * Fills every "{{ name }}" (blanks optional) of the template with the record's member `name`, the
  * members in record order, each acting on the result of the ones before it.
@@ -196,12 +201,8 @@ export const catalogue = {
   getProductMetaValue,
   price,
   populate,
+  catalogue_cached,
 };
-
-/** False when the local store refused a downloaded table in this run, so the next start must download again. */
-export function catalogueCached(): boolean {
-  return refusedCaches.size === 0;
-}
 
 /**
  * Requests page after page until one comes back empty (or is not a list), then replaces the table,
