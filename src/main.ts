@@ -18,6 +18,7 @@ import { load as loadPreferences, Preferences } from './preferences.ts';
 import { load as loadRemotePages, RemotePages } from './remote-pages.ts';
 import { load as loadRest, Rest } from './rest.ts';
 import { load as loadShell } from './shell.ts';
+import { compare, str2value } from './shop/delivery.ts';
 import { load as loadShop, Shop } from './shop/shop.ts';
 import { load as loadUser, User } from './user.ts';
 
@@ -43,7 +44,7 @@ const STEPS: StartStep[] = [
   { name: 'REST client', globals: { Rest }, load: loadRest },
   { name: 'view loader', globals: { View }, load: loadView },
   { name: 'session', globals: { User }, load: loadUser },
-  { name: 'shop', globals: { Shop }, load: loadShop },
+  { name: 'shop', globals: { Shop, compare, str2value }, load: loadShop },
   { name: 'content pages', globals: { RemotePages, Bootstrap }, load: loadRemotePages },
   { name: 'shell', globals: {}, load: loadShell },
 ];

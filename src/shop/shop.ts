@@ -1,6 +1,8 @@
 // The one `Shop` object, composed from the members that each file of the shop contributes.
 import { cart } from './cart.ts';
 import { catalogue } from './catalogue.ts';
+import { checkoutOrder, checkoutRender } from './checkout.ts';
+import { deliveryOrder, deliveryRender } from './delivery.ts';
 import { menu, menuRender } from './menu.ts';
 
 export { load } from './cart.ts';
@@ -9,5 +11,6 @@ export const Shop = {
   ...catalogue,
   ...cart,
   ...menu,
-  render: { ...menuRender },
+  render: { ...menuRender, ...deliveryRender, ...checkoutRender },
+  order: { ...deliveryOrder, ...checkoutOrder },
 };

@@ -1,0 +1,236 @@
+// The checkout form: filled in from the signed-in user, submitted once at a time as the order data
+// (the form record with the totals and the cart), placed at once or after a card payment; and the
+// QR extra fields, whose scanned code the server validates before it is written into the field.
+import { serializeObject } from '../lib/forms.ts';
+import { isSet, type JsonRecord } from '../lib/values.ts';
+import { notify } from '../notify.ts';
+import { type Reply, Rest } from '../rest.ts';
+import { User } from '../user.ts';
+import type { Cart, Totals } from './cart.ts';
+import { Shop } from './shop.ts';
+
+/** What the checkout sends to `check_order_data` and `place_order`. */
+export type OrderData = JsonRecord & { totals: Totals; cart: Cart };
+
+type ReplyCallback = (reply: Reply) => void;
+
+/** The card payment step and the QR scanner, reached by name once their modules are in the page. */
+type CardPayment = {
+  payments?: { stripe?: (values?: unknown, success?: (token: string) => void, closed?: unknown) => void };
+};
+type Scanner = { QR?: { scan?: (success?: (text?: string) => void) => void } };
+
+const DIMMED = '0.5';
+const IDLE = '1';
+const NOT_PLACED = 'Hmmm... qualcosa è andato storto! Ordine non inviato';
+const INVALID_QR = 'Questo codice QR non è valido';
+const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
+const THANKS_ROUTE = '#shop/order/thanksyou/';
+const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+const FIELDS = 'input, select, textarea, button';
+
+const installed = new WeakSet<HTMLFormElement>();
+
+/** Fills the page's fields from the signed-in user's record: meta entries by name, else name and e-mail. */
+function autocomplete(): void {
+  if (!User.is_logged()) return;
+  const record = User.data;
+  const meta: JsonRecord = isRecord(record.meta) ? record.meta : {};
+  const metaEntry = (key: string): unknown => (Object.hasOwn(meta, key) ? meta[key] : undefined);
+  const firstOf = (key: string): string | undefined => {
+    const entry = metaEntry(key);
+    const first = Array.isArray(entry) ? entry[0] : entry;
+    return typeof first === 'string' || typeof first === 'number' ? String(first) : undefined;
+  };
+  for (const field of document.querySelectorAll<HTMLInputElement>(FIELDS)) {
+    if (!field.name) continue;
+    const entry = metaEntry(field.name.replace('[', '_').replace(']', ''));
+    let value: string | undefined;
+    if (isSet(entry)) value = Array.isArray(entry) ? entry.join(',') : String(entry);
+    else if (field.name === 'billing[email]' && isSet(record.user_email)) value = String(record.user_email);
+    else if (field.name === 'billing[first_name]') value = firstOf('first_name');
+    else if (field.name === 'billing[last_name]') value = firstOf('last_name');
+    if (value !== undefined) field.value = value;
+  }
+}
+
+/** Installs the submission handler and the QR field action on the forms that `selector` matches. */
+function checkout(selector: string): void {
+  for (const form of selectForms(selector)) {
+    if (installed.has(form)) continue;
+    installed.add(form);
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      submit(form);
+    });
+    form.addEventListener('click', (event) => {
+      const button = event.target instanceof Element ? event.target.closest('.start_scan') : null;
+      if (button && form.contains(button) && button.closest('.cftype-qr-scanner')) scanInto(button);
+    });
+  }
+}
+
+/** Has the server check the order data before a card payment; `success` receives every reply. */
+function validate(data: unknown, success?: ReplyCallback, _error?: unknown): void {
+  Rest.post('#rest/check_order_data', data, {
+    do: (reply) => {
+      if (typeof success === 'function') success(reply);
+    },
+  });
+}
+
+/**
+ * Places the order. An id in reply goes to `success`, or else empties the cart and, once the user
+ * is synchronized, shows the thank-you screen. Any other reply goes to `error` (or a popup).
+ */
+function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): void {
+  Rest.post('#rest/place_order', data, {
+    do: (reply) => {
+      if (isOrderId(reply)) placed(reply, success);
+      else refused(reply, error);
+    },
+  });
+}
+
+/** The order data of a checkout form: its form record with the current totals and cart. */
+export function orderData(form: HTMLFormElement): OrderData {
+  const data = serializeObject(form) as JsonRecord;
+  setOwn(data, 'totals', Shop.totals);
+  setOwn(data, 'cart', Shop.cart);
+  return data as OrderData;
+}
+
+export const checkoutOrder = { validate, place };
+export const checkoutRender = { autocomplete, checkout };
+
+/** One submission: ignored while another is under way; card orders are validated and paid first. */
+function submit(form: HTMLFormElement): void {
+  if (form.style.opacity !== '' && Number(form.style.opacity) < 1) return;
+  setBusy(form, true);
+  let data: OrderData;
+  try {
+    data = orderData(form);
+  } catch (error) {
+    console.warn('Shop.render.checkout: the order data could not be built', error);
+    setBusy(form, false);
+    return;
+  }
+  const ticked = form.querySelector<HTMLInputElement>('input[name="payment_method"]:checked');
+  const byCard = ticked?.value.includes('stripe') === true;
+  const token = form.querySelector<HTMLInputElement>('input[name="_stripedata"]');
+  const paid = Boolean(token?.value);
+  if (byCard && !paid) validate(data, (reply) => validated(form, reply));
+  else place(data, undefined, () => setBusy(form, false));
+}
+
+function validated(form: HTMLFormElement, reply: Reply): void {
+  if (reply === true) {
+    const stripe = (Shop as CardPayment).payments?.stripe;
+    if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
+    else {
+      console.warn('Shop.render.checkout: the card payment step is not available');
+      notify(NOT_PLACED, { replace: 'card_payment' }, 'error');
+    }
+  } else if (!isRecord(reply) && !(Array.isArray(reply) && reply.length > 0)) {
+    console.warn('Shop.render.checkout: unexpected validation reply; reloading the checkout', reply);
+    User.restart(window.location.hash || '#');
+  }
+  setBusy(form, false);
+}
+
+/** Keeps the payment token in the form and submits it again, which now places the order. */
+function paidWith(form: HTMLFormElement, token: unknown): void {
+  let input = form.querySelector<HTMLInputElement>('input[name="_stripedata"]');
+  if (!input) {
+    input = document.createElement('input');
+    input.type = 'hidden';
+    input.name = '_stripedata';
+    form.append(input);
+  }
+  input.value = JSON.stringify(String(token));
+  form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+}
+
+function placed(reply: Reply, success?: ReplyCallback): void {
+  if (typeof success === 'function') {
+    success(reply);
+    return;
+  }
+  Shop.clearCart(true);
+  const id = Math.trunc(Number(String(reply).trim()));
+  let shown = false;
+  const thanks = (): void => {
+    if (shown) return;
+    shown = true;
+    window.location.hash = `${THANKS_ROUTE}${id}`;
+  };
+  User.sync_server(thanks, thanks);
+}
+
+function refused(reply: Reply, error?: ReplyCallback): void {
+  User.sync_server();
+  if (typeof error === 'function') error(reply);
+  else notify(NOT_PLACED, {}, 'error');
+}
+
+/** Scans a code for a QR field; the server's approval writes it into the input before the button. */
+function scanInto(button: Element): void {
+  const scan = (globalThis as Scanner).QR?.scan;
+  if (typeof scan !== 'function') {
+    console.warn('Shop.render.checkout: no QR scanner in this page');
+    notify(NO_SCANNER, { replace: 'qr_scanner' }, 'error');
+    return;
+  }
+  scan((text) => {
+    if (typeof text !== 'string' || text === '') return;
+    Rest.post(
+      '#rest/qr-validation',
+      { qr: text },
+      {
+        do: (reply) => {
+          // An error reply refuses the code too; its own popup says why.
+          if (isRecord(reply) && isSet(reply.errors)) return;
+          if (!isSet(reply)) {
+            window.alert(INVALID_QR);
+            return;
+          }
+          const field = button.previousElementSibling;
+          if (field instanceof HTMLInputElement) field.value = text;
+          else if (field) field.textContent = text;
+        },
+      },
+    );
+  });
+}
+
+/** A reply that is an order id: a number, or a text that reads wholly as one. */
+function isOrderId(reply: unknown): boolean {
+  if (typeof reply === 'number') return Number.isFinite(reply);
+  return typeof reply === 'string' && ORDER_ID.test(reply);
+}
+
+/** Dims the form while its order is being sent; the submit button says so too. */
+function setBusy(form: HTMLFormElement, busy: boolean): void {
+  form.style.opacity = busy ? DIMMED : IDLE;
+  form.classList.toggle('sending', busy);
+  form.setAttribute('aria-busy', String(busy));
+}
+
+function selectForms(selector: string): HTMLFormElement[] {
+  try {
+    return Array.from(document.querySelectorAll(selector)).filter(
+      (element): element is HTMLFormElement => element instanceof HTMLFormElement,
+    );
+  } catch {
+    console.warn(`Shop.render.checkout: "${selector}" is not a valid selector`);
+    return [];
+  }
+}
+
+function setOwn(record: JsonRecord, name: string, value: unknown): void {
+  Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
