@@ -1,0 +1,135 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useSystem } from './harness.ts';
+
+const sys = useSystem();
+
+const MARGHERITA = 121;
+/** A dish that the demo menu lists under two categories. */
+const CAPRESE = 103;
+
+/** Opens the app on the menu once its first-run download has finished. */
+async function openMenu(): Promise<Page> {
+  const page = await sys.open();
+  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await page.waitForFunction(() => location.hash === '#shop/index');
+  await page.locator('.fullmenu .category').first().waitFor();
+  return page;
+}
+
+/** Opens every category that lists the dish, by tapping its heading. */
+async function openCategoryOf(page: Page, pid: number): Promise<void> {
+  const headings = page.locator(`.category:has(.pid-${pid}) .title h2`);
+  for (let i = 0; i < (await headings.count()); i++) {
+    await headings.nth(i).click();
+    await page.locator(`.pid-${pid}`).nth(i).waitFor({ state: 'visible' });
+  }
+}
+
+/** Errors of the page, leaving out pictures that the demo server does not have. */
+function pageErrors(): string[] {
+  return sys.errors.filter((error) => !error.startsWith('Failed to load resource'));
+}
+
+async function counters(page: Page, pid: number): Promise<string[]> {
+  return page.$$eval(`.fullmenu .pid-${pid} .actions .count`, (els) => els.map((el) => el.textContent ?? ''));
+}
+
+async function barCount(page: Page): Promise<string> {
+  return (await page.locator('#top-nav .cart-count').textContent()) ?? '';
+}
+
+describe('the menu and the cart panel against the reference server', () => {
+  beforeAll(async () => {
+    // The first start downloads the catalogue; the tests then start as a returning customer.
+    const page = await sys.browser.newPage();
+    await page.goto(sys.origin);
+    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+    await page.close();
+  });
+
+  it('a start with the empty hash requests the menu view once and shows every category closed', async () => {
+    const page = await sys.browser.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('views/shop/index')) requested.push(request.url());
+    });
+    await page.goto(sys.origin);
+    await page.locator('.fullmenu .category').first().waitFor();
+    await page.waitForFunction(() => location.hash === '#shop/index');
+    await page.waitForTimeout(700);
+    expect(requested).toHaveLength(1);
+    const states = await page.$$eval('.fullmenu .category', (cats) =>
+      cats.map((c) => c.classList.contains('collapsed')),
+    );
+    expect(states.length).toBeGreaterThan(3);
+    expect(states.every(Boolean)).toBe(true);
+    expect(await page.locator('.fullmenu .dish').first().isVisible()).toBe(false);
+    expect(await page.locator('.cart-aside').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/menu-closed.png' });
+    expect(pageErrors()).toEqual([]);
+    await page.close();
+  });
+
+  it('a required option missing refuses the dish with a message', async () => {
+    const page = await openMenu();
+    await openCategoryOf(page, MARGHERITA);
+    await page.locator(`.pid-${MARGHERITA} .actions .add`).click();
+    await expect
+      .poll(() => page.locator('#notifator .notify.error').allTextContents())
+      .toContain('Seleziona le opzioni obbligatorie prima di procedere.');
+    expect(await counters(page, MARGHERITA)).toEqual(['0']);
+    expect(await barCount(page)).toBe('0');
+    await page.close();
+  });
+
+  it('choosing the required option and tapping "+" puts the dish in the cart; "-" takes it out; a reload keeps it', async () => {
+    const page = await openMenu();
+    await openCategoryOf(page, MARGHERITA);
+    const dish = page.locator(`.pid-${MARGHERITA}`);
+    await dish.locator('.nav', { hasText: 'Impasto' }).click();
+    await dish.locator('label', { hasText: 'Integrale' }).click();
+    await dish.locator('.actions .add').click();
+    await dish.locator('.actions .add').click();
+    expect(await counters(page, MARGHERITA)).toEqual(['2']);
+    expect(await barCount(page)).toBe('2');
+    await page.screenshot({ path: '/tmp/menu-dish.png' });
+
+    await page.locator('#top-nav .goCart').click();
+    const panel = page.locator('.aside.cart');
+    await expect
+      .poll(() => panel.evaluate((el) => el.getBoundingClientRect().left < window.innerWidth - 10))
+      .toBe(true);
+    await page.waitForTimeout(400);
+    expect(await panel.locator('.items .item .name').allTextContents()).toEqual(['Margherita']);
+    expect(await panel.locator('.items .item .count').textContent()).toBe('x 2');
+    expect(await panel.locator('.items .item .addon').textContent()).toContain('Integrale');
+    await page.screenshot({ path: '/tmp/menu-panel.png' });
+
+    await page.reload();
+    await page.locator('.fullmenu .category').first().waitFor();
+    await expect.poll(() => barCount(page)).toBe('2');
+    await openCategoryOf(page, MARGHERITA);
+    await dish.locator('.nav', { hasText: 'Impasto' }).click();
+    await dish.locator('label', { hasText: 'Integrale' }).click();
+    expect(await counters(page, MARGHERITA)).toEqual(['2']);
+    await dish.locator('.actions .rem').click();
+    await dish.locator('.actions .rem').click();
+    expect(await counters(page, MARGHERITA)).toEqual(['0']);
+    expect(await barCount(page)).toBe('0');
+    expect(await page.locator('.aside.cart .items').textContent()).toBe('Il tuo ordine è vuoto');
+    expect(pageErrors()).toEqual([]);
+    await page.close();
+  });
+
+  it('a dish listed in two categories updates both counters', async () => {
+    const page = await openMenu();
+    expect(await page.locator(`.fullmenu .pid-${CAPRESE}`).count()).toBe(2);
+    await openCategoryOf(page, CAPRESE);
+    await page.locator(`.pid-${CAPRESE} .actions .add`).first().click();
+    expect(await counters(page, CAPRESE)).toEqual(['1', '1']);
+    await page.locator(`.pid-${CAPRESE} .actions .rem`).last().click();
+    expect(await counters(page, CAPRESE)).toEqual(['0', '0']);
+    await page.close();
+  });
+});
