@@ -1,6 +1,7 @@
 // The device facilities as a plain web browser offers them. What a browser cannot do is said on
 // each member: there is no status bar, no push client and no way to watch pages in another window.
 
+import { createBrowserQrScanner } from './qr-browser.ts';
 import type { DeviceDetails, InAppBrowserWindow, NetworkType, Platform } from './types.ts';
 
 /** How often a window opened for the in-app browser is checked for having been closed. */
@@ -88,8 +89,7 @@ export function createBrowserPlatform(): Platform {
       },
     },
 
-    // The camera scanner of the browser joins with the checkout's QR fields.
-    qrScanner: null,
+    qrScanner: createBrowserQrScanner(),
 
     // A web page cannot receive the restaurant's push messages.
     push: null,
