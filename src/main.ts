@@ -15,6 +15,7 @@ import { load as loadView, View } from './lib/view.ts';
 import { _cns, load as loadWidgets, parse_click_class, parse_click_jsa } from './lib/widgets.ts';
 import { _t, load as loadLocalization } from './localization.ts';
 import { load as loadPreferences, Preferences } from './preferences.ts';
+import { load as loadQr, QR } from './qr.ts';
 import { load as loadRemotePages, RemotePages } from './remote-pages.ts';
 import { load as loadRest, Rest } from './rest.ts';
 import { load as loadShell } from './shell.ts';
@@ -46,6 +47,7 @@ const STEPS: StartStep[] = [
   { name: 'session', globals: { User }, load: loadUser },
   { name: 'shop', globals: { Shop, compare, str2value }, load: loadShop },
   { name: 'content pages', globals: { RemotePages, Bootstrap }, load: loadRemotePages },
+  { name: 'QR scanner', globals: { QR }, load: loadQr },
   { name: 'shell', globals: {}, load: loadShell },
 ];
 

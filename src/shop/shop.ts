@@ -4,6 +4,7 @@ import { catalogue } from './catalogue.ts';
 import { checkoutOrder, checkoutRender } from './checkout.ts';
 import { deliveryOrder, deliveryRender } from './delivery.ts';
 import { menu, menuRender } from './menu.ts';
+import { paymentMembers, payments } from './payments.ts';
 
 export { load } from './cart.ts';
 
@@ -11,6 +12,8 @@ export const Shop = {
   ...catalogue,
   ...cart,
   ...menu,
+  ...paymentMembers,
   render: { ...menuRender, ...deliveryRender, ...checkoutRender },
   order: { ...deliveryOrder, ...checkoutOrder },
+  payments: { ...payments },
 };
