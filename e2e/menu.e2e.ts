@@ -132,4 +132,24 @@ describe('the menu and the cart panel against the reference server', () => {
     expect(await counters(page, CAPRESE)).toEqual(['0', '0']);
     await page.close();
   });
+
+  it('tapping a plain line in the panel opens its closed category and scrolls the menu to the dish', async () => {
+    const page = await openMenu();
+    await openCategoryOf(page, CAPRESE);
+    await page.locator(`.pid-${CAPRESE} .actions .add`).first().click();
+    await page.reload();
+    await page.locator('.fullmenu .category').first().waitFor();
+    await page.locator('#top-nav .goCart').click();
+    await page.locator('.aside.cart .items .name', { hasText: 'Caprese' }).click();
+    const dish = page.locator(`.fullmenu .pid-${CAPRESE}`).first();
+    await dish.waitFor({ state: 'visible' });
+    await page.waitForTimeout(700);
+    expect(await page.locator('.aside.cart').evaluate((el) => el.classList.contains('show'))).toBe(false);
+    const top = await dish.evaluate((el) => el.getBoundingClientRect().top);
+    const bar = await page.locator('#top-nav').evaluate((el) => el.getBoundingClientRect().height);
+    expect(top).toBeGreaterThanOrEqual(bar);
+    expect(top).toBeLessThan(bar + 100);
+    await page.screenshot({ path: '/tmp/menu-scrolled.png' });
+    await page.close();
+  });
 });
