@@ -22,7 +22,8 @@ function serveTemplates(): void {
 
 /** Records every view event with the path it carries. */
 function recordEvents(): void {
-  for (const name of ['view.before', 'view.data', 'view.after', 'view.error'] as const) {
+  const names: string[] = ['view.before', 'view.data', 'view.after', 'view.error'];
+  for (const name of names) {
     Eventer.on(name, (_ev: unknown, path: string) => log.push(`${name} ${path}`), 10);
   }
 }
