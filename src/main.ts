@@ -14,6 +14,7 @@ import { _storage } from './lib/storage.ts';
 import { load as loadView, View } from './lib/view.ts';
 import { _cns, load as loadWidgets, parse_click_class, parse_click_jsa } from './lib/widgets.ts';
 import { _t, load as loadLocalization } from './localization.ts';
+import { load as loadNotify, notify } from './notify.ts';
 import { load as loadPreferences, Preferences } from './preferences.ts';
 import { load as loadQr, QR } from './qr.ts';
 import { load as loadRemotePages, RemotePages } from './remote-pages.ts';
@@ -43,6 +44,7 @@ const STEPS: StartStep[] = [
   { name: 'preferences', globals: { Preferences }, load: loadPreferences },
   { name: 'localization', globals: { _t }, load: loadLocalization },
   { name: 'REST client', globals: { Rest }, load: loadRest },
+  { name: 'notification popups', globals: { notify }, load: loadNotify },
   { name: 'view loader', globals: { View }, load: loadView },
   { name: 'session', globals: { User }, load: loadUser },
   { name: 'shop', globals: { Shop, compare, str2value }, load: loadShop },

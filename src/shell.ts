@@ -10,6 +10,7 @@ import { isSet } from './lib/values.ts';
 import { View } from './lib/view.ts';
 import { _cns, parse_click_class } from './lib/widgets.ts';
 import { platform, whenDocumentReady } from './platform/index.ts';
+import { RemotePages } from './remote-pages.ts';
 import { User } from './user.ts';
 
 /** Priority of the menu builder on `user.login` (overwrite): it replaces any earlier builder. */
@@ -44,6 +45,7 @@ export function load(): void {
   Router('start', () => go('home'));
   Router('', () => go('home'));
   Router('home', () => go('shop/index'));
+  Router('app_page/:id', (id) => RemotePages.route(id ?? ''));
   Router('*', (hash) => View(hash ?? '', '#app'));
   markIphoneX(navigator.userAgent);
   Eventer.on('rest.success', showBooking, PRENOTA_PRIORITY, true);
