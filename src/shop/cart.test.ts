@@ -2,9 +2,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from '../lib/eventer.ts';
-import { type AddonSelection, type Cart, type CartLine, emptyCart } from './cart.ts';
+import type { AddonSelection, Cart, CartLine } from './cart.ts';
 import type { AddonGroup, Product } from './catalogue.ts';
 import { Shop } from './shop.ts';
+
+/** A new cart, as the shop makes one (the test enters the shop through shop.ts only). */
+function emptyCart(): Cart {
+  return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
+}
 
 const REQUIRED = 'Seleziona le opzioni obbligatorie prima di procedere.';
 const PANEL = readFileSync(resolve('public/views/shop/cart.html'), 'utf8');

@@ -261,7 +261,7 @@ export function load(): void {
 }
 
 /** A new cart: no lines, fees, coupons or delivery method. */
-export function emptyCart(): Cart {
+function emptyCart(): Cart {
   return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
 }
 

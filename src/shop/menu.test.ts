@@ -3,9 +3,14 @@ import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from '../lib/eventer.ts';
 import { load as loadWidgets } from '../lib/widgets.ts';
-import { emptyCart } from './cart.ts';
+import type { Cart } from './cart.ts';
 import type { AddonGroup, Category, Product } from './catalogue.ts';
 import { Shop } from './shop.ts';
+
+/** A new cart, as the shop makes one (the test enters the shop through shop.ts only). */
+function emptyCart(): Cart {
+  return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
+}
 
 const PANEL = readFileSync(resolve('public/views/shop/cart.html'), 'utf8');
 const REQUIRED = 'Seleziona le opzioni obbligatorie prima di procedere.';
