@@ -33,7 +33,7 @@ export const METHODS: MethodRule[] = [
     id: 'consegna',
     name: 'Consegna a domicilio',
     price: 3.5,
-    description: 'Consegniamo a Bologna e dintorni (fino a 6 km). Ordine minimo 15,00€.',
+    description: 'Consegniamo fino a 6 km dalla pizzeria. Ordine minimo 15,00€ di prodotti.',
     payment: ['cod', 'stripe'],
     slots: 'scheduled',
     slotGroup: 'consegna',
@@ -57,7 +57,7 @@ export const METHODS: MethodRule[] = [
     id: 'ritiro',
     name: 'Ritiro in pizzeria',
     price: 0,
-    description: 'Ritira il tuo ordine in Via dei Forni 12, Bologna.',
+    description: 'Ritira il tuo ordine in pizzeria, in Via dei Forni 12.',
     payment: ['cod', 'stripe'],
     slots: 'scheduled',
     slotGroup: 'ritiro',
@@ -108,6 +108,7 @@ export const TABLE_CODES: string[] = Array.from(
 
 /** The delivery area: towns with their postcodes and road distance from the pizzeria. */
 export const AREA: { town: string; postcodes: RegExp; km: number }[] = [
+  { town: 'Vindaro', postcodes: /^80070$/, km: 1 },
   { town: 'Bologna', postcodes: /^401(?:[0-3]\d|4[01])$/, km: 3 },
   { town: 'Casalecchio di Reno', postcodes: /^40033$/, km: 5 },
   { town: 'San Lazzaro di Savena', postcodes: /^40068$/, km: 6 },

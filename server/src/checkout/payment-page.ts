@@ -101,7 +101,7 @@ export function widgetScript(origin: string): string {
       const cents = Math.round(Number(params.amount) || 0);
       overlay = el('div', 'position:fixed;inset:0;z-index:99999;background:#0008;display:flex;align-items:center;justify-content:center;font-family:system-ui,sans-serif');
       overlay.className = 'test-checkout-widget';
-      const box = el('div', 'background:#fff;border-radius:12px;padding:20px;width:min(90vw,360px);color:#222');
+      const box = el('div', 'box-sizing:border-box;background:#fff;border-radius:12px;padding:20px;width:min(90vw,360px);color:#222');
       box.append(
         el('h2', 'margin:0 0 6px;font-size:1.2em', String(params.name || 'Pagamento con carta')),
         el('p', 'margin:0', String(params.description || '')),

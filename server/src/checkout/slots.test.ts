@@ -83,6 +83,7 @@ describe('locate', () => {
     { address: 'Via Bologna 3, Casalecchio di Reno', town: 'Casalecchio di Reno' },
     { address: 'Piazza Maggiore 1, 40124', town: 'Bologna' },
     { address: 'Via Roma 1,Castel Maggiore', town: 'Castel Maggiore' },
+    { address: 'Via del Porto 5,Vindaro', town: 'Vindaro' },
     { address: 'Via Roma 1,Milano', town: undefined },
     { address: 'Via Bolognina 2,Ferrara', town: undefined },
   ])('$address', ({ address, town }) => {
