@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useServer } from '../../test/system.ts';
 import {
@@ -848,5 +849,50 @@ describe('coupon usage limits', () => {
       total: '22.95',
       shipping_total: '0.00',
     });
+  });
+});
+
+describe('malformed order data', () => {
+  // Any shape of decoded form body: nested records, lists and texts in place of the expected members.
+  const value = fc.letrec((tie) => ({
+    node: fc.oneof(
+      { depthSize: 'small' },
+      fc.string({ maxLength: 8 }),
+      fc.constantFrom('1', '0', '-3', '9001', '9001_x', 'consegna', 'stripe', 'zul_points', '"tok_x"'),
+      fc.array(tie('node'), { maxLength: 3 }),
+      fc.dictionary(
+        fc.constantFrom('items', 'qty', 'addons', 'Impasto', '9001', 'coupons', 'post_excerpt', 'total', 'x'),
+        tie('node'),
+        { maxKeys: 3 },
+      ),
+    ),
+  })).node;
+  const body = fc.dictionary(
+    fc.constantFrom(
+      'cart',
+      'totals',
+      'billing',
+      'shipping_method',
+      'delivery_time',
+      'payment_method',
+      'terms_accepted',
+      'table_code',
+      '_stripedata',
+    ),
+    value,
+    { maxKeys: 6 },
+  );
+
+  it('is always answered with an error envelope, never a failure of the server', async () => {
+    await fc.assert(
+      fc.asyncProperty(body, async (data) => {
+        for (const path of ['check_order_data', 'place_order']) {
+          const reply = await call('POST', path, data as Record<string, unknown>);
+          expect(reply.status).toBe(200);
+          expect(Object.keys(reply.body.errors ?? {}).length).toBeGreaterThan(0);
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
