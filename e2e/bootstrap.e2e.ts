@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { useSystem } from './harness.ts';
+
+const sys = useSystem();
+const settings = inject('system');
+
+/** The ids that the store API lists for `kind`, page by page, in the order it sends them. */
+async function storeIds(kind: 'products' | 'products/categories'): Promise<number[]> {
+  const ids: number[] = [];
+  for (let page = 1; ; page++) {
+    const address =
+      `${sys.origin}wp-json/wc/v3/${kind}?consumer_key=${settings.storeKey}` +
+      `&consumer_secret=${settings.storeSecret}&per_page=100&page=${page}`;
+    const list = (await (await fetch(address)).json()) as { id: number }[];
+    if (!Array.isArray(list) || list.length === 0) return ids;
+    ids.push(...list.map((item) => item.id));
+  }
+}
+
+/** A start with an empty local store: the pages of one file share it, so it is cleared and reloaded. */
+async function firstStart(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await sys.open();
+  await page.evaluate(() => localStorage.clear());
+  await prepare?.(page);
+  await page.reload();
+  return page;
+}
+
+const stored = (page: Page, key: string): Promise<unknown> =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+const barWidth = (page: Page): Promise<string> =>
+  page.locator('#app .progress .value').evaluate((bar) => (bar as HTMLElement).style.width);
+
+describe('first-run download against the reference server', () => {
+  it('shows the progress screen, stores the catalogue and lastupdate, and goes on to the menu', async () => {
+    const before = Date.now();
+    const page = await firstStart();
+    await page.locator('#app .progress').waitFor({ state: 'visible' });
+    expect(await page.locator('#app h1').textContent()).toBe('Ci siamo quasi...');
+    await page.locator('#top-nav').waitFor({ state: 'attached' });
+    expect(await page.locator('#top-nav').isHidden()).toBe(true);
+    await page.waitForFunction(
+      () => document.querySelector('#app .update_title')?.textContent === 'Recupero i prodotti...',
+    );
+    await page.screenshot({ path: '/tmp/bootstrap-progress.png' });
+
+    await page.waitForFunction(() => location.hash === '#shop/index', null, { timeout: 20_000 });
+    expect(await page.locator('#top-nav').isVisible()).toBe(true);
+    const lastupdate = Number(await stored(page, 'lastupdate'));
+    expect(lastupdate).toBeGreaterThanOrEqual(before);
+    expect(lastupdate).toBeLessThanOrEqual(Date.now());
+
+    const products = (await stored(page, 'shop_products')) as Record<string, { price: unknown }>;
+    const productIds = await storeIds('products');
+    expect(productIds.length).toBeGreaterThan(0);
+    expect(Object.keys(products)).toEqual(productIds.map(String).sort((a, b) => Number(a) - Number(b)));
+    expect(Object.values(products).every((p) => typeof p.price === 'number')).toBe(true);
+    const categories = (await stored(page, 'shop_categories')) as Record<string, unknown>;
+    expect(Object.keys(categories)).toEqual((await storeIds('products/categories')).map((id) => `cid${id}`));
+    const options = await (await fetch(`${sys.origin}wp-json/app/v1/options`)).json();
+    expect(await stored(page, 'options')).toEqual(options);
+    expect(await stored(page, 'app_pages')).not.toBeNull();
+  });
+
+  it('offers "Riprova" when the server goes away after the options step, and completes once it is back', async () => {
+    let serverDown = false;
+    const page = await firstStart(async (p) => {
+      await p.route('**/wp-json/**', (route) =>
+        serverDown ? route.abort('connectionrefused') : route.continue(),
+      );
+      p.on('requestfinished', (request) => {
+        if (request.url().endsWith('/wp-json/app/v1/options')) serverDown = true;
+      });
+    });
+    const failure = page.locator('#app .bootstrap_failure');
+    await failure.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction(() =>
+      document.querySelector('#app .bootstrap_failure_text')?.textContent?.includes('i prodotti'),
+    );
+    expect(await page.locator('#app .bootstrap_failure_text').textContent()).toBe(
+      'Impossibile scaricare le altre informazioni, le categorie e i prodotti. Controlla la connessione e riprova.',
+    );
+    expect(await barWidth(page)).toBe('25%');
+    expect(await page.evaluate(() => location.hash)).toBe('#bootstrap');
+    expect(await stored(page, 'lastupdate')).toBeNull();
+    await page.screenshot({ path: '/tmp/bootstrap-failure.png' });
+
+    serverDown = false;
+    await page.getByRole('button', { name: 'Riprova' }).click();
+    await expect.poll(() => failure.isHidden()).toBe(true);
+    await page.waitForFunction(() => location.hash === '#shop/index', null, { timeout: 20_000 });
+    expect(Number(await stored(page, 'lastupdate'))).toBeGreaterThan(0);
+    const products = (await stored(page, 'shop_products')) as Record<string, unknown>;
+    expect(Object.keys(products)).toHaveLength((await storeIds('products')).length);
+    expect(await page.locator('#top-nav').isVisible()).toBe(true);
+  });
+});
