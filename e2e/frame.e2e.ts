@@ -121,6 +121,7 @@ describe('the main menu', () => {
     await page.click('#top-nav .tog_menu');
     expect(await page.isVisible('#main-menu')).toBe(true);
     expect(await page.getAttribute('#top-nav .hamburger', 'class')).toContain('show');
+    await page.waitForTimeout(300);
     await page.screenshot({ path: '/tmp/frame-menu.png' });
     await page.click('#main-menu .cen');
     expect(await page.isVisible('#main-menu')).toBe(false);
