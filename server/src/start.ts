@@ -13,7 +13,8 @@ const dbPath = resolve(process.env.VINDARO_DB || '.data/vindaro.sqlite');
 const appDir = resolve('dist');
 
 async function main(): Promise<void> {
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`VINDARO_PORT is not a port: ${port}`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`VINDARO_PORT is not a port: ${port}`);
   mkdirSync(dirname(dbPath), { recursive: true });
   const db = openDb(dbPath);
   const fresh = !getSetting(db, 'seeded_at');

@@ -4,11 +4,17 @@ import { useServer } from './system.ts';
 
 const t = useServer();
 
+interface OrderJson {
+  id: number;
+  customer_id: number;
+  meta_data: { key: string }[];
+}
+
 async function orders(query: string, token?: string) {
   const res = await fetch(t.store('orders/', query), {
     headers: token === undefined ? {} : { AUTHTOKEN: token },
   });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) as OrderJson[] & { code?: string } };
 }
 
 async function register(email: string): Promise<{ id: number; token: string }> {
@@ -45,7 +51,7 @@ describe('orders of the signed-in customer', () => {
       }
       expect(order.meta_data.map((m: { key: string }) => m.key)).toContain('delivery_time');
     }
-    const keys = body.flatMap((o: any) => o.meta_data.map((m: { key: string }) => m.key));
+    const keys = body.flatMap((o: OrderJson) => o.meta_data.map((m: { key: string }) => m.key));
     expect(keys).toEqual(expect.arrayContaining(['_zul_points_info', '_zul_booking_id']));
   });
 

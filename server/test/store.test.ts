@@ -1,15 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { putProduct, type StoreProduct } from '../src/db.ts';
-import { STORE_KEY, STORE_SECRET, useServer } from './system.ts';
+import { putProduct, type StoreCategory, type StoreProduct } from '../src/db.ts';
+import type { AddonGroup } from '../src/seed/addons.ts';
+import { STORE_KEY, useServer } from './system.ts';
 
 const t = useServer();
 const fixture = (name: string): Record<string, unknown> =>
   JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
 
+/** A store reply: a list of records (products or categories) or one record. */
+type Reply = StoreProduct[] & StoreCategory[] & StoreProduct;
+
 async function getJson(url: string, headers: Record<string, string> = {}) {
   const res = await fetch(url, { headers });
-  return { status: res.status, headers: res.headers, body: (await res.json()) as any };
+  return { status: res.status, headers: res.headers, body: (await res.json()) as Reply };
 }
 
 describe('catalogue records', () => {
@@ -44,7 +48,9 @@ describe('catalogue records', () => {
     for (const p of onSale) expect(Number(p.sale_price)).toBeLessThan(Number(p.regular_price));
     expect(products.some((p) => p.categories.length > 1)).toBe(true);
     const groups = products.flatMap((p) =>
-      p.meta_data.filter((m) => m.key === '_restaurant_product_addons').flatMap((m) => m.value as any[]),
+      p.meta_data
+        .filter((m) => m.key === '_restaurant_product_addons')
+        .flatMap((m) => m.value as AddonGroup[]),
     );
     const kinds = new Set(groups.map((g) => g.type));
     expect([...kinds]).toEqual(expect.arrayContaining(['radiobutton', 'checkbox', 'select']));
