@@ -96,4 +96,20 @@ describe('first-run download against the reference server', () => {
     expect(Object.keys(products)).toHaveLength((await storeIds('products')).length);
     expect(await page.locator('#top-nav').isVisible()).toBe(true);
   });
+
+  it('lists the content pages marked for the menu, and each opens on its route without its shortcodes', async () => {
+    const page = await firstStart();
+    await page.waitForFunction(() => location.hash === '#shop/index', null, { timeout: 20_000 });
+    const entries = page.locator('#main-menu .remote_pages .item a');
+    await expect.poll(() => entries.count()).toBe(2);
+    expect((await entries.allTextContents()).map((t) => t.trim())).toEqual(['Chi siamo', 'Orari e contatti']);
+    await page.locator('#top-nav .tog_menu').click();
+    await page.screenshot({ path: '/tmp/remote-pages-menu.png' });
+    await entries.first().click();
+    const view = page.locator('#app .app_page .cen');
+    await view.waitFor({ state: 'visible' });
+    expect(await view.locator('h2').first().textContent()).toBe('Pizzeria Vindaro');
+    expect(await view.textContent()).not.toContain('[gallery');
+    await page.screenshot({ path: '/tmp/remote-page.png' });
+  });
 });
