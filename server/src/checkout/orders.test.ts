@@ -102,7 +102,7 @@ describe('place_order', () => {
     expect(offered?.enabled).toBe(false);
   });
 
-  it('serves a table order without a time and records the table booking', async () => {
+  it('serves a table order without a time and records its table', async () => {
     const data = orderData({
       items: drinkLine(2),
       method: 'tavolo',
@@ -113,7 +113,12 @@ describe('place_order', () => {
     const order = stored((await call('POST', 'place_order', data)).body);
     expect(meta(order, 'delivery_time')).toBeUndefined();
     expect(meta(order, '_zul_table')).toBe('VINDARO-TAVOLO-03');
-    expect(meta(order, '_zul_booking_id')).toEqual(expect.any(Number));
+    // A table order is no table booking: the store's order page shows bookings by that entry.
+    expect(meta(order, '_zul_booking_id')).toBeUndefined();
+    const booked = sys.t.server.db
+      .prepare('SELECT table_code FROM slot_bookings WHERE order_id = ?')
+      .get(order.id);
+    expect(booked).toEqual({ table_code: 'VINDARO-TAVOLO-03' });
   });
 
   it('applies a store coupon from its own rules and counts its use', async () => {

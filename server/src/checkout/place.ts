@@ -37,7 +37,7 @@ export function placeOrder(
     if ('code' in payment) return [payment];
     const customerId = quote.user?.id ?? 0;
     const id = insertOrder(db, customerId, orderRecord(quote, customerId, nowMs));
-    const bookingId = bookSlot(db, quote, id, nowMs);
+    bookSlot(db, quote, id, nowMs);
     // Both were checked inside this transaction; failing now would mean a broken database, so undo all.
     const settled =
       (quote.points === 0 ||
@@ -47,7 +47,7 @@ export function placeOrder(
     for (const coupon of quote.coupons) if (coupon.code !== POINTS_CODE) countCouponUse(db, coupon.code);
     const earned = quote.user ? earnedPoints(quote.total, quote.rules) : 0;
     if (quote.user && earned > 0) addUserPoints(db, quote.user.id, earned, 'ordine', id);
-    finish(db, id, quote.tableCode ? bookingId : undefined, earned, payment.check !== undefined);
+    finish(db, id, earned, payment.check !== undefined);
     return id;
   })();
 }
@@ -59,40 +59,29 @@ function takePayment(db: Database, quote: Quote, stripedata: string): { check?: 
   return 'code' in check ? check : { check };
 }
 
-function bookSlot(db: Database, quote: Quote, orderId: number, nowMs: number): number | undefined {
-  if (quote.slot === null && !quote.tableCode) return undefined;
-  const info = db
-    .prepare(
-      'INSERT INTO slot_bookings (slot_group, slot_value, method_id, table_code, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      quote.method.slotGroup,
-      quote.slot,
-      quote.method.id,
-      quote.tableCode || null,
-      orderId,
-      Math.floor(nowMs / 1000),
-    );
-  return Number(info.lastInsertRowid);
+function bookSlot(db: Database, quote: Quote, orderId: number, nowMs: number): void {
+  if (quote.slot === null && !quote.tableCode) return;
+  db.prepare(
+    'INSERT INTO slot_bookings (slot_group, slot_value, method_id, table_code, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
+    quote.method.slotGroup,
+    quote.slot,
+    quote.method.id,
+    quote.tableCode || null,
+    orderId,
+    Math.floor(nowMs / 1000),
+  );
 }
 
-/** Writes what is known only once the order has its id: its number, table booking and earned points. */
-function finish(
-  db: Database,
-  id: number,
-  tableBooking: number | undefined,
-  earned: number,
-  paid: boolean,
-): void {
+/** Writes what is known only once the order has its id: its number, payment reference and earned points. */
+function finish(db: Database, id: number, earned: number, paid: boolean): void {
   const order = getOrder(db, id);
   if (!order) return;
   order.number = String(id);
   if (paid) order.transaction_id = `test_${id}`;
-  if (tableBooking !== undefined) {
-    order.meta_data.push({ id: order.meta_data.length + 1, key: '_zul_booking_id', value: tableBooking });
-  }
-  if (earned > 0)
+  if (earned > 0) {
     order.meta_data.push({ id: order.meta_data.length + 1, key: '_zul_points_earned', value: earned });
+  }
   updateOrder(db, order);
 }
 
