@@ -6,9 +6,14 @@ const sys = useSystem();
 
 const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
 
-/** Opens the app and waits until the first-run download has finished, so later screens stay put. */
+/**
+ * Opens the app with an empty local store (the pages of one file share it) and waits until the
+ * first-run download has finished, so later screens stay put.
+ */
 async function openApp(hash = ''): Promise<Page> {
   const page = await sys.open();
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
   await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
   await page.waitForFunction(() => !location.hash.includes('bootstrap'));
   if (hash) await goTo(page, hash);
@@ -195,7 +200,7 @@ describe('account screens against the reference server', () => {
       cart: localStorage.getItem('shop_cart'),
     }));
     expect(after.user).toBe('{}');
-    expect(after.cart).not.toContain('"qty":1');
+    expect(after.cart ?? '').not.toContain('"qty":1');
     await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
     expect(await visibleMenu(page)).toContain('Login / Accesso');
     await page.close();
@@ -205,8 +210,11 @@ describe('account screens against the reference server', () => {
     const page = await openApp();
     await signIn(page, DEMO.email, DEMO.password);
     for (const hash of ['user/login', 'user/register', 'user/recovery']) {
-      await goTo(page, hash);
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
       await page.waitForFunction(() => location.hash === '#shop/index');
+      expect(await page.locator('#app form[action^="#rest/user/"]').count()).toBe(0);
     }
     expect(sys.errors).toEqual([]);
     await page.close();
