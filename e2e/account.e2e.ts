@@ -206,6 +206,17 @@ describe('account screens against the reference server', () => {
     await page.close();
   });
 
+  it('the contact form terms link opens the privacy page inside the app', async () => {
+    const page = await openApp('pages/contatti');
+    await page.locator('.terms a').click();
+    await page.waitForFunction(() => location.hash === '#pages/privacy-policy');
+    const doc = page.locator('#app .privacy-policy');
+    await doc.waitFor();
+    expect(await doc.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/mono/i);
+    await page.screenshot({ path: '/tmp/account-privacy.png' });
+    await page.close();
+  });
+
   it('signed in, the sign-in screens lead to the menu and the account screens open', async () => {
     const page = await openApp();
     await signIn(page, DEMO.email, DEMO.password);
