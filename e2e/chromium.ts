@@ -35,7 +35,9 @@ export const CHROMIUM_FLAGS = [
 ];
 
 /** Launches headless Chromium with a fresh user-data dir; `--no-sandbox` only when running as root. */
-export async function launchChromium(extraArgs: string[] = []): Promise<{ browser: BrowserContext; close(): Promise<void> }> {
+export async function launchChromium(
+  extraArgs: string[] = [],
+): Promise<{ browser: BrowserContext; close(): Promise<void> }> {
   const args = [...CHROMIUM_FLAGS, ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const userDataDir = mkdtempSync(join(tmpdir(), 'vindaro-chromium-'));

@@ -9,7 +9,11 @@ export async function buildApp(outDir: string, settings: Partial<BuildSettings>)
     if (value !== undefined) process.env[name] = value;
   }
   try {
-    await build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     process.env = saved;
   }
