@@ -2,9 +2,12 @@
 import { cart } from './cart.ts';
 import { catalogue } from './catalogue.ts';
 import { checkoutOrder, checkoutRender } from './checkout.ts';
+import { coupons, couponsRender } from './coupons.ts';
 import { deliveryOrder, deliveryRender } from './delivery.ts';
 import { menu, menuRender } from './menu.ts';
+import { orders, ordersMembers } from './orders.ts';
 import { paymentMembers, payments } from './payments.ts';
+import { points, pointsRender } from './points.ts';
 
 export { load } from './cart.ts';
 
@@ -13,7 +16,11 @@ export const Shop = {
   ...cart,
   ...menu,
   ...paymentMembers,
-  render: { ...menuRender, ...deliveryRender, ...checkoutRender },
+  ...coupons,
+  ...ordersMembers,
+  render: { ...menuRender, ...deliveryRender, ...checkoutRender, ...couponsRender, ...pointsRender },
   order: { ...deliveryOrder, ...checkoutOrder },
   payments: { ...payments },
+  orders: { ...orders },
+  points: { ...points },
 };

@@ -1,0 +1,284 @@
+// The order history: the signed-in customer's orders and one order's detail, read straight from
+// the store's order endpoints (with the customer's token, since the store key ships in the app).
+import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { View } from '../lib/view.ts';
+import { User } from '../user.ts';
+import { Shop } from './shop.ts';
+
+/** One order as the store's order endpoints return it (the members the app reads). */
+export interface Order {
+  id: number;
+  /** A date-time without zone, read as local time. */
+  date_created: string;
+  total: number | string;
+  payment_method?: string;
+  line_items?: { name: string; quantity: number; subtotal: string; total: string }[];
+  fee_lines?: { name: string; total: number | string }[];
+  shipping_lines?: { method_title: string; total: number | string }[];
+  coupon_lines?: { code: string; discount: number | string }[];
+  customer_note?: string;
+  shipping?: { address_1?: string; city?: string; [member: string]: unknown };
+  /** `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`. */
+  meta_data?: { key: string; value: unknown }[];
+  [member: string]: unknown;
+}
+
+type Received = (reply: unknown) => void;
+
+const NO_ORDERS = 'shop/order/zero_orders';
+
+/** Requests the customer's orders (the store's first page); `success` gets the reply when it comes. */
+function getOrders(userId: unknown, success?: Received): true {
+  request(Shop.get_endpoint('orders', { user_id: userId }), 'getOrders', success);
+  return true;
+}
+
+/** Requests one order; `success` gets the reply when it comes. */
+function getOrder(orderId: unknown, success?: Received): true {
+  request(Shop.get_endpoint('order', { order_id: orderId }), 'getOrder', success);
+  return true;
+}
+
+/** Appends the signed-in customer's orders to the elements `selector` matches, or the no-orders view. */
+function list(selector: string): void {
+  getOrders(User.data.ID, (reply) => {
+    if (!Array.isArray(reply) || reply.length === 0) {
+      View(NO_ORDERS, selector);
+      return;
+    }
+    let markup = '';
+    if (Shop.points.isPluginActive()) {
+      markup += `<div class="zul_points_count">Al momento disponi di <b>${pointsCount()}</b> punti</div>`;
+    }
+    for (const order of reply) {
+      if (isRecord(order)) markup += listBlock(order as Order);
+      else console.warn('Shop.orders.list: skipped an order that is not a record', order);
+    }
+    for (const element of select(selector)) element.insertAdjacentHTML('beforeend', markup);
+  });
+}
+
+/** Replaces the content of the elements `selector` matches with the detail of one order. */
+function display(selector: string, orderId: unknown): void {
+  getOrder(orderId, (reply) => {
+    if (!isRecord(reply)) {
+      console.warn('Shop.orders.display: the reply is not an order', reply);
+      return;
+    }
+    const markup = detailBlock(reply as Order);
+    for (const element of select(selector)) element.innerHTML = markup;
+  });
+}
+
+/** The list view's start: the orders for a signed-in customer, else the sign-in screen. */
+function showList(selector: string): void {
+  if (User.is_logged()) list(selector);
+  else View('user/please_login', '#app');
+}
+
+/** The detail view's start: the order named by the digits after "order/" in the address. */
+function showDetail(selector: string): void {
+  if (!User.is_logged()) {
+    View('user/please_login', '#app');
+    return;
+  }
+  const found = /order\/(\d+)/.exec(String(window.location.href));
+  if (found) display(selector, found[1]);
+}
+
+export const ordersMembers = { getOrders, getOrder };
+export const orders = { list, display, showList, showDetail };
+
+/** GET of a store address with the customer's token; anything but a JSON reply is dropped with a warning. */
+function request(address: string, caller: string, success?: Received): void {
+  fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() } })
+    .then(async (reply) => {
+      if (!reply.ok) throw new Error(`status ${reply.status}`);
+      return JSON.parse(await reply.text()) as unknown;
+    })
+    .then(
+      (body) => {
+        if (typeof success !== 'function') return;
+        try {
+          success(body);
+        } catch (error) {
+          console.warn(`Shop.${caller}: drawing the reply failed`, error);
+        }
+      },
+      (reason: unknown) => {
+        console.warn(`Shop.${caller}: the request failed`, reason instanceof Error ? reason.message : reason);
+      },
+    );
+}
+
+function listBlock(order: Order): string {
+  let link = `#shop/order/${text(order.id)}`;
+  let target = '_self';
+  let details = paymentBlock(order);
+  let note = '';
+  for (const entry of metaEntries(order)) {
+    if (entry.key === '_zul_points_info') {
+      const info = isRecord(entry.value) ? entry.value : {};
+      note += `Hai utilizzato ${text(info.points)} punti per uno sconto di ${Shop.price(info.amount)}.`;
+      note = `<p>${note}</p>`;
+    } else if (entry.key === 'delivery_time') {
+      details += deliveryBlock(entry.value);
+    } else if (entry.key === '_zul_booking_id') {
+      note +=
+        '<div class="is_booking mini-items">Hai prenotato un tavolo. <br> Clicca sul pulsante "Info" qui sotto per vederne tutti i dettagli.</div>';
+      link = Shop.get_endpoint('view_order', { order_id: order.id });
+      target = '_blank';
+    }
+  }
+  const items = listOf(order.line_items);
+  const dishes =
+    items.length > 0
+      ? `<div class="mini-items">${items
+          .map(
+            (item) =>
+              `<p class="g12 item"><b>${text(item.name)}</b> x ${text(item.quantity)} = ${Shop.price(item.total)} </p>`,
+          )
+          .join('')}</div>`
+      : '';
+  return (
+    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}` +
+    `${details}${dishes}${note}${moreBlock(order, link, target)}</div>`
+  );
+}
+
+function detailBlock(order: Order): string {
+  let html = `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}${paymentBlock(order)}`;
+  for (const entry of metaEntries(order)) {
+    if (entry.key === 'delivery_time') html += deliveryBlock(entry.value);
+  }
+  const items = listOf(order.line_items);
+  if (items.length > 0) {
+    html += '<div class="items"><h3>Menù dell\'ordine</h3>';
+    for (const item of items) {
+      const before =
+        text(item.subtotal) !== text(item.total) ? `<del>${Shop.price(item.subtotal)}</del> ` : '';
+      html += `<p class="g12 item"><b>${text(item.name)}</b> x ${text(item.quantity)} = ${before}${Shop.price(item.total)} </p>`;
+    }
+    html += section(
+      'Costi aggiuntivi',
+      order.fee_lines,
+      (fee) => `<p class="g12 fee"><b>${text(fee.name)}</b> = ${Shop.price(fee.total)} </p>`,
+    );
+    html += section(
+      'Costi di spedizione',
+      order.shipping_lines,
+      (line) => `<p class="g12 shipping"><b>${text(line.method_title)}</b> = ${Shop.price(line.total)} </p>`,
+    );
+    html += section(
+      'Coupon applicati',
+      order.coupon_lines,
+      (coupon) =>
+        `<p class="g12 coupon">Codice "<b>${text(coupon.code)}</b>" del valore ${Shop.price(coupon.discount)}</p>`,
+    );
+    if (isSet(order.customer_note)) {
+      html += `<h3>Nota cliente</h3><p class="g12">${escapeHtml(order.customer_note)}</p>`;
+    }
+    const shipping = isRecord(order.shipping) ? order.shipping : {};
+    if (isSet(shipping.address_1)) {
+      html += `<h3>Indirizzo</h3><div class="shipping"><p>${escapeHtml(shipping.address_1)}, ${escapeHtml(shipping.city)}</p></div>`;
+    }
+    html += '</div>';
+  }
+  const page = Shop.get_endpoint('view_order', { order_id: order.id });
+  return `${html}${moreBlock(order, page, '_blank')}</div>`;
+}
+
+/** A heading and one paragraph per entry, when the list has entries. */
+function section(heading: string, entries: unknown, line: (entry: JsonRecord) => string): string {
+  const list = listOf(entries);
+  return list.length > 0 ? `<h3>${heading}</h3>${list.map(line).join('')}` : '';
+}
+
+function dateBlock(order: Order): string {
+  return `<div class="date"><b>Data ordine</b> ${dateText(order.date_created)}</div>`;
+}
+
+function paymentBlock(order: Order): string {
+  return isSet(order.payment_method)
+    ? `<div class="payment"><b>Metodo di pagamento</b> ${text(order.payment_method)}</div>`
+    : '';
+}
+
+/** The delivery time as the hours and minutes of that instant in UTC, whatever the device's zone. */
+function deliveryBlock(value: unknown): string {
+  const seconds = toNumber(value);
+  if (!Number.isFinite(seconds)) {
+    console.warn('Shop.orders: a delivery_time that holds no time', value);
+    return '';
+  }
+  return `<div class="delivery"><b>Ora di consegna</b> ${formatDate('H:i', seconds * 1000, true)}</div>`;
+}
+
+function moreBlock(order: Order, link: string, target: string): string {
+  return (
+    `<div class="more"><span><b>Totale</b> ${Shop.price(order.total)}</span>` +
+    `<a class="button" href="${attr(link)}" target="${target}">Info</a></div>`
+  );
+}
+
+/** The order's date-time, read as local time, in the device locale's date and time; as it came when unreadable. */
+function dateText(value: unknown): string {
+  const date = new Date(text(value));
+  if (Number.isNaN(date.getTime())) return text(value);
+  return `${date.toLocaleDateString()} ${date.toLocaleTimeString()}`;
+}
+
+/** The user's points as the list header shows them: the meta entry's texts joined with commas, or 0. */
+function pointsCount(): string {
+  const meta = User.data.meta;
+  const entry = isRecord(meta) && Object.hasOwn(meta, 'zul_points_count') ? meta.zul_points_count : undefined;
+  if (Array.isArray(entry)) return entry.length > 0 ? entry.map(text).join(',') : '0';
+  return isSet(entry) ? text(entry) : '0';
+}
+
+function metaEntries(order: Order): { key: string; value: unknown }[] {
+  return listOf(order.meta_data) as { key: string; value: unknown }[];
+}
+
+/** The records of a list; anything else gives none. */
+function listOf(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** The customer's token for the order endpoints; "" when signed out or not sendable as a header. */
+function token(): string {
+  const value = User.data.authtoken;
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  return /^[\x20-\x7e\xa0-\xff]*$/.test(String(value)) ? String(value) : '';
+}
+
+function select(selector: string): Element[] {
+  try {
+    return Array.from(document.querySelectorAll(selector));
+  } catch {
+    console.warn(`Shop.orders: "${selector}" is not a valid selector`);
+    return [];
+  }
+}
+
+/** Text of an order value for markup: absent and null give the empty text. */
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** What the customer typed (note, address) is shown as text, never run as markup. */
+function escapeHtml(value: unknown): string {
+  return text(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+function attr(value: unknown): string {
+  return escapeHtml(value);
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
