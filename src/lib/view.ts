@@ -3,6 +3,7 @@
 
 import { notify } from '../notify.ts';
 import { Preferences } from '../preferences.ts';
+import { send } from './dialogs.ts';
 import { insertHTML } from './dom.ts';
 import { Eventer } from './eventer.ts';
 
@@ -161,7 +162,7 @@ function cleanUp(_ev: unknown, _path: string, _markup: string, options: ViewOpti
   if (options?.target !== APP) return;
   notify('hideall');
   for (const dialog of Array.from(document.querySelectorAll('.modal'))) {
-    dialog.dispatchEvent(new CustomEvent('modal.close'));
+    send(dialog, 'modal.close');
   }
   document.querySelector('#main-menu')?.classList.remove('show');
   document.querySelector('#top-nav .hamburger')?.classList.remove('show');
