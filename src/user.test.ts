@@ -156,7 +156,7 @@ describe('sync_server', () => {
     { kind: 'normal', data: RENEWED, success: [[RENEWED]], error: [], signedIn: true },
     { kind: 'error', data: ERROR_REPLY, success: [[ERROR_REPLY]], error: [['user/sync']], signedIn: false },
     { kind: 'empty', data: {}, success: [[false]], error: [], signedIn: false },
-    { kind: 'text', data: {}, success: [['Errore del server']], error: [], signedIn: false },
+    { kind: 'text', data: SIGNED_IN, success: [], error: [['Errore del server']], signedIn: true },
     { kind: 'transport', data: SIGNED_IN, success: [], error: [[false]], signedIn: true },
   ])('$kind reply', ({ kind, data, success, error, signedIn }) => {
     startWith(SIGNED_IN);
@@ -280,6 +280,18 @@ describe('replies to the account forms', () => {
     expect(User.is_logged()).toBe(false);
     reply('rest.success', 'user/login', SIGNED_IN);
     expect(document.querySelector('.field-error')).toBeNull();
+  });
+
+  it.each<{ name: string; errors: unknown }>([
+    { name: 'an empty record', errors: {} },
+    { name: 'an empty list', errors: [] },
+    { name: 'a bare text', errors: 'x' },
+  ])('an error reply whose errors are $name still says the request failed', ({ errors }) => {
+    reply('rest.error', 'user/login', { errors });
+    expect(calls.popups.map((popup) => [popup[0], popup[2]])).toEqual([
+      ['Il server ha risposto in modo inatteso. Riprova tra poco.', 'error'],
+    ]);
+    expect(User.is_logged()).toBe(false);
   });
 
   it('a form request that got no reply says the connection failed', () => {

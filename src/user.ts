@@ -77,6 +77,12 @@ export const User = {
       {},
       {
         do: (reply: unknown) => {
+          if (reply !== false && !isRecord(reply)) {
+            // A page of markup or a bare value is no user record: signing out on it would lose the user.
+            console.warn('User sync reply is not a user record; the stored one is kept.', reply);
+            call(error, reply);
+            return;
+          }
           User.sync(reply);
           call(success, reply);
         },
@@ -180,11 +186,16 @@ function onSuccess(path: string, reply: unknown): void {
 function onError(path: string, reply: unknown): void {
   if (!ACCOUNT_FORM_PATHS.includes(path)) return;
   const form = formFor(path);
-  if (isRecord(reply) && isRecord(reply.errors)) {
+  if (isRecord(reply) && isRecord(reply.errors) && Object.keys(reply.errors).length > 0) {
     if (form) showFieldErrors(form, reply.errors);
     return;
   }
   if (form) clearFieldErrors(form);
+  if (isRecord(reply) && isSet(reply.errors)) {
+    // An error reply without any message (errors {} or [] or a bare text) raises no popup of its own.
+    notify('Il server ha risposto in modo inatteso. Riprova tra poco.', { replace: 'user_reply' }, 'error');
+    return;
+  }
   if (!isSet(reply)) {
     // No reply at all: the form is usable again with what was typed; say why nothing happened.
     notify('Connessione non riuscita. Controlla la rete e riprova.', { replace: 'user_offline' }, 'error');
