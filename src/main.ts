@@ -20,8 +20,7 @@ import { load as loadQr, QR } from './qr.ts';
 import { load as loadRemotePages, RemotePages } from './remote-pages.ts';
 import { load as loadRest, Rest } from './rest.ts';
 import { load as loadShell } from './shell.ts';
-import { compare, str2value } from './shop/delivery.ts';
-import { load as loadShop, Shop } from './shop/shop.ts';
+import { compare, load as loadShop, Shop, str2value } from './shop/shop.ts';
 import { load as loadUser, User } from './user.ts';
 
 /** One start-up step: the globals it publishes and its load-time actions. */

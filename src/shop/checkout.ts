@@ -93,7 +93,7 @@ function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): v
 }
 
 /** The order data of a checkout form: its form record with the current totals and cart. */
-export function orderData(form: HTMLFormElement): OrderData {
+function orderData(form: HTMLFormElement): OrderData {
   const data = serializeObject(form) as JsonRecord;
   setOwn(data, 'totals', Shop.totals);
   setOwn(data, 'cart', Shop.cart);

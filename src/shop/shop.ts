@@ -10,6 +10,9 @@ import { paymentMembers, payments } from './payments.ts';
 import { points, pointsRender } from './points.ts';
 
 export { load } from './cart.ts';
+// The delivery conditions' helpers are page globals too; they leave through here so that the shop
+// is always entered by this file, which its parts' circular imports of `Shop` rely on.
+export { compare, str2value } from './delivery.ts';
 
 export const Shop = {
   ...catalogue,
