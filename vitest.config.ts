@@ -12,6 +12,18 @@ export default defineConfig({
           pool: 'vmThreads',
         },
       },
+      // The order history writes delivery times in UTC: its tests run again in two far-apart zones
+      // (one a quarter hour off, both with daylight saving), each file in its own process, where
+      // the zone can be set before the first date is made.
+      ...['America/Los_Angeles', 'Pacific/Chatham'].map((zone) => ({
+        test: {
+          name: `app TZ=${zone}`,
+          include: ['src/shop/orders.test.ts'],
+          environment: 'jsdom',
+          pool: 'forks' as const,
+          env: { TZ: zone },
+        },
+      })),
       {
         test: {
           name: 'server',

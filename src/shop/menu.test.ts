@@ -396,8 +396,13 @@ describe('the cart panel', () => {
     };
     Shop.cart.fees = { box: { name: 'Imballo', price: 1, qty: 2 }, tip: { name: 'Mancia', price: 2 } };
     Shop.cart.coupons = {
-      PROMO: { post_title: 'PROMO', post_excerpt: 'Sconto 10%', price: 3 },
-      BASE: { post_title: 'BASE', price: 1 },
+      PROMO: {
+        post_title: 'PROMO',
+        post_excerpt: 'Sconto 10%',
+        discount_type: 'fixed_cart',
+        coupon_amount: 3,
+      },
+      BASE: { post_title: 'BASE', discount_type: 'fixed_cart', coupon_amount: 1 },
     };
     Shop.cart.shipping = { name: 'Consegna', price: '10%' };
     Shop.updateTotals();
@@ -444,7 +449,7 @@ describe('the cart panel', () => {
   it('raises, lowers and drops lines and coupons from its buttons', async () => {
     Shop._products = { 5: withGroups(5, [dough]) };
     Shop.add(5, 1, { Impasto: 'Classico|' });
-    Shop.cart.coupons = { PROMO: { post_title: 'PROMO', price: 1 } };
+    Shop.cart.coupons = { PROMO: { post_title: 'PROMO', discount_type: 'fixed_cart', coupon_amount: 1 } };
     const aside = await panel();
     (aside.querySelector('.item .shopdo.add') as HTMLElement).click();
     expect(Object.values(Shop.cart.items).map((l) => l.qty)).toEqual([2]);
