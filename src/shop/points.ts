@@ -157,11 +157,11 @@ function makeTappable(block: HTMLElement, usable: number): void {
   block.classList.add('offer');
   block.setAttribute('role', 'button');
   block.tabIndex = 0;
-  block.addEventListener('click', () => applyDiscount(usable));
+  block.addEventListener('click', () => Shop.points.applyDiscount(usable));
   block.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    applyDiscount(usable);
+    Shop.points.applyDiscount(usable);
   });
 }
 
