@@ -214,6 +214,24 @@ describe('QR.scan: the road of one scan', () => {
     expect(heard).toEqual(published);
   });
 
+  it('a second scan started while the first is pending keeps its overlay when the first ends late', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    startScan(true, first);
+    const firstScan = scanner.scanned;
+    startScan(true, second);
+    scanner.report = { ...scanner.report, showing: true, scanning: true };
+    scanner.answerStatus();
+    firstScan?.(new Error('a new scan started'));
+    vi.advanceTimersByTime(RELEASE_DELAY_MS);
+    expect(first).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(overlayUp()).toBe(true);
+    expect(scanner.calls).not.toContain('destroy');
+    scanner.scanned?.(null, 'T2');
+    expect(second).toHaveBeenCalledExactlyOnceWith('T2');
+    expect(overlayUp()).toBe(false);
+  });
+
   it('adds the style block again on a second scan, since hiding removed it', () => {
     startScan(true);
     scanner.scanned?.(null, 'A');

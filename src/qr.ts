@@ -31,6 +31,8 @@ const BUTTONS: { name: 'torch' | 'close' | 'camera'; glyph: string; label: strin
 ];
 
 let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+/** Counts the scans started, so that the late end of a superseded scan leaves the newer one alone. */
+let scans = 0;
 
 export const QR = {
   status: startStatus() as ScannerStatus,
@@ -43,13 +45,14 @@ export const QR = {
       return;
     }
     releaseNow(scanner);
+    const current = ++scans;
     QR.css_load();
     QR.get_status(true);
     guarded('prepare', () =>
       scanner.prepare((prepareError) => {
         guarded('scan', () =>
           scanner.scan((_error, text) => {
-            QR.hide();
+            if (current === scans) QR.hide();
             const found = typeof text === 'string' ? text : undefined;
             if (found === undefined && prepareError)
               notify(CAMERA_MESSAGE, { replace: 'qr_camera' }, 'error');
