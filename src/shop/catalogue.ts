@@ -281,6 +281,8 @@ function restoreTable(kind: Kind): JsonRecord {
   if (isRecord(stored)) return stored;
   if (stored !== null && stored !== false) {
     console.warn(`Shop.restore_cached_${kind}: the stored ${kind} are not a record; starting empty`);
+    // A damaged cache would leave the menu empty for good; the start-up check then downloads it again.
+    _storage('lastupdate', 0);
   }
   return {};
 }

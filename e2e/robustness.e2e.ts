@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useSystem } from './harness.ts';
+
+const sys = useSystem();
+
+/** A dish without options. */
+const TAGLIERE = '102';
+const STORED_KEYS = [
+  'shop_cart',
+  'shop_products',
+  'shop_categories',
+  'user_data',
+  'options',
+  'app_pages',
+  'preferences',
+  'lastupdate',
+  'patchscript',
+];
+const CORRUPTIONS: { name: string; spoil: (text: string) => string }[] = [
+  { name: 'a text', spoil: () => 'rotto' },
+  { name: 'a list', spoil: () => '[1,"x",null]' },
+  { name: 'a truncated JSON', spoil: (text) => text.slice(0, Math.max(1, Math.floor(text.length / 2))) },
+];
+
+type Win = { Shop: { add(id: string, qty: number): unknown; totals: { count: number } } };
+
+/** The local store of a returning customer: catalogue, options and pages downloaded, a dish in the cart. */
+let snapshot: Record<string, string> = {};
+
+/** Errors of the page, leaving out pictures that the demo server does not have. */
+function pageErrors(): string[] {
+  return sys.errors.filter((error) => !error.startsWith('Failed to load resource'));
+}
+
+/** Opens a page whose local store holds `store` before the app's first line runs (once, not on reloads). */
+async function openWith(store: Record<string, string>, setup?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await sys.browser.newPage();
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') sys.errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => sys.errors.push(String(err)));
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, store);
+  await setup?.(page);
+  await page.goto(sys.origin);
+  return page;
+}
+
+async function expectMenu(page: Page): Promise<void> {
+  await page.waitForFunction(() => location.hash === '#shop/index', null, { timeout: 20_000 });
+  await page.locator('.fullmenu .category').first().waitFor({ timeout: 20_000 });
+  // Categories alone are not a menu: their dishes must be there too.
+  await page.locator('.fullmenu .category .dish').first().waitFor({ state: 'attached' });
+}
+
+describe('cold starts from a damaged or full local store', () => {
+  beforeAll(async () => {
+    const page = await sys.browser.newPage();
+    await page.goto(sys.origin);
+    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+    await page.evaluate((id) => (window as unknown as Win).Shop.add(id, 1), TAGLIERE);
+    snapshot = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    await page.close();
+    // A stored patch script is part of a returning customer's store too.
+    snapshot.patchscript ??= 'window.__patched = true;';
+  });
+
+  const cases = STORED_KEYS.flatMap((key) => CORRUPTIONS.map((corruption) => ({ key, ...corruption })));
+  it.each(cases)('$key holding $name still reaches the menu', async ({ key, spoil }) => {
+    expect(Object.keys(snapshot)).toEqual(
+      expect.arrayContaining(['shop_products', 'shop_cart', 'lastupdate']),
+    );
+    const page = await openWith({ ...snapshot, [key]: spoil(snapshot[key] ?? '{"a":1}') });
+    await expectMenu(page);
+    expect(pageErrors()).toEqual([]);
+    // Every other key of the store is still there: one damaged entry costs nothing else.
+    const kept = await page.evaluate(() => Object.keys(localStorage));
+    expect(kept).toEqual(expect.arrayContaining(['shop_products', 'shop_categories', 'lastupdate']));
+    await page.close();
+  });
+
+  it('a store that refuses every write: the first start reaches the menu and the cart works from memory', async () => {
+    const page = await openWith({}, (p) =>
+      p.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      }),
+    );
+    await expectMenu(page);
+    await page.evaluate((id) => (window as unknown as Win).Shop.add(id, 2), TAGLIERE);
+    expect(await page.evaluate(() => (window as unknown as Win).Shop.totals.count)).toBe(1);
+    await expect.poll(() => page.locator('#top-nav .cart-count').textContent()).toBe('1');
+    await expect
+      .poll(() => page.locator('.notify.error').allTextContents())
+      .toContain('Impossibile salvare il carrello su questo dispositivo.');
+    // The catalogue could not be kept, so the next start downloads it again.
+    expect(await page.evaluate(() => localStorage.getItem('lastupdate'))).toBeNull();
+    expect(pageErrors()).toEqual([]);
+    await page.close();
+  });
+
+  it('a store filled to its quota by other data: the menu comes from memory and the filler stays', async () => {
+    const page = await openWith({}, (p) =>
+      p.addInitScript(() => {
+        if (localStorage.getItem('filler')) return;
+        // Chromium keeps 5,242,880 characters per origin, keys included; leave room for small keys only.
+        localStorage.setItem('filler', 'x'.repeat(5_242_880 - 'filler'.length - 4096));
+      }),
+    );
+    await expectMenu(page);
+    expect(await page.evaluate(() => localStorage.getItem('shop_products'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('filler')?.length)).toBeGreaterThan(5_000_000);
+    await page.evaluate((id) => (window as unknown as Win).Shop.add(id, 1), TAGLIERE);
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}').items),
+    ).toHaveProperty(TAGLIERE);
+    expect(pageErrors()).toEqual([]);
+    await page.close();
+  });
+});
