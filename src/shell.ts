@@ -2,6 +2,7 @@
 // device-ready handlers, the top bar with the main menu, the start routes and the booking replies.
 
 import { CONFIG } from './config.ts';
+import { Device } from './device.ts';
 import { delegate, insertHTML } from './lib/dom.ts';
 import { Eventer } from './lib/eventer.ts';
 import { Router } from './lib/router.ts';
@@ -37,7 +38,9 @@ export function load(): void {
   whenDocumentReady(setBodyClasses);
   // Device-ready handlers run in registration order: the patch script and status bar first, then
   // the first-run check, then the capture of links that leave the app; push starts after the routes.
+  platform.onDeviceReady(Device.patch_and_status_bar);
   platform.onDeviceReady(firstRunCheck);
+  platform.onDeviceReady(Device.capture_links);
   delegate('click', '#main-menu', () => {
     parse_click_class(CLOSE_MENU);
   });
@@ -48,6 +51,7 @@ export function load(): void {
   Router('app_page/:id', (id) => RemotePages.route(id ?? ''));
   Router('*', (hash) => View(hash ?? '', '#app'));
   markIphoneX(navigator.userAgent);
+  platform.onDeviceReady(Device.start_push);
   Eventer.on('rest.success', showBooking, PRENOTA_PRIORITY, true);
 }
 

@@ -1,0 +1,280 @@
+// What starts with the device: links that leave the app (with the customer's sign-in on the
+// restaurant's own pages, in the in-app browser or the system browser), push messages, the
+// server's patch script, and the status bar style. Scripts that come from outside run only when
+// the server's signature on them checks out.
+
+import { addressProblem, CONFIG } from './config.ts';
+import { delegate } from './lib/dom.ts';
+import { verifySignature } from './lib/signature.ts';
+import { _t } from './localization.ts';
+import { notify } from './notify.ts';
+import {
+  type BrowserTarget,
+  type InAppBrowser,
+  type OpenedNotification,
+  platform,
+} from './platform/index.ts';
+import { Rest } from './rest.ts';
+import { User } from './user.ts';
+
+/** Raw local-storage keys (not JSON) of the patch script's last good copy and of its signature. */
+export const PATCH_KEY = 'patchscript';
+export const PATCH_SIGNATURE_KEY = 'patchscript_signature';
+/** Reply header that carries the patch script's signature. */
+export const SIGNATURE_HEADER = 'X-Patch-Signature';
+
+const CAPTURED_LINKS = 'a[target="_blank"], a[target="_system"]';
+const BROWSER_OPTIONS = 'location=yes,zoom=no';
+const CLEAR_CACHE = ',clearsessioncache=yes,clearcache=yes';
+const BACK_TO_APP = '#backtoapp';
+const OFFLINE_ALERT = 'Connessione assente.';
+const OPEN_FAILED = 'Impossibile aprire la pagina. Riprova tra poco.';
+
+let linksCaptured = false;
+
+export const Device = {
+  /**
+   * Whom the in-app browser was last opened for: the user's `ID` as text, "" for nobody signed in,
+   * null before the first opening. A change clears the browser's session and cache.
+   */
+  lastuserid: null as string | null,
+  /** Server links get the signed-in user's token. */
+  autologin: true,
+  /** Server links get the current locale as `localize`. */
+  autotranslate: false,
+
+  /** Device-ready: the patch script for this platform, and the status bar style. */
+  patch_and_status_bar(): void {
+    void loadPatchscript(patchAddress());
+    styleStatusBar();
+  },
+
+  /** Device-ready: taps on `_blank` and `_system` links, caught before anything else sees them. */
+  capture_links(): void {
+    if (linksCaptured) return;
+    linksCaptured = true;
+    delegate('click', CAPTURED_LINKS, onLinkTap, { capture: true });
+  },
+
+  /** Device-ready: starts the push client with the app's push id, when there are both. */
+  start_push(): void {
+    const client = platform.push;
+    if (!client || !CONFIG.onesignal_key) return;
+    try {
+      client.start(CONFIG.onesignal_key, (opened) => {
+        void Device.on_push_opened(opened);
+      });
+    } catch (error) {
+      console.warn('push: the push client did not start', error);
+    }
+  },
+
+  /**
+   * Opens `address` outside the app: with the sign-in on server links, nothing without a
+   * connection, in the in-app browser where there is one, else in the system browser.
+   */
+  open_link(address: string, target: BrowserTarget): void {
+    const url = Device.signed_address(address);
+    if (platform.networkType() === 'none') {
+      window.alert(OFFLINE_ALERT);
+      return;
+    }
+    try {
+      const browser = platform.inAppBrowser;
+      if (browser && deviceName() !== 'browser') openInApp(browser, url, target);
+      else platform.systemBrowser.open(url);
+    } catch (error) {
+      console.warn('links: the page could not be opened', error);
+      notify(OPEN_FAILED, { replace: 'external_link' }, 'error');
+    }
+  },
+
+  /**
+   * `address` with the members that the restaurant's pages read. Only an address on the server's
+   * own origin (scheme, host and port) gets them: a foreign site that merely mentions the
+   * server's address in its own never receives the token.
+   */
+  signed_address(address: string): string {
+    if (!sameOrigin(address, Rest.domain)) return address;
+    let out = address;
+    if (Device.autologin && User.is_logged()) out = appendMember(out, 'auth', String(User.data.authtoken));
+    if (Device.autotranslate) out = appendMember(out, 'localize', _t.locale);
+    return out;
+  },
+
+  /**
+   * An opened notification: it becomes the global `push`; a script in its data runs only when it
+   * carries a valid server signature (`eval_signature`), since push data is not authenticated.
+   */
+  async on_push_opened(opened: OpenedNotification): Promise<void> {
+    (globalThis as { push?: unknown }).push = opened;
+    const data = opened?.notification?.payload?.additionalData;
+    const script = data?.eval;
+    if (typeof script !== 'string' || script === '') return;
+    const signature = typeof data?.eval_signature === 'string' ? data.eval_signature : '';
+    if (!CONFIG.patch_public_key || !(await verifySignature(script, signature, CONFIG.patch_public_key))) {
+      console.warn('push: the script of the notification is not signed by the server; ignored');
+      return;
+    }
+    runScript(script, 'push: the script of the notification failed');
+  },
+};
+
+/** The patch script's address for this device's platform. */
+export function patchAddress(): string {
+  const name = platform.device()?.name ?? platform.id;
+  return `${CONFIG.rest_api}patchscript?platform=${encodeURIComponent(name)}`;
+}
+
+/**
+ * Downloads the patch script from `address` and runs it, keeping it as the stored copy; when the
+ * download fails, runs the stored copy. Only a script from the app API's origin over https
+ * (loopback for development) runs, and with a check key set only one whose signature is valid.
+ */
+export async function loadPatchscript(address: string): Promise<void> {
+  const refusal = sourceProblem(address);
+  if (refusal) {
+    console.warn(`patchscript: ${refusal}; nothing runs`);
+    return;
+  }
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(address);
+    text = response.ok ? await response.text() : '';
+  } catch (error) {
+    console.warn('patchscript error', error);
+    await runStoredPatch();
+    return;
+  }
+  if (!response.ok) {
+    console.warn(`patchscript: the server answered ${response.status}; the stored copy runs`);
+    await runStoredPatch();
+    return;
+  }
+  const redirected = response.url && sourceProblem(response.url);
+  if (redirected) {
+    console.warn(`patchscript: the reply came from elsewhere (${redirected}); nothing runs`);
+    return;
+  }
+  const signature = response.headers.get(SIGNATURE_HEADER) ?? '';
+  if (!(await signedByServer(text, signature))) {
+    console.warn('patchscript: the downloaded script fails its signature check; nothing runs');
+    return;
+  }
+  writeRaw(PATCH_KEY, text);
+  writeRaw(PATCH_SIGNATURE_KEY, signature);
+  runScript(text);
+}
+
+/** Styles the status bar: light content on Android, the default style elsewhere. */
+function styleStatusBar(): void {
+  const bar = platform.statusBar;
+  if (!bar) return;
+  try {
+    if (platform.id === 'android') bar.styleLightContent();
+    else bar.styleDefault();
+  } catch (error) {
+    console.warn('status bar: the style could not be set', error);
+  }
+}
+
+function onLinkTap(event: Event, element: Element): void {
+  const link = element as HTMLAnchorElement;
+  if (!link.href) return;
+  event.preventDefault();
+  Device.open_link(link.href, link.target as BrowserTarget);
+}
+
+function openInApp(browser: InAppBrowser, url: string, target: BrowserTarget): void {
+  const user = User.is_logged() && User.data.ID !== undefined ? String(User.data.ID) : '';
+  const newUser = user !== Device.lastuserid;
+  const win = browser.open(url, target, newUser ? BROWSER_OPTIONS + CLEAR_CACHE : BROWSER_OPTIONS);
+  Device.lastuserid = user;
+  win.onExit(() => User.sync_server());
+  win.onLoadStart((loading) => {
+    if (String(loading).includes(BACK_TO_APP)) win.close();
+  });
+}
+
+function deviceName(): string {
+  return platform.device()?.name ?? platform.id;
+}
+
+/** Appends `name=value` after "?" or "&", at the very end of the address text. */
+function appendMember(address: string, name: string, value: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}${name}=${value}`;
+}
+
+function sameOrigin(address: string, reference: string): boolean {
+  const origin = originOf(address);
+  return origin !== null && origin === originOf(reference);
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Why a script from `address` may not run, or "" when it may. */
+function sourceProblem(address: string): string {
+  if (!sameOrigin(address, CONFIG.rest_api)) return `"${address}" is not on the app API's origin`;
+  return addressProblem(address);
+}
+
+async function runStoredPatch(): Promise<void> {
+  const text = readRaw(PATCH_KEY);
+  if (!text) return;
+  if (!(await signedByServer(text, readRaw(PATCH_SIGNATURE_KEY) ?? ''))) {
+    console.warn('patchscript: the stored copy fails its signature check; nothing runs');
+    return;
+  }
+  runScript(text);
+}
+
+/** Without a check key every script from the API origin passes; with one, only a signed one. */
+function signedByServer(text: string, signature: string): Promise<boolean> {
+  if (!CONFIG.patch_public_key) return Promise.resolve(true);
+  return verifySignature(text, signature, CONFIG.patch_public_key);
+}
+
+/**
+ * Runs `text` as a script of the page, in its global scope. A failure is reported by the web view
+ * as any script's would be; given `failureWarning`, it becomes that console warning instead.
+ */
+function runScript(text: string, failureWarning?: string): void {
+  const script = document.createElement('script');
+  script.text = text;
+  const onError = (event: ErrorEvent): void => {
+    event.preventDefault();
+    console.warn(failureWarning, event.error ?? event.message);
+  };
+  // In the capture phase it runs before the page's own error listeners, which then see it handled.
+  if (failureWarning) window.addEventListener('error', onError, true);
+  try {
+    (document.head ?? document.documentElement).append(script);
+  } finally {
+    script.remove();
+    if (failureWarning) window.removeEventListener('error', onError, true);
+  }
+}
+
+function readRaw(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeRaw(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch (error) {
+    console.warn(`patchscript: the storage refused "${key}"`, error);
+  }
+}
