@@ -1,0 +1,196 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useSystem } from './harness.ts';
+
+const sys = useSystem();
+
+const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
+/** A dish without options: 12.00€. */
+const TAGLIERE = '102';
+
+type Win = { Shop: { add(id: string, qty: number): unknown; clearCart(save?: boolean): void } };
+
+interface StoredOrder {
+  total: string;
+  discount_total: string;
+  coupon_lines: { code: string; discount: string }[];
+  meta_data: { key: string; value: unknown }[];
+}
+
+/** Opens the app on the menu once the catalogue is in the local store. */
+async function openApp(): Promise<Page> {
+  const page = await sys.open();
+  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await page.waitForFunction(() => location.hash === '#shop/index');
+  return page;
+}
+
+/** Empties the cart (the pages of one file share the local store), puts `count` platters in it and opens the checkout. */
+async function checkoutWith(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    ({ id, n }) => {
+      const shop = (window as unknown as Win).Shop;
+      shop.clearCart(true);
+      for (let i = 0; i < n; i++) shop.add(id, 1);
+      location.hash = '#shop/checkout';
+    },
+    { id: TAGLIERE, n: count },
+  );
+  await page.locator('#checkout_opts .method.mc-ritiro').waitFor();
+}
+
+/** Pickup at the first slot, cash, the customer's details and the terms; then sends the order. */
+async function placeOrder(page: Page): Promise<number> {
+  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
+  await pickup.locator('label.title').click();
+  await pickup.locator('.config').waitFor({ state: 'visible' });
+  const firstSlot = await pickup.locator('select[name="delivery_time"] option').first().getAttribute('value');
+  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
+  await pickup.locator('input[name="payment_method"][value="cod"]').check();
+  for (const [name, value] of [
+    ['billing[first_name]', 'Anna'],
+    ['billing[last_name]', 'Russo'],
+    ['billing[phone]', '3331234567'],
+    ['billing[email]', 'anna@example.it'],
+  ]) {
+    const field = page.locator(`input[name="${name}"]`);
+    if ((await field.inputValue()) === '') await field.fill(value);
+  }
+  await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
+  await page.locator('#checkout button[type="submit"]').click();
+  await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
+    timeout: 15_000,
+  });
+  return Number((await page.evaluate(() => location.hash)).split('/').pop());
+}
+
+async function applyCode(page: Page, code: string): Promise<void> {
+  await page.locator('#coupon input[name="coupon_code"]').fill(code);
+  await page.locator('#coupon .button').click();
+}
+
+function couponState(page: Page): Promise<string> {
+  return page.locator('#coupon label.g8').evaluate((label) => label.className);
+}
+
+function storedOrder(orderId: number): StoredOrder {
+  const row = sys.server.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as {
+    record: string;
+  };
+  return JSON.parse(row.record);
+}
+
+function demoPoints(): number {
+  return (
+    sys.server.db.prepare('SELECT points FROM users WHERE email = ?').get(DEMO.email) as { points: number }
+  ).points;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#user/login';
+  });
+  await page.locator('#loginform [name="user_email"]').fill(DEMO.email);
+  await page.locator('#loginform [name="user_pass"]').fill(DEMO.password);
+  await Promise.all([page.waitForEvent('load'), page.locator('#loginform .submit').click()]);
+  await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
+}
+
+describe('coupons and loyalty points at checkout against the reference server', () => {
+  beforeAll(async () => {
+    const page = await sys.browser.newPage();
+    await page.goto(sys.origin);
+    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+    await page.close();
+  });
+
+  it('a coupon code typed at checkout discounts the order, and the stored order holds the same discount', async () => {
+    const page = await openApp();
+    await checkoutWith(page, 2);
+    await applyCode(page, 'SCONTO5');
+    await expect.poll(() => couponState(page)).toBe('g8 success');
+    expect(await page.locator('#coupon input').inputValue()).toBe('');
+    const line = page.locator('.checkout .cart-contents .item.coupon');
+    await expect.poll(() => line.locator('.name').textContent()).toBe('Coupon: 5€ di sconto da 20€');
+    expect(await line.locator('.cad').textContent()).toBe('5.00€');
+    expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('19.00€');
+    await page.screenshot({ path: '/tmp/coupons-applied.png', fullPage: true });
+
+    await applyCode(page, 'SCONTO5');
+    await expect.poll(() => couponState(page)).toBe('g8 error');
+
+    const orderId = await placeOrder(page);
+    const order = storedOrder(orderId);
+    expect(order.coupon_lines.map(({ code, discount }) => ({ code, discount }))).toEqual([
+      { code: 'SCONTO5', discount: '5.00' },
+    ]);
+    expect([order.total, order.discount_total]).toEqual(['19.00', '5.00']);
+    await page.close();
+  });
+
+  it('a code the server does not know turns the field to its error state and applies nothing', async () => {
+    const page = await openApp();
+    await checkoutWith(page, 1);
+    await applyCode(page, 'NONESISTE');
+    await expect.poll(() => couponState(page)).toBe('g8 error');
+    expect(await page.locator('#coupon input').inputValue()).toBe('NONESISTE');
+    expect(await page.locator('.checkout .cart-contents .item.coupon').count()).toBe(0);
+    expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('12.00€');
+    await page.screenshot({ path: '/tmp/coupons-unknown.png', fullPage: true });
+    await page.close();
+  });
+
+  it('a coupon whose minimum the cart misses is dropped with its message', async () => {
+    const page = await openApp();
+    await checkoutWith(page, 1);
+    await applyCode(page, 'SCONTO5');
+    await expect
+      .poll(() => page.locator('#notifator .notify.error').allTextContents())
+      .toContain('Errore coupon: 5€ di sconto da 20€. Il totale deve essere superiore a 20.00€');
+    expect(await couponState(page)).toBe('g8 success');
+    expect(await page.locator('.checkout .cart-contents .item.coupon').count()).toBe(0);
+    await page.close();
+  });
+
+  it('a guest is invited to register; the demo customer is offered the points, which the order spends', async () => {
+    const page = await openApp();
+    await checkoutWith(page, 1);
+    await expect
+      .poll(() => page.locator('#points .points-msg').textContent())
+      .toBe('Registrati per accumulare punti e ricevere sconti sui tuoi ordini! Clicca qui per registrati.');
+    expect(await page.locator('#points .points-msg a').getAttribute('href')).toBe('#user/register');
+
+    await signIn(page);
+    const before = demoPoints();
+    expect(before).toBe(250);
+    await checkoutWith(page, 3);
+    const message = page.locator('#points .points-msg');
+    await expect
+      .poll(() => message.textContent())
+      .toBe(
+        'Al momento disponi di 250 punti! Puoi usare 250 punti per ottenere uno sconto di 25.00€. ' +
+          'Clicca su questo messaggio per applicare lo sconto.',
+      );
+    await page.screenshot({ path: '/tmp/points-offer.png', fullPage: true });
+    await message.click();
+    await message.waitFor({ state: 'hidden' });
+    const line = page.locator('.checkout .cart-contents .item.coupon');
+    await expect.poll(() => line.locator('.name').textContent()).toBe('Coupon: sconto 250 punti');
+    expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('11.00€');
+    await page.screenshot({ path: '/tmp/points-applied.png', fullPage: true });
+
+    const orderId = await placeOrder(page);
+    const order = storedOrder(orderId);
+    expect(order.total).toBe('11.00');
+    expect(order.meta_data.find((entry) => entry.key === '_zul_points_info')?.value).toEqual({
+      points: 250,
+      amount: 25,
+    });
+    const spent = sys.server.db
+      .prepare('SELECT SUM(delta) AS n FROM points_log WHERE order_id = ? AND delta < 0')
+      .get(orderId) as { n: number };
+    expect(spent.n).toBe(-250);
+    expect(demoPoints()).toBeLessThan(before);
+    await page.close();
+  });
+});
