@@ -1,7 +1,8 @@
-// The active platform: the browser facilities, unless replaced (by a native bridge's adapter at
-// start, or by a test's fake).
+// The active platform: a native bridge's adapter when the page runs inside one, else the browser
+// facilities; a test may replace it with a fake.
 
 import { createBrowserPlatform } from './browser.ts';
+import { createCordovaPlatform, hasCordovaBridge } from './cordova.ts';
 
 export { whenDocumentReady } from './browser.ts';
 
@@ -10,7 +11,7 @@ import type { Platform } from './types.ts';
 export type * from './types.ts';
 
 /** The facilities the app uses; read it at each use, since `usePlatform` may replace it. */
-export let platform: Platform = createBrowserPlatform();
+export let platform: Platform = hasCordovaBridge() ? createCordovaPlatform() : createBrowserPlatform();
 
 /** Makes `next` the active platform. */
 export function usePlatform(next: Platform): void {
