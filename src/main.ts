@@ -7,6 +7,7 @@
 
 import { Bootstrap } from './bootstrap.ts';
 import { CONFIG, load as loadConfig } from './config.ts';
+import { Device, loadPatchscript } from './device.ts';
 import { Eventer } from './lib/eventer.ts';
 import { serializeObject } from './lib/forms.ts';
 import { load as loadRouter, Router } from './lib/router.ts';
@@ -49,6 +50,8 @@ const STEPS: StartStep[] = [
   { name: 'shop', globals: { Shop, compare, str2value }, load: loadShop },
   { name: 'content pages', globals: { RemotePages, Bootstrap }, load: loadRemotePages },
   { name: 'QR scanner', globals: { QR }, load: loadQr },
+  // Device integration starts at device-ready, from the shell's handlers; scripts reach it by name.
+  { name: 'device integration', globals: { Device, loadPatchscript } },
   { name: 'shell', globals: {}, load: loadShell },
 ];
 
