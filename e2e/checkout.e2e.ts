@@ -1,0 +1,181 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSystem } from './harness.ts';
+
+const sys = useSystem();
+
+/** Dishes of the demo menu without options, in the first category (Antipasti). */
+const TAGLIERE = 102;
+const BRUSCHETTE = 101;
+
+/** What the tests read of the app's `Shop` in the page. */
+type PageShop = {
+  Shop: { totals: { total: number; count: number }; cart: { items: Record<string, unknown> } };
+};
+
+type OrderRecord = {
+  total: string;
+  shipping_total: string;
+  payment_method: string;
+  billing: { first_name: string; city: string };
+  line_items: { product_id: number; quantity: number }[];
+};
+
+/** Opens the app with an empty local store and waits until the first-run download has finished. */
+async function openApp(): Promise<Page> {
+  const page = await sys.open();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await page.waitForFunction(() => !location.hash.includes('bootstrap'));
+  await page.locator('.fullmenu .category').first().waitFor();
+  return page;
+}
+
+async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await page.waitForFunction((h) => location.hash === `#${h}`, hash);
+}
+
+/** Opens the Antipasti and taps "+" on a dish `times` times, as a customer does on the menu. */
+async function addFromMenu(page: Page, dish: number, times: number): Promise<void> {
+  await page.locator('.fullmenu .cid-11 .title .content').click();
+  const add = page.locator(`.fullmenu .pid-${dish} .add`);
+  for (let i = 0; i < times; i += 1) await add.click();
+  await expect.poll(() => page.locator(`.fullmenu .pid-${dish} .count`).innerText()).toBe(String(times));
+}
+
+/** Goes to the checkout, fills the customer's details and waits for the delivery methods. */
+async function openCheckout(page: Page): Promise<void> {
+  await goTo(page, 'shop/checkout');
+  const form = page.locator('#checkout');
+  await form.locator('#checkout_opts .mc-ritiro').waitFor();
+  await form.locator('[name="billing[first_name]"]').fill('Lucia');
+  await form.locator('[name="billing[last_name]"]').fill('Bianchi');
+  await form.locator('[name="billing[phone]"]').fill('051 123456');
+  await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
+}
+
+/** Chooses a method, its first selectable time and paying on delivery, and ticks the terms. */
+async function chooseMethod(page: Page, id: string): Promise<void> {
+  const block = page.locator(`#checkout_opts .mc-${id}`);
+  await block.locator('label.title').click();
+  const select = block.locator('select.delivery_time');
+  const first = await select.locator('option:not([disabled])').first().getAttribute('value');
+  await select.selectOption(first ?? '');
+  await block.locator('label.payment', { hasText: 'Pagamento alla consegna' }).click();
+  await page.locator('.checkout_terms input[type="checkbox"]').check();
+}
+
+function orderCount(): number {
+  return (sys.server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+}
+
+function orderRecord(id: number): OrderRecord | undefined {
+  const row = sys.server.db.prepare('SELECT record FROM orders WHERE id = ?').get(id) as
+    | { record: string }
+    | undefined;
+  return row && (JSON.parse(row.record) as OrderRecord);
+}
+
+describe('checkout against the reference server', () => {
+  it('a delivery paid on delivery, with a time and an address, ends on the thank-you view', async () => {
+    const page = await openApp();
+    await addFromMenu(page, TAGLIERE, 2);
+    await openCheckout(page);
+    await chooseMethod(page, 'consegna');
+    const fields = page.locator('.shipping_fields');
+    await fields.waitFor({ state: 'visible' });
+    await fields.locator('[name="billing[address_1]"]').fill('Via dei Mille 10');
+    await fields.locator('[name="billing[city]"]').fill('Bologna');
+    await expect
+      .poll(() => page.locator('.checkout .cart-contents .total .price').innerText())
+      .toBe('27.50€');
+    expect(await page.locator('#checkout_opts .mc-ritiro').getAttribute('class')).toContain('unchecked');
+    await page.screenshot({ path: '/tmp/checkout-delivery.png', fullPage: true });
+
+    const placings: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/place_order')) placings.push(request.method());
+    });
+    await page.locator('#checkout button.submit').dblclick();
+    await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash));
+    const id = Number((await page.evaluate(() => location.hash)).split('/').pop());
+    await expect.poll(() => page.locator('.thanksyou .orderid').innerText()).toBe(`#${id}`);
+    expect(await page.locator('.thanksyou a.goOrder').getAttribute('href')).toBe(`#shop/order/${id}`);
+    await page.screenshot({ path: '/tmp/checkout-thanks.png' });
+
+    expect(placings).toEqual(['POST']);
+    const record = orderRecord(id);
+    expect(
+      record && [record.total, record.shipping_total, record.payment_method, record.billing.city],
+    ).toEqual(['27.50', '3.50', 'cod', 'Bologna']);
+    expect(record?.line_items.map((line) => [line.product_id, line.quantity])).toEqual([[TAGLIERE, 2]]);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? 'null'));
+    expect([
+      stored.items,
+      await page.evaluate(() => (window as unknown as PageShop).Shop.totals.count),
+    ]).toEqual([{}, 0]);
+    await page.close();
+  });
+
+  it('a tampered total is refused with the server message, and the cart stays', async () => {
+    const page = await openApp();
+    await addFromMenu(page, TAGLIERE, 1);
+    await openCheckout(page);
+    await chooseMethod(page, 'ritiro');
+    const before = orderCount();
+    await page.evaluate(() => {
+      (window as unknown as PageShop).Shop.totals.total = 1;
+    });
+    // The reply is held back a little, so that the form is seen while the order is on its way.
+    await page.route('**/place_order', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await page.locator('#checkout button.submit').click();
+    expect(await page.locator('#checkout').getAttribute('aria-busy')).toBe('true');
+    await page.locator('#checkout button.submit').screenshot({ path: '/tmp/checkout-sending.png' });
+    const popup = page.locator('#notifator .notify.error');
+    await expect.poll(() => popup.first().innerText()).toContain("Il totale dell'ordine non corrisponde");
+    await expect.poll(() => page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('1');
+    await page.screenshot({ path: '/tmp/checkout-refused.png' });
+    expect([orderCount(), await page.evaluate(() => location.hash)]).toEqual([before, '#shop/checkout']);
+    expect(await page.evaluate(() => Object.keys((window as unknown as PageShop).Shop.cart.items))).toEqual([
+      String(TAGLIERE),
+    ]);
+    await page.close();
+  });
+
+  it('an empty cart shows the empty checkout, which leads back to the menu', async () => {
+    const page = await openApp();
+    await goTo(page, 'shop/checkout');
+    const empty = page.locator('#app .cart.tocen');
+    await expect.poll(() => empty.locator('h2').innerText()).toBe('Il tuo carrello è vuoto!');
+    await page.screenshot({ path: '/tmp/checkout-empty.png' });
+    await empty.locator('a.button').click();
+    await page.waitForFunction(() => location.hash === '#shop/index');
+    await page.close();
+  });
+
+  it('hides a delivery below its minimum subtotal and offers it once the cart reaches it', async () => {
+    const page = await openApp();
+    await addFromMenu(page, BRUSCHETTE, 1);
+    await openCheckout(page);
+    const delivery = page.locator('#checkout_opts .mc-consegna');
+    await expect.poll(() => delivery.isVisible()).toBe(false);
+    expect(await page.locator('#checkout_opts .mc-ritiro').isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/checkout-minimum.png', fullPage: true });
+    const more = page.locator('.checkout .cart-contents .item .shopdo.add');
+    await more.click();
+    await more.click();
+    await expect
+      .poll(() => page.locator('.checkout .cart-contents .subtotal .price').innerText())
+      .toBe('15.00€');
+    await expect.poll(() => delivery.isVisible()).toBe(true);
+    await page.close();
+  });
+});
