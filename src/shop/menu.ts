@@ -24,6 +24,8 @@ let removeDispatcher: (() => void) | undefined;
 let hooksInstalled = false;
 /** Pending scroll animation of the menu, cancelled by the next scroll action. */
 let scrollRun = 0;
+// Set when the cart panel's template came without its panel: asking again would only loop.
+let panelMissing = false;
 
 /** Puts the menu into every element that `target` selects. */
 function render_fullmenu(target: string): void {
@@ -72,7 +74,7 @@ function addEvents(): void {
 function drawCart(): void {
   const asides = document.getElementsByClassName('cart-aside');
   if (asides.length === 0) {
-    View('shop/cart', { do: panelArrived }, true);
+    if (!panelMissing) View('shop/cart', { do: panelArrived }, true);
   } else {
     for (const extra of Array.from(asides).slice(1)) extra.remove();
   }
@@ -266,6 +268,11 @@ function lineMarkup(cartId: string, line: CartLine): string {
 function panelArrived(_path: string, markup: string, _options: ViewOptions): void {
   if (document.getElementsByClassName('cart-aside').length === 0)
     insertHTML(document.body, markup, 'beforeend');
+  if (document.getElementsByClassName('cart-aside').length === 0) {
+    panelMissing = true;
+    console.warn('The cart panel template holds no .cart-aside block; the panel is not drawn.');
+    return;
+  }
   drawCart();
 }
 
