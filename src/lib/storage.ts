@@ -8,6 +8,8 @@ export type Stored = JsonRecord | unknown[] | string | number | null | false;
 
 // Members that would reach an object's prototype if a stored record were merged into another one.
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** Any of those names as a JSON text, escaped or not: only then can a parsed member carry one. */
+const PROTOTYPE_KEY_TEXT = /"(?:__proto__|constructor|prototype)"|\\u/;
 
 /**
  * Reads `name` when `value` is absent; otherwise stores the value, announces it with
@@ -51,7 +53,11 @@ function retrieve(storage: Storage, key: string): Stored {
   if (text === null) return null;
   if (text[0] === '{' || text[0] === '[') {
     try {
-      return JSON.parse(text, dropPrototypeKeys) as JsonRecord | unknown[];
+      // The reviver costs several times the parse itself on a large catalogue; a text that names no
+      // prototype key needs none.
+      return JSON.parse(text, PROTOTYPE_KEY_TEXT.test(text) ? dropPrototypeKeys : undefined) as
+        | JsonRecord
+        | unknown[];
     } catch {
       console.warn(`_storage: "${key}" holds text that is not valid JSON`);
       return text;

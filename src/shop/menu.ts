@@ -8,6 +8,7 @@ import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
 import { notify } from '../notify.ts';
 import type { AddonSelection, CartCoupon, CartFee, CartLine } from './cart.ts';
+import { drawInSteps, drawPendingNow, type PendingSection } from './menu-steps.ts';
 import { Shop } from './shop.ts';
 
 const ADDONS_META = '_restaurant_product_addons';
@@ -19,6 +20,8 @@ const DISH_SCROLL_MS = 500;
 const CATEGORY_SCROLL_MS = 300;
 /** Room left above a dish scrolled to, below the top bar. */
 const SCROLL_MARGIN = 50;
+/** Up to this many dish copies the menu is drawn whole at once; a longer one draws its dishes after the first paint. */
+const DRAW_AT_ONCE = 24;
 
 let removeDispatcher: (() => void) | undefined;
 let hooksInstalled = false;
@@ -27,10 +30,31 @@ let scrollRun = 0;
 // Set when the cart panel's template came without its panel: asking again would only loop.
 let panelMissing = false;
 
-/** Puts the menu into every element that `target` selects. */
+/**
+ * Puts the menu into every element that `target` selects. A long menu is drawn as its categories
+ * first, all closed, and their dishes in small steps afterwards (see menu-steps.ts).
+ */
 function render_fullmenu(target: string): void {
-  const markup = menuMarkup();
-  for (const element of select(target)) element.innerHTML = markup;
+  const plan = menuPlan();
+  const whole = plan.copies <= DRAW_AT_ONCE;
+  const markup = plan.markup(whole);
+  const elements = select(target);
+  const pending: PendingSection[] = [];
+  for (const element of elements) {
+    element.innerHTML = markup;
+    if (whole) continue;
+    const lists = element.querySelectorAll(':scope > .category > .products');
+    plan.sections.forEach((dishes, index) => {
+      const list = lists[index];
+      if (!list) return;
+      pending.push({
+        list,
+        ids: dishes.map((dish) => String(dish.id)),
+        markup: dishes.map((dish) => () => plan.dish(dish)),
+      });
+    });
+  }
+  drawInSteps(elements, pending);
 }
 
 /** The dish block of one product. */
@@ -115,7 +139,13 @@ export function registerRoutes(): void {
   Router(shopRoutes);
 }
 
-function menuMarkup(): string {
+/** The menu's categories in order, each with its dishes, and the markup of the whole or of the categories only. */
+function menuPlan(): {
+  copies: number;
+  sections: JsonRecord[][];
+  dish: (product: JsonRecord) => string;
+  markup: (withDishes: boolean) => string;
+} {
   // Dishes per category id, in product order; a product that names a category twice is listed twice.
   const dishes = new Map<number, JsonRecord[]>();
   eachOf<unknown>(Shop._products, (product) => {
@@ -129,7 +159,7 @@ function menuMarkup(): string {
     }
   });
   const drawn = new Map<JsonRecord, string>();
-  const dishMarkup = (product: JsonRecord): string => {
+  const dish = (product: JsonRecord): string => {
     let markup = drawn.get(product);
     if (markup === undefined) {
       markup = render_product(product);
@@ -137,14 +167,24 @@ function menuMarkup(): string {
     }
     return markup;
   };
-  let html = '';
+  const shown: [JsonRecord, JsonRecord[]][] = [];
   eachOf<unknown>(Shop._categories, (category) => {
     if (!isRecord(category) || !(toNumber(category.count) > 0)) return;
     const id = toNumber(category.id);
-    const matched = Number.isNaN(id) ? [] : (dishes.get(id) ?? []);
-    html += categoryMarkup(category, matched.length, matched.map(dishMarkup).join(''));
+    shown.push([category, Number.isNaN(id) ? [] : (dishes.get(id) ?? [])]);
   });
-  return `${html}<a class="gocheckout" href="#shop/checkout">Procedi al checkout</a>`;
+  const markup = (withDishes: boolean): string => {
+    const categories = shown.map(([category, matched]) =>
+      categoryMarkup(category, matched.length, withDishes ? matched.map(dish).join('') : ''),
+    );
+    return `${categories.join('')}<a class="gocheckout" href="#shop/checkout">Procedi al checkout</a>`;
+  };
+  return {
+    copies: shown.reduce((sum, [, matched]) => sum + matched.length, 0),
+    sections: shown.map(([, matched]) => matched),
+    dish,
+    markup,
+  };
 }
 
 function categoryMarkup(category: JsonRecord, count: number, dishes: string): string {
@@ -309,6 +349,7 @@ function removeCoupon(code: string): void {
 
 /** Opens the dish's category when needed, closes the panel and scrolls the menu to the dish. */
 function scrollToDish(id: string): void {
+  drawPendingNow(id);
   const dishes = Array.from(document.getElementsByClassName(`pid-${id}`)) as HTMLElement[];
   if (dishes.length === 0) return;
   if (dishes.some(isHidden)) {
