@@ -112,7 +112,9 @@ export async function benchDownload(
       floor: median(results.floor),
       delaysAndTimers,
     });
-    console.log(`download ${dishes} dishes, ${speed.name}: ${median(results.app)} vs ${median(results.floor)}`);
+    console.log(
+      `download ${dishes} dishes, ${speed.name}: ${median(results.app)} vs ${median(results.floor)}`,
+    );
   }
   system.setDelay(0);
   return figures;

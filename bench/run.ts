@@ -17,7 +17,13 @@ async function main(): Promise<void> {
     for (const dishes of SIZES) {
       const catalogue = demoCatalogue(dishes);
       seedCatalogue(system.server.db, catalogue);
-      const download = await benchDownload(chromium.browser, system, dishes, catalogue.categories.length, DELAY_MS);
+      const download = await benchDownload(
+        chromium.browser,
+        system,
+        dishes,
+        catalogue.categories.length,
+        DELAY_MS,
+      );
       console.log(JSON.stringify(download));
       console.log(JSON.stringify(await cacheState(chromium.browser, system)));
       const startup = await benchStartup(chromium.browser, system, dishes);

@@ -367,6 +367,47 @@ describe('paged download', () => {
     expect(Shop.catalogue_cached()).toBe(true);
   });
 
+  it.each<[string, (full: number, trimmed: number) => number, 'full' | 'trimmed' | 'memory']>([
+    ['room for the full records', (full) => full, 'full'],
+    ['room for the trimmed records only', (full, trimmed) => (full + trimmed) / 2, 'trimmed'],
+    ['no room for either', (_full, trimmed) => trimmed - 1, 'memory'],
+  ])('with %s, the cache keeps what fits', async (_name, room, kept) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const dish = { ...storeProduct, id: 3 };
+    const prices = {
+      price: Number.parseFloat(dish.price) || 0,
+      regular_price: Number.parseFloat(dish.regular_price) || 0,
+      sale_price: Number.parseFloat(dish.sale_price) || 0,
+    };
+    const fullText = JSON.stringify({ 3: { ...dish, ...prices } });
+    const { name, description, images, categories, meta_data } = dish;
+    const trimmed = {
+      id: 3,
+      name,
+      description,
+      ...prices,
+      images: images.slice(0, 1).map(({ src }) => ({ src })),
+      categories: categories.map((c) => ({ id: c.id, name: c.name })),
+      meta_data: meta_data.filter((entry: { key: string }) => entry.key === '_restaurant_product_addons'),
+    };
+    const limit = room(fullText.length, JSON.stringify({ 3: trimmed }).length);
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (value.length > limit) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    fakeStore({ products: [[dish]] });
+    expect((await downloaded('products')).announced).toBe(true);
+    expect(Shop.getProduct(3)?.name).toBe(name);
+    const expected = { full: JSON.parse(fullText), trimmed: { 3: trimmed }, memory: null }[kept];
+    expect(_storage('shop_products')).toEqual(expected);
+    expect(Shop.catalogue_cached()).toBe(kept !== 'memory');
+  });
+
   it('get_all starts both downloads', async () => {
     fakeStore({ categories: [[{ id: 1 }]], products: [[{ id: 2 }]] });
     const events: string[] = [];

@@ -66,6 +66,7 @@ type Kind = 'categories' | 'products';
 const STORE_KEYS: Record<Kind, string> = { categories: 'shop_categories', products: 'shop_products' };
 const EVENTS = { categories: 'shop.got_categories', products: 'shop.got_products' } as const;
 const PRICE_MEMBERS = ['price', 'regular_price', 'sale_price'] as const;
+const ADDONS_META = '_restaurant_product_addons';
 // Ids that would reach the table's prototype instead of becoming keys.
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -256,12 +257,41 @@ function finish(kind: Kind, table: JsonRecord): void {
   else Shop._products = table as Record<string, Product>;
   Eventer.trigger(EVENTS[kind]);
   const key = STORE_KEYS[kind];
-  if (_storage(key, table) === false) {
-    refusedCaches.add(key);
-    console.warn(`Shop.get_${kind}: the local store refused the ${kind}; this run uses them from memory`);
-  } else {
+  if (_storage(key, table) !== false) {
     refusedCaches.delete(key);
+    return;
   }
+  if (kind === 'products' && _storage(key, trimProducts(table)) !== false) {
+    refusedCaches.delete(key);
+    console.warn(
+      'Shop.get_products: the full records do not fit the local store; it keeps the members the app reads',
+    );
+    return;
+  }
+  refusedCaches.add(key);
+  console.warn(`Shop.get_${kind}: the local store refused the ${kind}; this run uses them from memory`);
+}
+
+/** The products with only the members the app reads: what the menu, the cart and the coupons use. */
+function trimProducts(table: JsonRecord): JsonRecord {
+  const trimmed: JsonRecord = {};
+  eachOf<JsonRecord>(table, (product, id) => {
+    const images = Array.isArray(product.images) ? product.images.slice(0, 1) : [];
+    const categories = Array.isArray(product.categories) ? product.categories : [];
+    const meta = Array.isArray(product.meta_data) ? product.meta_data : [];
+    trimmed[id] = {
+      id: product.id,
+      name: product.name,
+      description: product.description,
+      price: product.price,
+      regular_price: product.regular_price,
+      sale_price: product.sale_price,
+      images: images.map((image) => (isRecord(image) ? { src: image.src } : image)),
+      categories: categories.map((entry) => (isRecord(entry) ? { id: entry.id, name: entry.name } : entry)),
+      meta_data: meta.filter((entry) => isRecord(entry) && entry.key === ADDONS_META),
+    };
+  });
+  return trimmed;
 }
 
 /** GET of a JSON reply; rejects on a network failure, an error status or a body that is not JSON. */
