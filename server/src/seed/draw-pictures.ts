@@ -15,7 +15,15 @@ type Scene =
   | 'calzone'
   | 'sweetPizza'
   | 'board'
+  | 'bruschetta'
+  | 'caprese'
+  | 'parmigiana'
+  | 'focaccia'
   | 'fried'
+  | 'croquettes'
+  | 'frittatina'
+  | 'olives'
+  | 'montanarine'
   | 'salad'
   | 'dessert'
   | 'bottle'
@@ -79,11 +87,34 @@ function random(seed: string): () => number {
   };
 }
 
+/** Dishes whose own look sets them apart from the rest of their category. */
+const SCENE_BY_NAME: [RegExp, Scene][] = [
+  [/calzone/i, 'calzone'],
+  [/nutella/i, 'sweetPizza'],
+  [/vino/i, 'wine'],
+  [/birra/i, 'glass'],
+  [/bruschett/i, 'bruschetta'],
+  [/caprese/i, 'caprese'],
+  [/parmigiana/i, 'parmigiana'],
+  [/focaccia/i, 'focaccia'],
+  [/crocch/i, 'croquettes'],
+  [/frittatina/i, 'frittatina'],
+  [/olive ascolane/i, 'olives'],
+  [/montanarin/i, 'montanarine'],
+];
+
+/** Drink colours by name (liquid, label); other drinks take a hue of their own. */
+const DRINK_COLOURS: [RegExp, string, string][] = [
+  [/coca/i, '#3a1f14', '#d6252b'],
+  [/aranciata/i, '#f28c1b', '#1f6fb2'],
+  [/frizzante/i, '#5aa9d6', '#e6f2fa'],
+  [/naturale/i, '#8cc8e8', '#ffffff'],
+  [/rossa/i, '#a3461f', '#fffaf0'],
+  [/bionda/i, '#e8a93a', '#fffaf0'],
+];
+
 function sceneOf(category: number, name: string): Scene {
-  if (/calzone/i.test(name)) return 'calzone';
-  if (/nutella/i.test(name)) return 'sweetPizza';
-  if (/vino/i.test(name)) return 'wine';
-  if (/birra/i.test(name)) return 'glass';
+  for (const [pattern, kind] of SCENE_BY_NAME) if (pattern.test(name)) return kind;
   const byCategory: Record<number, Scene> = {
     11: 'board',
     12: 'pizza',
@@ -120,7 +151,10 @@ function pizza(r: () => number, description: string, white: boolean): string {
   return parts.join('');
 }
 
-function scene(kind: Scene, r: () => number, description: string, hue: number): string {
+function scene(kind: Scene, r: () => number, name: string, description: string, hue: number): string {
+  const drink = DRINK_COLOURS.find(([pattern]) => pattern.test(name));
+  const liquid = drink ? drink[1] : `hsl(${hue} 60% 45%)`;
+  const label = drink ? drink[2] : '#ffffff';
   switch (kind) {
     case 'pizza':
       return pizza(r, description, false);
@@ -132,6 +166,81 @@ function scene(kind: Scene, r: () => number, description: string, hue: number): 
       return `<path d="M80 190 A125 125 0 0 1 320 190 Z" fill="#e2a860" stroke="#c07f3a" stroke-width="10" stroke-linejoin="round"/>${Array.from({ length: 11 }, (_, i) => `<rect x="${92 + i * 21}" y="184" width="6" height="14" rx="3" fill="#b8742f"/>`).join('')}${Array.from({ length: 8 }, () => `<circle cx="${140 + r() * 120}" cy="${110 + r() * 60}" r="3" fill="#f7e6c4"/>`).join('')}`;
     case 'board':
       return `<rect x="60" y="80" width="280" height="150" rx="18" fill="#a86b3c"/><rect x="320" y="140" width="50" height="26" rx="10" fill="#a86b3c"/>${Array.from({ length: 7 }, (_, i) => `<circle cx="${100 + i * 33}" cy="${130 + (i % 2) * 45}" r="${16 + r() * 6}" fill="${['#e58b8b', '#c8372d', '#f6efd9', '#e9b96e', '#2f8a3b'][i % 5]}"/>`).join('')}`;
+    case 'bruschetta':
+      return Array.from({ length: 3 }, (_, i) => {
+        const x = 70 + i * 90;
+        const y = 110 + (i % 2) * 30;
+        const tomatoes = Array.from(
+          { length: 6 },
+          () =>
+            `<rect x="${x + 10 + r() * 55}" y="${y + 12 + r() * 40}" width="12" height="10" rx="3" fill="#d8412f"/>`,
+        ).join('');
+        return `<rect x="${x}" y="${y}" width="90" height="80" rx="24" fill="#c98a45" stroke="#8f5a26" stroke-width="5"/>${tomatoes}<ellipse cx="${x + 45}" cy="${y + 30}" rx="9" ry="5" fill="#2f8a3b"/>`;
+      }).join('');
+    case 'caprese':
+      return `<circle cx="200" cy="160" r="125" fill="#ffffff" stroke="#e5e5e5" stroke-width="4"/>${Array.from(
+        { length: 8 },
+        (_, i) => {
+          const a = (i / 8) * Math.PI * 2;
+          const x = Math.round(200 + Math.cos(a) * 72);
+          const y = Math.round(160 + Math.sin(a) * 72);
+          return i % 2
+            ? `<circle cx="${x}" cy="${y}" r="30" fill="#d8412f" stroke="#b3261e" stroke-width="3"/>`
+            : `<circle cx="${x}" cy="${y}" r="30" fill="#fbf8ef" stroke="#e8e0cc" stroke-width="3"/>`;
+        },
+      ).join(
+        '',
+      )}<ellipse cx="200" cy="160" rx="22" ry="12" fill="#2f8a3b"/><ellipse cx="186" cy="150" rx="14" ry="8" fill="#3d9a46" transform="rotate(-30 186 150)"/>`;
+    case 'parmigiana':
+      return `<rect x="70" y="85" width="260" height="170" rx="22" fill="#f1ece4" stroke="#cfc6b8" stroke-width="6"/><rect x="88" y="102" width="224" height="136" rx="14" fill="#c8372d"/>${Array.from(
+        { length: 9 },
+        () =>
+          `<ellipse cx="${110 + r() * 180}" cy="${118 + r() * 105}" rx="${18 + r() * 10}" ry="${10 + r() * 6}" fill="#6d3b7a" opacity="0.85"/>`,
+      ).join('')}${Array.from(
+        { length: 12 },
+        () => `<circle cx="${105 + r() * 190}" cy="${115 + r() * 110}" r="${7 + r() * 6}" fill="#f3d27a"/>`,
+      ).join('')}`;
+    case 'focaccia':
+      return `<rect x="60" y="80" width="280" height="170" rx="30" fill="#e2a860" stroke="#b97a36" stroke-width="8"/>${Array.from(
+        { length: 18 },
+        (_, i) =>
+          `<circle cx="${95 + (i % 6) * 42}" cy="${115 + Math.floor(i / 6) * 48}" r="6" fill="#c98a45"/>`,
+      ).join('')}${Array.from(
+        { length: 10 },
+        () =>
+          `<path d="M${90 + r() * 210} ${105 + r() * 120}l14 -6" stroke="#2f6b2d" stroke-width="4" stroke-linecap="round"/>`,
+      ).join('')}${Array.from(
+        { length: 16 },
+        () => `<rect x="${90 + r() * 220}" y="${100 + r() * 130}" width="4" height="4" fill="#ffffff"/>`,
+      ).join('')}`;
+    case 'croquettes':
+      return `<ellipse cx="200" cy="195" rx="150" ry="60" fill="#ffffff" stroke="#e5e5e5" stroke-width="4"/>${Array.from(
+        { length: 4 },
+        (_, i) =>
+          `<rect x="${88 + i * 58}" y="${140 + (i % 2) * 22}" width="48" height="86" rx="22" fill="#d99a3e" stroke="#b5762a" stroke-width="4" transform="rotate(${-12 + i * 8} ${112 + i * 58} 190)"/>`,
+      ).join('')}`;
+    case 'frittatina':
+      return `<ellipse cx="200" cy="205" rx="150" ry="55" fill="#ffffff" stroke="#e5e5e5" stroke-width="4"/><ellipse cx="200" cy="170" rx="95" ry="62" fill="#d9963a" stroke="#b5762a" stroke-width="6"/><ellipse cx="200" cy="160" rx="70" ry="40" fill="#e9b35a"/>${Array.from(
+        { length: 10 },
+        () => `<circle cx="${150 + r() * 100}" cy="${140 + r() * 40}" r="4" fill="#7fae3a"/>`,
+      ).join('')}`;
+    case 'olives':
+      return `<ellipse cx="200" cy="195" rx="150" ry="60" fill="#ffffff" stroke="#e5e5e5" stroke-width="4"/>${Array.from(
+        { length: 9 },
+        (_, i) =>
+          `<circle cx="${125 + (i % 5) * 38 + (i > 4 ? 19 : 0)}" cy="${i > 4 ? 150 : 190}" r="22" fill="#c9873a" stroke="#a56a27" stroke-width="3"/>`,
+      ).join(
+        '',
+      )}<path d="M260 120 q20 -30 45 -10" stroke="#f2d95c" stroke-width="10" fill="none" stroke-linecap="round"/>`;
+    case 'montanarine':
+      return `<ellipse cx="200" cy="200" rx="160" ry="60" fill="#ffffff" stroke="#e5e5e5" stroke-width="4"/>${Array.from(
+        { length: 5 },
+        (_, i) => {
+          const x = 95 + i * 52;
+          const y = i % 2 ? 150 : 185;
+          return `<circle cx="${x}" cy="${y}" r="34" fill="#e2b066"/><circle cx="${x}" cy="${y}" r="25" fill="#c8372d"/><circle cx="${x - 6}" cy="${y - 5}" r="5" fill="#fff3cf"/><circle cx="${x + 7}" cy="${y + 6}" r="4" fill="#fff3cf"/>`;
+        },
+      ).join('')}`;
     case 'fried':
       return `<path d="M120 90 L280 90 L250 250 L150 250 Z" fill="#f3efe6" stroke="#c8372d" stroke-width="6"/>${Array.from({ length: 14 }, () => `<rect x="${135 + r() * 120}" y="${55 + r() * 60}" width="14" height="${40 + r() * 30}" rx="6" fill="#e9b44c" transform="rotate(${r() * 40 - 20} 200 120)"/>`).join('')}`;
     case 'salad':
@@ -139,9 +248,9 @@ function scene(kind: Scene, r: () => number, description: string, hue: number): 
     case 'dessert':
       return `<ellipse cx="200" cy="200" rx="150" ry="55" fill="#ffffff" stroke="#e5e5e5" stroke-width="4"/><path d="M130 190 L270 190 L250 110 L150 110 Z" fill="hsl(${hue} 45% 55%)"/><ellipse cx="200" cy="110" rx="50" ry="14" fill="hsl(${hue} 45% 75%)"/><circle cx="215" cy="98" r="9" fill="#b3261e"/>`;
     case 'bottle':
-      return `<rect x="170" y="90" width="60" height="170" rx="18" fill="hsl(${hue} 60% 45%)" opacity="0.9"/><rect x="188" y="45" width="24" height="55" rx="6" fill="hsl(${hue} 60% 35%)"/><rect x="170" y="150" width="60" height="45" fill="#ffffff" opacity="0.85"/>`;
+      return `<rect x="170" y="90" width="60" height="170" rx="18" fill="${liquid}" opacity="0.9"/><rect x="188" y="45" width="24" height="55" rx="6" fill="${liquid}"/><rect x="170" y="150" width="60" height="45" fill="${label}" opacity="0.85"/>`;
     case 'glass':
-      return '<path d="M140 70 L260 70 L245 260 L155 260 Z" fill="#e8a93a" opacity="0.92"/><path d="M136 55 q64 -25 128 0 v20 h-128 z" fill="#fffaf0"/><path d="M260 110 q40 0 40 45 t-45 45" stroke="#e8a93a" stroke-width="10" fill="none"/>';
+      return `<path d="M140 70 L260 70 L245 260 L155 260 Z" fill="${liquid}" opacity="0.92"/><path d="M136 55 q64 -25 128 0 v20 h-128 z" fill="${label}"/><path d="M260 110 q40 0 40 45 t-45 45" stroke="${liquid}" stroke-width="10" fill="none"/>`;
     case 'wine':
       return '<path d="M150 60 h100 q0 110 -50 110 q-50 0 -50 -110z" fill="#f7f7f7" stroke="#cccccc" stroke-width="3"/><path d="M153 100 h94 q-5 68 -47 68 q-42 0 -47 -68z" fill="#7b1e2c"/><rect x="196" y="168" width="8" height="70" fill="#dddddd"/><ellipse cx="200" cy="245" rx="40" ry="10" fill="#dddddd"/>';
   }
@@ -157,7 +266,7 @@ function svg(slug: string, category: number, name: string, description: string):
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
 <rect width="${WIDTH}" height="${HEIGHT}" fill="${category === 18 ? '#2e5e73' : '#b3261e'}"/>${cloth}
 <ellipse cx="200" cy="270" rx="160" ry="18" fill="#000000" opacity="0.18"/>
-${scene(sceneOf(category, name), r, description, hue)}
+${scene(sceneOf(category, name), r, name, description, hue)}
 </svg>`;
 }
 
