@@ -23,6 +23,7 @@ type Scanner = { QR?: { scan?: (success?: (text?: string) => void) => void } };
 const DIMMED = '0.5';
 const IDLE = '1';
 const NOT_PLACED = 'Hmmm... qualcosa è andato storto! Ordine non inviato';
+const UNCONFIRMED = 'Ordine non confermato: controlla la connessione e i tuoi ordini prima di riprovare.';
 const INVALID_QR = 'Questo codice QR non è valido';
 const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
 const THANKS_ROUTE = '#shop/order/thanksyou/';
@@ -84,10 +85,17 @@ function validate(data: unknown, success?: ReplyCallback, _error?: unknown): voi
  * is synchronized, shows the thank-you screen. Any other reply goes to `error` (or a popup).
  */
 function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): void {
+  let answered = false;
   Rest.post('#rest/place_order', data, {
     do: (reply) => {
+      answered = true;
       if (isOrderId(reply)) placed(reply, success);
       else refused(reply, error);
+    },
+    // A transport failure never reaches `do`, and the order may or may not be in: the form stays
+    // dimmed against a second order, and the customer is told what to check.
+    always: () => {
+      if (!answered) notify(UNCONFIRMED, { replace: 'order_unconfirmed' }, 'error');
     },
   });
 }
@@ -206,7 +214,8 @@ function scanInto(button: Element): void {
 /** A reply that is an order id: a number, or a text that reads wholly as one. */
 function isOrderId(reply: unknown): boolean {
   if (typeof reply === 'number') return Number.isFinite(reply);
-  return typeof reply === 'string' && ORDER_ID.test(reply);
+  // "1e400" reads wholly as a number but is no id: it would empty the cart for an order that is not there.
+  return typeof reply === 'string' && ORDER_ID.test(reply) && Number.isFinite(Number(reply));
 }
 
 /** Dims the form while its order is being sent; the submit button says so too. */
