@@ -34,7 +34,10 @@ function pageErrors(): string[] {
 }
 
 /** Opens a page whose local store holds `store` before the app's first line runs (once, not on reloads). */
-async function openWith(store: Record<string, string>, setup?: (page: Page) => Promise<unknown>): Promise<Page> {
+async function openWith(
+  store: Record<string, string>,
+  setup?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const page = await sys.browser.newPage();
   page.on('console', (msg) => {
     if (msg.type() === 'error') sys.errors.push(msg.text());
