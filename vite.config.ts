@@ -24,10 +24,13 @@ function scriptsLastPlugin(): Plugin {
       handler(html) {
         const tags: string[] = [];
         const head = html.replace(/<head>[\s\S]*?<\/head>/, (block) =>
-          block.replace(/\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g, (tag) => {
-            tags.push(tag.trim());
-            return '';
-          }),
+          block.replace(
+            /\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g,
+            (tag) => {
+              tags.push(tag.trim());
+              return '';
+            },
+          ),
         );
         return head.replace('</body>', `${tags.join('\n')}\n</body>`);
       },
