@@ -3,6 +3,7 @@ import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserR
 import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
 import { locate } from './area.ts';
 import { METHODS, type MethodRule, PAYMENTS, TABLE_CODES } from './demo.ts';
+import { placedUnderKey } from './order-keys.ts';
 import { paymentPage, widgetScript } from './payment-page.ts';
 import { createPaymentToken, readCents } from './payments.ts';
 import { placeOrder } from './place.ts';
@@ -44,6 +45,9 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
   });
 
   app.post(`${BASE}check_order_data`, async (request, reply) => {
+    // Order data already placed under their key are not to be paid again: the app is told the order's id.
+    const placed = placedUnderKey(ctx.db, bodyOf(request));
+    if (placed !== undefined) return sendJson(reply, { order_id: placed });
     const quote = quoteOrder(ctx.db, bodyOf(request), userOf(ctx, request), Date.now());
     return sendJson(reply, Array.isArray(quote) ? errorsOf(quote) : true);
   });

@@ -12,6 +12,7 @@ import {
 } from '../db.ts';
 import { type FormRecord, textOf } from '../http.ts';
 import { PAYMENTS } from './demo.ts';
+import { keepOrderKey, placedUnderKey } from './order-keys.ts';
 import { checkPayment, type PaymentCheck, spendPayment } from './payments.ts';
 import { earnedPoints, POINTS_CODE, pointsValue } from './points.ts';
 import type { Failure } from './pricing.ts';
@@ -22,7 +23,8 @@ import { decimalText, euro, toCents } from './values.ts';
 /**
  * Places an order: quotes it afresh, takes the card payment's token, spends the points, books the slot,
  * stores the order in the store's shape and awards the customer's points, all in one transaction.
- * Returns the new order's id, or why it was refused (nothing is written then).
+ * Returns the new order's id, or why it was refused (nothing is written then). Order data whose key
+ * was already placed get that order's id again, and nothing is quoted, paid or spent a second time.
  */
 export function placeOrder(
   db: Database,
@@ -31,12 +33,15 @@ export function placeOrder(
   nowMs: number,
 ): number | Failure[] {
   return db.transaction(() => {
+    const known = placedUnderKey(db, body);
+    if (known !== undefined) return known;
     const quote = quoteOrder(db, body, user, nowMs);
     if (Array.isArray(quote)) return quote;
     const payment = takePayment(db, quote, textOf(body, '_stripedata'));
     if ('code' in payment) return [payment];
     const customerId = quote.user?.id ?? 0;
     const id = insertOrder(db, customerId, orderRecord(quote, customerId, nowMs));
+    keepOrderKey(db, body, id, nowMs);
     bookSlot(db, quote, id, nowMs);
     // Both were checked inside this transaction; failing now would mean a broken database, so undo all.
     const settled =
