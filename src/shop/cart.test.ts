@@ -474,6 +474,66 @@ describe('the stored cart at start', () => {
   });
 });
 
+describe('the order key', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const storedKey = (): unknown => JSON.parse(localStorage.getItem('shop_cart') ?? '{}').order_key;
+
+  it('is made once, stored with the cart at once, and kept across a restart', () => {
+    useCatalogue(dish(3, 8));
+    Shop.add(3, 1, {});
+    const key = Shop.getOrderKey();
+    expect([UUID.test(key), Shop.getOrderKey(), storedKey()]).toEqual([true, key, key]);
+    Shop.restoreSession();
+    expect([Shop.getOrderKey(), Object.keys(Shop.cart.items)]).toEqual([key, ['3']]);
+  });
+
+  it('is dropped when the cart is cleared after an order, so the next cart gets its own', () => {
+    const key = Shop.getOrderKey();
+    Shop.clearCart(true);
+    expect([Shop.cart.order_key, storedKey()]).toEqual([undefined, undefined]);
+    expect(Shop.getOrderKey()).not.toBe(key);
+  });
+
+  it.each([
+    { name: 'a number', stored: 1234567890123456 },
+    { name: 'an empty text', stored: '' },
+    { name: 'a short text', stored: 'abc' },
+    { name: 'markup', stored: '<img src=x onerror=alert(1)>-----' },
+  ])('replaces a stored key that is $name', ({ stored }) => {
+    localStorage.setItem('shop_cart', JSON.stringify({ ...emptyCart(), order_key: stored }));
+    Shop.restoreSession();
+    const key = Shop.getOrderKey();
+    expect([UUID.test(key), storedKey()]).toEqual([true, key]);
+  });
+
+  it('is made from random bytes where randomUUID is missing', () => {
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const keys = [Shop.getOrderKey()];
+      Shop.clearCart();
+      keys.push(Shop.getOrderKey());
+      expect(keys.map((key) => UUID.test(key))).toEqual([true, true]);
+      expect(keys[0]).not.toBe(keys[1]);
+    } finally {
+      delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
+  });
+
+  it('lasts in memory with a warning when the local store refuses it', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const key = Shop.getOrderKey();
+    expect([UUID.test(key), Shop.getOrderKey(), localStorage.getItem('shop_cart')]).toEqual([
+      true,
+      key,
+      null,
+    ]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Shop.getOrderKey'));
+  });
+});
+
 describe('cart ids', () => {
   it.each([
     { name: 'no choice', selection: {}, id: '12' },

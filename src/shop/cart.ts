@@ -53,6 +53,8 @@ export interface Cart {
   coupons: Record<string, CartCoupon>;
   shipping: CartShipping;
   free_shipping: boolean;
+  /** The key sent with every attempt to place this cart, so the server places it once; made at the first. */
+  order_key?: string;
   [member: string]: unknown;
 }
 
@@ -79,6 +81,7 @@ const ADDONS_META = '_restaurant_product_addons';
 const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.';
 const MESSAGE_MS = 5000;
 const FIRST_DRAW_MS = 500;
+const ORDER_KEY = /^[A-Za-z0-9-]{16,64}$/;
 
 let started = false;
 
@@ -204,6 +207,21 @@ function updateTotals(): true {
   return true;
 }
 
+/**
+ * The cart's order key: made the first time the cart is sent and stored with it at once, so a
+ * retry after a lost reply (also after a restart) names the same order. Clearing the cart drops it.
+ */
+function getOrderKey(): string {
+  const current = Shop.cart.order_key;
+  if (typeof current === 'string' && ORDER_KEY.test(current)) return current;
+  const key = randomKey();
+  Shop.cart.order_key = key;
+  if (_storage(CART_KEY, Shop.cart) === false) {
+    console.warn('Shop.getOrderKey: the order key could not be stored; it lasts until the app is closed');
+  }
+  return key;
+}
+
 /** Replaces the cart by the one in the local store; a stored value that is not a cart is dropped. */
 function restore_cached_cart(): void {
   const stored = _storage(CART_KEY);
@@ -248,6 +266,7 @@ export const cart = {
   clearCart,
   saveCart,
   updateTotals,
+  getOrderKey,
   restore_cached_cart,
   restoreSession,
   init,
@@ -376,6 +395,16 @@ function canonical(value: unknown): unknown {
   const out: JsonRecord = {};
   for (const name of Object.keys(value).sort()) setMember(out, name, canonical(value[name]));
   return out;
+}
+
+/** A random version 4 UUID; `randomUUID` is missing outside secure contexts, `getRandomValues` is not. */
+function randomKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 function raise(line: CartLine, amount: number): void {

@@ -203,6 +203,51 @@ describe('submitting', () => {
   });
 });
 
+describe('the order key', () => {
+  it('travels with every attempt to place the cart, the same after a lost reply and a new view', async () => {
+    answer({ place_order: new Error('offline') });
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(paths()).toEqual(['place_order']));
+    const key = sent[0].fields.get('order_key');
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(JSON.parse(localStorage.getItem('shop_cart') ?? '{}').order_key).toBe(key);
+    answer({ place_order: 57 });
+    document.body.innerHTML = `<div id="app">${CHECKOUT_FORM}</div>`;
+    Shop.render.checkout('#checkout');
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
+    expect([sent[1].fields.get('order_key'), sent[1].fields.get('cart[order_key]')]).toEqual([key, key]);
+    expect(Shop.cart.order_key).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'an order id ends on its thank-you view without a payment',
+      reply: { order_id: 57 },
+      placed: true,
+    },
+    { name: 'an order id as text does too', reply: { order_id: '58' }, placed: true },
+    { name: 'a member that is no id does nothing', reply: { order_id: 'x' }, placed: false },
+    {
+      name: 'an error record with an id shows the errors only',
+      reply: { order_id: 57, errors: { x: 'Errore' } },
+      placed: false,
+    },
+  ])('a validation reply naming the placed order: $name', async ({ reply, placed }) => {
+    const restart = vi.spyOn(User, 'restart').mockImplementation(() => undefined);
+    answer({ check_order_data: reply });
+    chooseMethod('stripe');
+    submit();
+    await vi.waitFor(() => expect(form().style.opacity).toBe('1'));
+    await settle();
+    expect([stripe.mock.calls.length, restart.mock.calls.length]).toEqual([0, 0]);
+    expect(Object.keys(Shop.cart.items)).toEqual(placed ? [] : ['7']);
+    expect(window.location.hash).toBe(placed ? `#shop/order/thanksyou/${reply.order_id}` : '#shop/checkout');
+  });
+});
+
 describe('the card path', () => {
   it.each([
     { name: 'true starts the card payment', reply: true, pays: true, reloads: false },

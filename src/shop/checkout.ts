@@ -100,9 +100,10 @@ function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): v
   });
 }
 
-/** The order data of a checkout form: its form record with the current totals and cart. */
+/** The order data of a checkout form: its form record with the cart's order key, the totals and the cart. */
 function orderData(form: HTMLFormElement): OrderData {
   const data = serializeObject(form) as JsonRecord;
+  setOwn(data, 'order_key', Shop.getOrderKey());
   setOwn(data, 'totals', Shop.totals);
   setOwn(data, 'cart', Shop.cart);
   return data as OrderData;
@@ -132,6 +133,12 @@ function submit(form: HTMLFormElement): void {
 }
 
 function validated(form: HTMLFormElement, reply: Reply): void {
+  // The server has this cart's order already (its reply was lost): no second payment, just the thanks.
+  if (isRecord(reply) && !isSet(reply.errors) && isOrderId(reply.order_id)) {
+    setBusy(form, false);
+    placed(reply.order_id as Reply);
+    return;
+  }
   if (reply === true) {
     const stripe = (Shop as CardPayment).payments?.stripe;
     if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
