@@ -560,6 +560,40 @@ describe('the coupon widget', () => {
     expect(input.value).toBe('NESSUNO');
   });
 
+  it.each([
+    {
+      name: 'Enter applies the code instead of submitting the order',
+      key: 'Enter',
+      composing: false,
+      applied: true,
+    },
+    { name: 'another key only types', key: 'a', composing: false, applied: false },
+    { name: 'Enter that ends a composition only types', key: 'Enter', composing: true, applied: false },
+  ])('in the field, $name', async ({ key, composing, applied }) => {
+    checkoutPage('yes');
+    const fetchMock = serve(coupon('ESTATE'));
+    Shop.cart.items = structuredClone(TOTAL_25);
+    Shop.render.coupon('#coupon');
+    const submitted = vi.fn((event: Event) => event.preventDefault());
+    document.querySelector('form')?.addEventListener('submit', submitted);
+    const { input, label } = widget();
+    input.value = 'ESTATE';
+    const press = new KeyboardEvent('keydown', {
+      key,
+      isComposing: composing,
+      bubbles: true,
+      cancelable: true,
+    });
+    input.dispatchEvent(press);
+    if (applied) await vi.waitFor(() => expect(label.classList.contains('success')).toBe(true));
+    expect([couponRequests(fetchMock).length, press.defaultPrevented, submitted.mock.calls.length]).toEqual([
+      applied ? 1 : 0,
+      applied,
+      0,
+    ]);
+    expect(Object.keys(Shop.cart.coupons)).toEqual(applied ? ['ESTATE'] : []);
+  });
+
   it('a code already in the cart fails without a request, also from the keyboard', () => {
     checkoutPage('yes');
     const fetchMock = serve(coupon('ESTATE'));

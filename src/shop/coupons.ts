@@ -241,6 +241,12 @@ function couponWidget(): DocumentFragment {
     );
   };
   button.addEventListener('click', apply);
+  // Enter in the field applies the code; left alone it would submit the whole order form.
+  input.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    apply();
+  });
   button.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
