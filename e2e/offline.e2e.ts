@@ -1,0 +1,188 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { useSystem } from './harness.ts';
+
+const sys = useSystem();
+const APP_DIR = inject('system').appDir;
+
+/** A dish of the demo menu without options, in the first category (Antipasti). */
+const TAGLIERE = 102;
+const UNCONFIRMED = /^Ordine non confermato/;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+type PageShop = {
+  Shop: { cart: { items: Record<string, { qty: number }>; order_key?: string }; totals: { count: number } };
+};
+
+/** Errors of the page, leaving out the requests that an offline device cannot make. */
+function pageErrors(): string[] {
+  return sys.errors.filter((error) => !error.startsWith('Failed to load resource'));
+}
+
+function orderIds(): number[] {
+  return (sys.server.db.prepare('SELECT id FROM orders ORDER BY id').all() as { id: number }[]).map(
+    (r) => r.id,
+  );
+}
+
+/**
+ * The phone carries the app's own files in its package: they still load when the network is gone.
+ * Requests for them are answered from the built app; everything else goes to the (absent) network.
+ */
+async function servePackagedApp(page: Page): Promise<void> {
+  await page.route(`${sys.origin}**`, async (route: Route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = normalize(join(APP_DIR, path === '/' ? 'index.html' : decodeURIComponent(path)));
+    const packaged =
+      file.startsWith(APP_DIR) &&
+      !path.startsWith('/wp-json/') &&
+      (await stat(file).catch(() => null))?.isFile();
+    if (!packaged) return route.fallback();
+    return route.fulfill({
+      body: await readFile(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+  });
+}
+
+async function cartItems(page: Page): Promise<Record<string, { qty: number }>> {
+  return page.evaluate(() => (window as unknown as PageShop).Shop.cart.items);
+}
+
+async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await page.waitForFunction((h) => location.hash === `#${h}`, hash);
+}
+
+/** A returning customer's app: the first-run download done, one dish in the cart. */
+async function returningCustomer(): Promise<Page> {
+  const page = await sys.open();
+  await servePackagedApp(page);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await page.waitForFunction(() => location.hash === '#shop/index');
+  await page.locator('.fullmenu .cid-11 .title .content').click();
+  await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();
+  await expect.poll(() => page.locator(`.fullmenu .pid-${TAGLIERE} .count`).innerText()).toBe('1');
+  return page;
+}
+
+/** Opens the checkout, fills the customer's details and chooses a pickup paid on collection. */
+async function fillCheckout(page: Page): Promise<void> {
+  await goTo(page, 'shop/checkout');
+  const form = page.locator('#checkout');
+  const block = form.locator('#checkout_opts .mc-ritiro');
+  await block.waitFor();
+  await form.locator('[name="billing[first_name]"]').fill('Lucia');
+  await form.locator('[name="billing[last_name]"]').fill('Bianchi');
+  await form.locator('[name="billing[phone]"]').fill('051 123456');
+  await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
+  await block.locator('label.title').click();
+  const select = block.locator('select.delivery_time');
+  const first = await select.locator('option:not([disabled])').first().getAttribute('value');
+  await select.selectOption(first ?? '');
+  await block.locator('label.payment', { hasText: 'Pagamento alla consegna' }).click();
+  await page.locator('.checkout_terms input[type="checkbox"]').check();
+}
+
+/** Sends the order and waits for the app to say that it could not confirm it. */
+async function sendUnconfirmed(page: Page): Promise<void> {
+  await page.locator('#checkout button.submit').click();
+  await expect
+    .poll(() => page.locator('#notifator .notify.error').allInnerTexts())
+    .toEqual([expect.stringMatching(UNCONFIRMED)]);
+  expect(await page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('0.5');
+}
+
+/** Sends the order and waits for the thank-you view; returns the order id it shows. */
+async function sendPlaced(page: Page): Promise<number> {
+  await page.locator('#checkout button.submit').click();
+  await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
+    timeout: 20_000,
+  });
+  const id = Number((await page.evaluate(() => location.hash)).split('/').pop());
+  await expect.poll(() => page.locator('.thanksyou .orderid').innerText()).toBe(`#${id}`);
+  return id;
+}
+
+afterEach(async () => {
+  await sys.browser.setOffline(false);
+});
+
+describe('offline', () => {
+  it('an offline start with a cached catalogue reaches the menu and the cart', async () => {
+    const page = await returningCustomer();
+    await sys.browser.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#shop/index', null, { timeout: 20_000 });
+    await page.locator('.fullmenu .category .dish').first().waitFor({ state: 'attached' });
+    expect(await page.locator('.fullmenu .category').count()).toBeGreaterThan(1);
+    await expect.poll(() => page.locator('#top-nav .cart-count').textContent()).toBe('1');
+    await page.locator('#top-nav .cart-count').click();
+    const panel = page.locator('.aside.cart');
+    await expect.poll(() => panel.getAttribute('class')).toContain('show');
+    await expect.poll(() => panel.locator('.items').innerText()).toContain('Tagliere');
+    await panel.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: '/tmp/offline-cart.png' });
+    expect(Object.keys(await cartItems(page))).toEqual([String(TAGLIERE)]);
+    expect(pageErrors()).toEqual([]);
+    await page.close();
+  });
+
+  it('an order sent offline is kept, and placed once when the network is back', async () => {
+    const page = await returningCustomer();
+    await fillCheckout(page);
+    const before = orderIds();
+    await sys.browser.setOffline(true);
+    await sendUnconfirmed(page);
+    await page.screenshot({ path: '/tmp/offline-order.png', fullPage: true });
+    await sys.browser.setOffline(false);
+    await goTo(page, 'shop/index');
+    expect(Object.keys(await cartItems(page))).toEqual([String(TAGLIERE)]);
+    await fillCheckout(page);
+    const id = await sendPlaced(page);
+    expect(orderIds()).toEqual([...before, id]);
+    expect(await cartItems(page)).toEqual({});
+    await page.close();
+  });
+
+  it('an order whose reply was lost is placed once: the retry after a restart ends on that order', async () => {
+    const page = await returningCustomer();
+    await fillCheckout(page);
+    const before = orderIds();
+    // The order reaches the server, and its reply is lost on the way back.
+    await page.route('**/wp-json/app/v1/place_order', async (route) => {
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
+    await sendUnconfirmed(page);
+    const placed = orderIds().slice(before.length);
+    expect(placed).toHaveLength(1);
+    await page.unroute('**/wp-json/app/v1/place_order');
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#shop/checkout', null, { timeout: 20_000 });
+    expect(Object.keys(await cartItems(page))).toEqual([String(TAGLIERE)]);
+    await fillCheckout(page);
+    const id = await sendPlaced(page);
+    await page.screenshot({ path: '/tmp/offline-thanks.png' });
+    expect([id, orderIds()]).toEqual([placed[0], [...before, placed[0]]]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}'))).toMatchObject({
+      items: {},
+    });
+    expect(await page.evaluate(() => (window as unknown as PageShop).Shop.cart.order_key)).toBeUndefined();
+    await page.close();
+  });
+});
