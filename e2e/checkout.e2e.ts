@@ -150,6 +150,32 @@ describe('checkout against the reference server', () => {
     await page.close();
   });
 
+  it('Enter in the coupon field applies the code and sends no order', async () => {
+    const page = await openApp();
+    await addFromMenu(page, TAGLIERE, 2);
+    await openCheckout(page);
+    await chooseMethod(page, 'ritiro');
+    const before = orderCount();
+    const orders: string[] = [];
+    page.on('request', (request) => {
+      if (/\/(place_order|check_order_data)/.test(request.url())) orders.push(request.url());
+    });
+    const code = page.locator('#coupon input[name="coupon_code"]');
+    await code.fill('SCONTO5');
+    await code.press('Enter');
+    await expect.poll(() => page.locator('#coupon label.g8').getAttribute('class')).toBe('g8 success');
+    await expect
+      .poll(() => page.locator('.checkout .cart-contents .total .price').innerText())
+      .toBe('19.00€');
+    expect([orders, orderCount(), await page.evaluate(() => location.hash)]).toEqual([
+      [],
+      before,
+      '#shop/checkout',
+    ]);
+    expect(await page.locator('#checkout').evaluate((form) => form.style.opacity)).not.toBe('0.5');
+    await page.close();
+  });
+
   it('an empty cart shows the empty checkout, which leads back to the menu', async () => {
     const page = await openApp();
     await goTo(page, 'shop/checkout');
