@@ -178,6 +178,18 @@ const REPLY_CASES: ReplyCase[] = [
     ],
   },
   {
+    kind: 'a body of blanks declared as JSON',
+    reply: { status: 200, type: JSON_TYPE, body: ' \n ' },
+    withError: false,
+    expected: [
+      ['do', false, SENT],
+      ['rest.success', PATH, false, SENT],
+      ['rest.always', PATH, false, SENT],
+      ['success', false, SENT],
+      ['always', false, SENT],
+    ],
+  },
+  {
     kind: 'no content',
     reply: { status: 204 },
     withError: false,

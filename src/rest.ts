@@ -186,7 +186,9 @@ async function send(url: string, init: RequestInit): Promise<Received> {
   const success = (reply.status >= 200 && reply.status < 300) || reply.status === 304;
   if (!success) return { ok: false, text };
   const declaredJson = /\bjson\b/i.test(reply.headers.get('Content-Type') ?? '');
-  if (!declaredJson || text.trim() === '') return { ok: true, body: text };
+  if (!declaredJson) return { ok: true, body: text };
+  // A JSON body of blanks only is an empty document: the empty reply.
+  if (text.trim() === '') return { ok: true, body: '' };
   try {
     return { ok: true, body: JSON.parse(text) };
   } catch {
