@@ -1,38 +1,107 @@
 // `npm run bench`: builds the app, starts the reference server on loopback, measures every figure in
-// headless Chromium and writes bench/RESULTS.md. Stops by itself after TIME_LIMIT_MS at the latest.
+// headless Chromium and writes bench/RESULTS.md. All traffic stays on 127.0.0.1; the whole run is
+// stopped after TIME_LIMIT_MS at the latest.
 import { launchChromium } from '../e2e/chromium.ts';
+import { CATEGORIES, categoryRecord, DISHES, productRecord } from '../server/src/seed/menu.ts';
 import { demoCatalogue, seedCatalogue } from './catalogue.ts';
-import { benchDownload, writeDownloadFloor } from './download.ts';
-import { benchStartup, cacheState } from './startup.ts';
+import { benchDownload, type DownloadFigure, writeDownloadFloor } from './download.ts';
+import { benchMenuMarkup, benchTicking, benchTotals, type PairFigure } from './interaction.ts';
+import { RUNS } from './measure.ts';
+import { type CacheFigure, writeResults } from './report.ts';
+import { holdsQrDecoder, indexScripts, qrLoading, runLighthouse } from './shipped.ts';
+import { benchStartup, cacheState, fetchStoreTables, type StartupFigure } from './startup.ts';
 import { startBenchSystem } from './system.ts';
 
 const SIZES = [100, 1000, 5000];
+/** The catalogue the interaction figures are taken in. */
+const INTERACTION_SIZE = 1000;
+const TOTALS_LINES = [50, 200];
 const DELAY_MS = 50;
+const TIME_LIMIT_MS = 45 * 60_000;
 
 async function main(): Promise<void> {
   const system = await startBenchSystem();
   const chromium = await launchChromium();
+  const startup: StartupFigure[] = [];
+  const download: DownloadFigure[] = [];
+  const interaction: PairFigure[] = [];
+  const caches: CacheFigure[] = [];
   try {
     writeDownloadFloor(system);
     for (const dishes of SIZES) {
       const catalogue = demoCatalogue(dishes);
       seedCatalogue(system.server.db, catalogue);
-      const download = await benchDownload(
-        chromium.browser,
-        system,
-        dishes,
-        catalogue.categories.length,
-        DELAY_MS,
+      const tables = await fetchStoreTables(system);
+      download.push(
+        ...(await benchDownload(chromium.browser, system, dishes, catalogue.categories.length, DELAY_MS)),
       );
-      console.log(JSON.stringify(download));
-      console.log(JSON.stringify(await cacheState(chromium.browser, system)));
-      const startup = await benchStartup(chromium.browser, system, dishes);
-      console.log(JSON.stringify(startup));
+      const state = await cacheState(chromium.browser, system);
+      caches.push({ dishes, fullChars: JSON.stringify(tables.products).length, ...state });
+      startup.push(...(await benchStartup(chromium.browser, system, dishes)));
+      if (dishes === INTERACTION_SIZE) {
+        interaction.push(...(await benchTicking(chromium.browser, system)));
+        interaction.push(...(await benchTotals(chromium.browser, system, TOTALS_LINES)));
+      }
+      interaction.push(...(await benchMenuMarkup(chromium.browser, system, dishes, tables)));
+      console.log(`${dishes} dishes measured`);
     }
   } finally {
     await chromium.close();
+  }
+  try {
+    seedCatalogue(system.server.db, {
+      categories: CATEGORIES.map((seed, index) => categoryRecord(seed, index, '2024-01-15T10:00:00')),
+      products: DISHES.map((seed, index) => productRecord(seed, index, '2024-01-15T10:00:00')),
+    });
+    const scripts = indexScripts(system.appDir);
+    const qr = await qrLoading(system);
+    const lighthouse = await runLighthouse(
+      [
+        { name: 'menu', url: `${system.origin}#shop/index` },
+        { name: 'checkout', url: `${system.origin}#shop/checkout` },
+      ],
+      (cdpUrl) => prepareCart(cdpUrl, system.origin),
+    );
+    writeResults({
+      runs: RUNS,
+      delayMs: DELAY_MS,
+      startup,
+      download,
+      interaction,
+      caches,
+      scripts,
+      qr: {
+        ...qr,
+        menuHoldsDecoder: holdsQrDecoder(qr.menu),
+        scanLoadsDecoder: holdsQrDecoder(qr.afterScan),
+      },
+      lighthouse,
+    });
+  } finally {
     await system.close();
   }
 }
 
+/** A first run of the app to its menu, then one dish in the cart, so that the checkout shows its form. */
+async function prepareCart(cdpUrl: string, origin: string): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.connectOverCDP(cdpUrl);
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.waitForSelector('.fullmenu .category', { state: 'attached', timeout: 30_000 });
+  await page.evaluate(
+    (id) => {
+      (window as unknown as { Shop: { add(id: string, qty: number): unknown } }).Shop.add(id, 1);
+    },
+    String(DISHES.find((dish) => dish.addons === 'none')?.id),
+  );
+  await page.close();
+}
+
+const limit = setTimeout(() => {
+  console.error(`bench: stopped after ${TIME_LIMIT_MS / 60_000} minutes`);
+  process.exit(1);
+}, TIME_LIMIT_MS);
+limit.unref();
 await main();

@@ -39,9 +39,9 @@ const PRICE_MEMBERS = ['price', 'regular_price', 'sale_price'];
 export async function fetchStoreTables(system: BenchSystem): Promise<StoreTables> {
   const tables: StoreTables = { products: {}, categories: {} };
   for (const kind of ['categories', 'products'] as const) {
-    const path = kind === 'products' ? 'products' : 'products/categories';
+    const path = kind === 'products' ? 'products?orderby=title&order=asc' : 'products/categories?order=asc';
     for (let page = 1; ; page++) {
-      const address = `${system.server.origin}wp-json/wc/v3/${path}?consumer_key=${system.storeKey}&consumer_secret=${system.storeSecret}&per_page=100&page=${page}&orderby=title&order=asc`;
+      const address = `${system.server.origin}wp-json/wc/v3/${path}&consumer_key=${system.storeKey}&consumer_secret=${system.storeSecret}&per_page=100&page=${page}`;
       const list = (await (await fetch(address)).json()) as Record<string, unknown>[];
       if (!Array.isArray(list) || list.length === 0) break;
       for (const record of list) {

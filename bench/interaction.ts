@@ -1,0 +1,227 @@
+// Work in the menu page: an option ticked and a dish added until painted, a totals pass, and the
+// menu's drawing beside a bare innerHTML of the same markup.
+import type { BrowserContext, Page } from 'playwright-core';
+import { alternate, median, probedPage, RUNS, SPEEDS, type Speed } from './measure.ts';
+import type { StoreTables } from './startup.ts';
+import type { BenchSystem } from './system.ts';
+
+export interface PairFigure {
+  what: string;
+  speed: Speed['name'];
+  app: number;
+  floor: number;
+  floorName: string;
+}
+
+/** Resolves after the next frame has been painted. */
+const NEXT_PAINT = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
+/** A pizza: a required single choice and a multiple choice. */
+const DISH = '.fullmenu .dish.has-addons:has(input[type="checkbox"]):has(input[required])';
+/** Totals passes timed together, so that one pass is far above the clock's resolution. */
+const PASSES = 500;
+
+async function menuPage(context: BrowserContext, system: BenchSystem, speed: Speed): Promise<Page> {
+  const page = await probedPage(context, speed);
+  await page.goto(`${system.origin}#shop/index`);
+  await page.waitForSelector(DISH, { state: 'attached', timeout: 60_000 });
+  return page;
+}
+
+/** An option ticked, and "+" tapped, each until the next paint; the floor is a bare checkbox ticked. */
+export async function benchTicking(context: BrowserContext, system: BenchSystem): Promise<PairFigure[]> {
+  const figures: PairFigure[] = [];
+  for (const speed of SPEEDS) {
+    const page = await menuPage(context, system, speed);
+    await page.evaluate((selector) => {
+      const dish = document.querySelector(selector) as HTMLElement;
+      dish.closest('.category')?.classList.remove('collapsed');
+      (dish.querySelector('input[type="radio"]') as HTMLInputElement).click();
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<input type="checkbox" id="floor-box" aria-label="floor">',
+      );
+    }, DISH);
+    const timed = (script: string) => (): Promise<number> =>
+      page.evaluate(
+        `(async () => { const t = performance.now(); ${script}; await ${NEXT_PAINT}; return performance.now() - t; })()`,
+      );
+    const floor = timed("document.getElementById('floor-box').click()");
+    const tick = await alternate(
+      RUNS,
+      timed(`document.querySelector(${JSON.stringify(`${DISH} input[type="checkbox"]`)}).click()`),
+      floor,
+    );
+    const add = await alternate(
+      RUNS,
+      timed(`document.querySelector(${JSON.stringify(`${DISH} .add`)}).click()`),
+      floor,
+    );
+    const counted = await page.evaluate(
+      (selector) => document.querySelector(selector)?.textContent ?? '',
+      `${DISH} .count`,
+    );
+    await page.evaluate(() =>
+      (window as unknown as { Shop: { clearCart(save: boolean): void } }).Shop.clearCart(true),
+    );
+    await page.close();
+    figures.push(
+      {
+        what: 'option ticked → dish counter painted',
+        speed: speed.name,
+        app: median(tick.app),
+        floor: median(tick.floor),
+        floorName: 'bare checkbox ticked → painted',
+      },
+      {
+        what: `"+" tapped → counter (${counted}) and total painted`,
+        speed: speed.name,
+        app: median(add.app),
+        floor: median(add.floor),
+        floorName: 'bare checkbox ticked → painted',
+      },
+    );
+  }
+  return figures;
+}
+
+/** One totals pass with `lines` cart lines (the panel's drawing left out), beside a bare sum of the same lines. */
+export async function benchTotals(
+  context: BrowserContext,
+  system: BenchSystem,
+  sizes: number[],
+): Promise<PairFigure[]> {
+  const figures: PairFigure[] = [];
+  for (const speed of SPEEDS) {
+    const page = await menuPage(context, system, speed);
+    for (const lines of sizes) {
+      await page.evaluate((count) => {
+        const shop = (window as unknown as { Shop: ShopHandle }).Shop;
+        shop.clearCart(true);
+        for (const id of Object.keys(shop._products).slice(0, count)) shop.add(id, 1, {}, true);
+      }, lines);
+      const pass = (bare: boolean) => (): Promise<number> =>
+        page.evaluate(
+          ([passes, bareSum]) => {
+            const shop = (window as unknown as { Shop: ShopHandle }).Shop;
+            const draw = shop.render.cart;
+            shop.render.cart = () => {};
+            let sum = 0;
+            const start = performance.now();
+            for (let i = 0; i < passes; i++) {
+              if (!bareSum) shop.updateTotals();
+              else for (const line of Object.values(shop.cart.items)) sum += line.price * line.qty;
+            }
+            const took = (performance.now() - start) / passes;
+            shop.render.cart = draw;
+            return sum >= 0 ? took : Number.NaN;
+          },
+          [PASSES, bare] as const,
+        );
+      const result = await alternate(RUNS, pass(false), pass(true));
+      const count = await page.evaluate(() => (window as unknown as { Shop: ShopHandle }).Shop.totals.count);
+      figures.push({
+        what: `totals pass, ${lines} lines (count ${count})`,
+        speed: speed.name,
+        app: median(result.app),
+        floor: median(result.floor),
+        floorName: 'bare loop summing price × qty',
+      });
+    }
+    await page.evaluate(() => (window as unknown as { Shop: ShopHandle }).Shop.clearCart(true));
+    await page.close();
+  }
+  return figures;
+}
+
+/**
+ * `render_fullmenu` of the catalogue `tables` into a new block, with the style and layout it
+ * causes, beside a bare innerHTML of the markup it inserts; and until every dish is in, beside a
+ * bare innerHTML of the whole drawn menu.
+ */
+export async function benchMenuMarkup(
+  context: BrowserContext,
+  system: BenchSystem,
+  dishes: number,
+  tables: StoreTables,
+): Promise<PairFigure[]> {
+  const figures: PairFigure[] = [];
+  const text = JSON.stringify(tables);
+  for (const speed of SPEEDS) {
+    const page = await menuPage(context, system, speed);
+    const copies = await page.evaluate((json) => {
+      const shop = (window as unknown as { Shop: ShopHandle }).Shop;
+      const parsed = JSON.parse(json) as StoreTables;
+      shop._products = parsed.products;
+      shop._categories = parsed.categories;
+      let count = 0;
+      for (const product of Object.values(parsed.products)) count += (product.categories as unknown[]).length;
+      for (const old of Array.from(document.querySelectorAll('.fullmenu'))) old.remove();
+      return count;
+    }, text);
+    const draw = (mode: 'first' | 'whole' | 'bare-first' | 'bare-whole') => (): Promise<number> =>
+      page.evaluate(
+        async ([how, expected]) => {
+          const shop = (window as unknown as { Shop: ShopHandle }).Shop;
+          const w = window as unknown as { __firstMarkup?: string; __wholeMarkup?: string };
+          document.getElementById('bench-menu')?.remove();
+          const block = document.createElement('div');
+          block.id = 'bench-menu';
+          block.className = 'menu-bench';
+          document.getElementById('app')?.append(block);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          const start = performance.now();
+          if (how === 'first' || how === 'whole') shop.render_fullmenu('#bench-menu');
+          else block.innerHTML = (how === 'bare-first' ? w.__firstMarkup : w.__wholeMarkup) ?? '';
+          void block.offsetHeight;
+          const first = performance.now() - start;
+          if (how === 'first') w.__firstMarkup = block.innerHTML;
+          if (how !== 'whole') return first;
+          while (block.getElementsByClassName('dish').length < expected) {
+            // A drawing that never completes is reported as no figure rather than waited for forever.
+            if (performance.now() - start > 30_000) return Number.NaN;
+            await new Promise((r) => setTimeout(r, 0));
+          }
+          await new Promise((r) => setTimeout(r, 0));
+          const whole = performance.now() - start;
+          w.__wholeMarkup = block.innerHTML;
+          return whole;
+        },
+        [mode, copies] as const,
+      );
+    await draw('first')();
+    await draw('whole')();
+    const first = await alternate(RUNS, draw('first'), draw('bare-first'));
+    const whole = await alternate(RUNS, draw('whole'), draw('bare-whole'));
+    await page.close();
+    figures.push(
+      {
+        what: `render_fullmenu, ${dishes} dishes: call returns (style + layout)`,
+        speed: speed.name,
+        app: median(first.app),
+        floor: median(first.floor),
+        floorName: 'bare innerHTML of the same markup',
+      },
+      {
+        what: `render_fullmenu, ${dishes} dishes: every dish (${copies} copies) in`,
+        speed: speed.name,
+        app: median(whole.app),
+        floor: median(whole.floor),
+        floorName: 'bare innerHTML of the whole drawn menu',
+      },
+    );
+  }
+  return figures;
+}
+
+/** The members of the page's `Shop` that the measurements use. */
+interface ShopHandle {
+  _products: Record<string, Record<string, unknown>>;
+  _categories: Record<string, Record<string, unknown>>;
+  cart: { items: Record<string, { price: number; qty: number }> };
+  totals: { count: number };
+  render: { cart(): void };
+  add(id: string, qty: number, selection: Record<string, never>, skip: boolean): unknown;
+  clearCart(save: boolean): void;
+  updateTotals(): true;
+  render_fullmenu(target: string): void;
+}

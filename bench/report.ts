@@ -1,0 +1,167 @@
+// Writes bench/RESULTS.md: every figure beside its floor and its budget, with the command that
+// produced it. A robustness section already in the file (from the test suites) is kept as it is.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { DownloadFigure } from './download.ts';
+import type { PairFigure } from './interaction.ts';
+import { ms } from './measure.ts';
+import type { LighthouseFigure, ScriptFigure } from './shipped.ts';
+import type { StartupFigure } from './startup.ts';
+
+export interface CacheFigure {
+  dishes: number;
+  /** Characters of the full product table as JSON. */
+  fullChars: number;
+  cached: boolean;
+  /** Characters the local storage holds after the app's first run. */
+  products: number;
+  categories: number;
+  total: number;
+}
+
+export interface Results {
+  runs: number;
+  delayMs: number;
+  startup: StartupFigure[];
+  download: DownloadFigure[];
+  interaction: PairFigure[];
+  caches: CacheFigure[];
+  scripts: ScriptFigure[];
+  qr: { menu: string[]; afterScan: string[]; menuHoldsDecoder: boolean; scanLoadsDecoder: boolean };
+  lighthouse: LighthouseFigure[];
+}
+
+const FILE = new URL('./RESULTS.md', import.meta.url);
+const KEPT_SECTION = '## Robustness';
+const CHROMIUM_CHARS = 5_242_880;
+const SAFARI_CHARS = 2_621_440;
+const SCRIPT_BUDGET = 20 * 1024;
+
+export function writeResults(results: Results): void {
+  const previous = existsSync(FILE) ? readFileSync(FILE, 'utf8') : '';
+  const kept = previous.includes(KEPT_SECTION) ? previous.slice(previous.indexOf(KEPT_SECTION)) : '';
+  const out = [
+    '# Benchmark results',
+    '',
+    `Produced by \`npm run bench\` (\`tsx bench/run.ts\`) on ${new Date().toISOString().slice(0, 10)}: headless Chromium (${process.platform}), medians of ${results.runs} runs, the app and its floor alternating in the same run, at full CPU speed and with the CPU slowed 4 times (DevTools \`Emulation.setCPUThrottlingRate\`). All traffic on 127.0.0.1.`,
+    '',
+    ...startupSection(results.startup),
+    ...interactionSection(results.interaction),
+    ...downloadSection(results.download, results.delayMs),
+    ...cacheSection(results.caches),
+    ...shippedSection(results),
+    kept,
+  ];
+  writeFileSync(FILE, `${out.join('\n').trimEnd()}\n`);
+}
+
+function startupSection(figures: StartupFigure[]): string[] {
+  return [
+    '## 1. Start-up with a cached catalogue',
+    '',
+    "The index page loaded until the frame after the menu's first category entered the document was painted, beside an empty page (one line of text, no script) from the same origin. Budget: 1000 dishes within 100 ms of the floor (300 ms slowed); no task over 50 ms after the first paint (long tasks observed for 2.5 s after the menu painted).",
+    '',
+    '| dishes | CPU | app | floor | app − floor | budget | longest task after first paint | tasks > 50 ms |',
+    '|---:|---|---:|---:|---:|---|---:|---:|',
+    ...figures.map((f) => {
+      const over = f.app - f.floor;
+      const budget = f.dishes === 1000 ? verdict(over <= (f.speed === 'full speed' ? 100 : 300)) : '–';
+      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(over)} | ${budget} | ${ms(f.longestTask)} | ${f.tasksOver50} |`;
+    }),
+    '',
+  ];
+}
+
+function interactionSection(figures: PairFigure[]): string[] {
+  return [
+    '## 2. Menu work: options, totals, drawing',
+    '',
+    "Ticking and tapping are timed from the click to the frame after it painted, in the menu of 1000 dishes. The totals pass is `Shop.updateTotals()` with the cart panel's drawing left out (its listeners included), averaged over 500 passes per run. `render_fullmenu` is timed into a new block including the style and layout it causes; the long menu inserts its categories at once and its dishes in steps of at most 8 ms afterwards, so its second row is the time until every dish is in the document. Budgets: ticking ≤ 16 ms slowed; totals < 50 µs for 50 lines, < 2 ms for 200; `render_fullmenu` ≤ 1.5 × its floor.",
+    '',
+    '| what | CPU | app | floor | floor is | ratio |',
+    '|---|---|---:|---:|---|---:|',
+    ...figures.map(
+      (f) =>
+        `| ${f.what} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${f.floorName} | ${(f.app / f.floor).toFixed(2)} |`,
+    ),
+    '',
+  ];
+}
+
+function downloadSection(figures: DownloadFigure[], delayMs: number): string[] {
+  return [
+    '## 3. First-run download',
+    '',
+    `Every request under /wp-json/ held ${delayMs} ms by a forwarding server in front of the reference server (the bench's own, no option in the server). App: from the first-run screen entering the document to the menu painted. Floor: a page that requests the same pages one after the other with the screen's own timers (steps 600 ms apart, 1000 ms after 100 %) and does nothing else. "delays + timers" is the sum of the products' request delays plus the fixed timers. Budget: within 10 % of the floor; at most 5 ms of the app's own work per page of 100.`,
+    '',
+    '| products | CPU | pages | app | floor | delays + timers | app / floor | app − floor per page |',
+    '|---:|---|---:|---:|---:|---:|---:|---:|',
+    ...figures.map(
+      (f) =>
+        `| ${f.dishes} | ${f.speed} | ${f.productPages} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(f.delaysAndTimers)} | ${(f.app / f.floor).toFixed(3)} | ${ms((f.app - f.floor) / f.productPages)} |`,
+    ),
+    '',
+  ];
+}
+
+function cacheSection(figures: CacheFigure[]): string[] {
+  return [
+    '## 4. The catalogue in local storage',
+    '',
+    `Chromium refuses writes beyond ${CHROMIUM_CHARS.toLocaleString('en')} characters per origin; Safari's web view beyond about ${SAFARI_CHARS.toLocaleString('en')} once a text holds a character above U+00FF (the demo records do: "’"). When the full records do not fit, the app keeps a copy trimmed to the members it reads (id, name, description, the three prices, the first picture, the category ids and names, the option groups); when even that does not fit, it serves the run from memory and downloads again at the next start.`,
+    '',
+    '| dishes | full products JSON | stored after the first run | stored in all | kept | full per dish | stored per dish | fits Safari |',
+    '|---:|---:|---:|---:|---|---:|---:|---|',
+    ...figures.map(
+      (f) =>
+        `| ${f.dishes} | ${f.fullChars.toLocaleString('en')} | ${f.products.toLocaleString('en')} | ${f.total.toLocaleString('en')} | ${f.cached ? (f.products < f.fullChars ? 'trimmed copy' : 'full records') : 'memory only'} | ${Math.round(f.fullChars / f.dishes)} | ${f.products ? Math.round(f.products / f.dishes) : '–'} | ${f.total <= SAFARI_CHARS ? 'yes' : 'no'} |`,
+    ),
+    '',
+    ...largest(figures),
+    '',
+  ];
+}
+
+/** The largest catalogues whose full and trimmed records fit, from the measured characters per dish. */
+function largest(figures: CacheFigure[]): string[] {
+  const sample = figures.find((f) => f.cached && f.products < f.fullChars) ?? figures[figures.length - 1];
+  const fullPerDish = sample.fullChars / sample.dishes;
+  const trimmedPerDish = sample.products ? sample.products / sample.dishes : Number.NaN;
+  const reserve = sample.total - sample.products;
+  const fits = (limit: number, perDish: number) =>
+    Math.floor((limit - reserve) / perDish).toLocaleString('en');
+  return [
+    `Largest catalogue kept, from ${sample.dishes} dishes' sizes (other keys: ${reserve.toLocaleString('en')} characters): full records ${fits(CHROMIUM_CHARS, fullPerDish)} dishes in Chromium, ${fits(SAFARI_CHARS, fullPerDish)} in Safari; trimmed copy ${fits(CHROMIUM_CHARS, trimmedPerDish)} in Chromium, ${fits(SAFARI_CHARS, trimmedPerDish)} in Safari.`,
+  ];
+}
+
+function shippedSection(results: Results): string[] {
+  const total = results.scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
+  return [
+    '## 5. The shipped app',
+    '',
+    `Scripts the built index page loads (gzip -9). Budget: ${SCRIPT_BUDGET / 1024} KB. Floor: jQuery alone is about 30 KB.`,
+    '',
+    '| file | bytes | gzip |',
+    '|---|---:|---:|',
+    ...results.scripts.map(
+      (s) => `| ${s.file} | ${s.bytes.toLocaleString('en')} | ${s.gzipBytes.toLocaleString('en')} |`,
+    ),
+    `| **all** | | **${total.toLocaleString('en')}** ${verdict(total <= SCRIPT_BUDGET)} |`,
+    '',
+    `QR decoder: scripts loaded by the menu: ${results.qr.menu.join(', ') || 'none'} (decoder among them: ${results.qr.menuHoldsDecoder ? 'yes' : 'no'}); loaded after \`QR.scan\` started: ${results.qr.afterScan.join(', ') || 'none'} (decoder: ${results.qr.scanLoadsDecoder ? 'yes' : 'no'}).`,
+    '',
+    'Lighthouse 12 (node_modules/lighthouse, default mobile settings with simulated throttling, chrome-launcher with the flags of e2e/chromium.ts, storage kept so the app starts from its cached first run; the checkout with one dish in the cart). Budget: ≥ 95 each.',
+    '',
+    '| page | performance | accessibility | best practices | audits below 0.9 |',
+    '|---|---:|---:|---:|---|',
+    ...results.lighthouse.map(
+      (l) =>
+        `| ${l.page} | ${l.scores.performance} | ${l.scores.accessibility} | ${l.scores['best-practices']} | ${l.findings.join('; ') || 'none'} |`,
+    ),
+    '',
+  ];
+}
+
+function verdict(met: boolean): string {
+  return met ? 'met' : '**missed**';
+}

@@ -1,0 +1,108 @@
+// The shipped app: the JavaScript the index page loads (gzip), when the QR decoder is loaded, and
+// Lighthouse's scores of the menu and the checkout on loopback with its mobile settings.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
+import type { BenchSystem } from './system.ts';
+
+export interface ScriptFigure {
+  file: string;
+  bytes: number;
+  gzipBytes: number;
+}
+
+export interface LighthouseFigure {
+  page: string;
+  scores: Record<string, number>;
+  /** Audits that scored below 0.9, with their titles. */
+  findings: string[];
+}
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const QR_CHUNK = /jsQR/i;
+
+/** The scripts and module preloads of the built index page, with their sizes. */
+export function indexScripts(appDir: string): ScriptFigure[] {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g),
+  ].map((match) => match[1].replace(/^\.\//, ''));
+  return files.map((file) => {
+    const body = readFileSync(join(appDir, file));
+    return { file, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length };
+  });
+}
+
+/** Scripts the browser requested for the menu, and after a scan was started on the checkout page. */
+export async function qrLoading(system: BenchSystem): Promise<{ menu: string[]; afterScan: string[] }> {
+  const args = [...CHROMIUM_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  try {
+    const page = await browser.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url().split('/').pop() ?? '');
+    });
+    await page.goto(`${system.origin}#shop/index`);
+    await page.waitForSelector('.fullmenu .category, .update_title', { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const menu = [...scripts];
+    await page.evaluate(() => {
+      const qr = (window as unknown as { QR?: { scan?: (...args: unknown[]) => unknown } }).QR;
+      qr?.scan?.(() => {});
+    });
+    await page.waitForTimeout(1500);
+    return { menu, afterScan: scripts.filter((name) => !menu.includes(name)) };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Whether a list of script names holds the QR decoder. */
+export function holdsQrDecoder(names: string[]): boolean {
+  return names.some((name) => QR_CHUNK.test(name));
+}
+
+/**
+ * Lighthouse of each page in one Chromium; `prepare` first runs in that Chromium (through the
+ * DevTools protocol) to put the app's local state in place, which Lighthouse is told to keep.
+ */
+export async function runLighthouse(
+  pages: { name: string; url: string }[],
+  prepare: (cdpUrl: string) => Promise<void>,
+): Promise<LighthouseFigure[]> {
+  const flags = [...CHROMIUM_FLAGS];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
+  try {
+    await prepare(`http://127.0.0.1:${chrome.port}`);
+    const figures: LighthouseFigure[] = [];
+    for (const page of pages) {
+      const result = await lighthouse(page.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        disableStorageReset: true,
+      });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error(`Lighthouse gave no result for ${page.url}`);
+      const scores: Record<string, number> = {};
+      for (const id of CATEGORIES) scores[id] = Math.round((lhr.categories[id]?.score ?? 0) * 100);
+      const findings = Object.values(lhr.audits)
+        .filter(
+          (audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
+        )
+        .map((audit) => `${audit.id}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+      figures.push({ page: page.name, scores, findings });
+    }
+    return figures;
+  } finally {
+    chrome.kill();
+  }
+}
