@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+const setupFiles = ['tools/fast-check-seed.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,6 +12,7 @@ export default defineConfig({
           environment: 'jsdom',
           // Inline scripts of inserted markup must run in the same global as the app.
           pool: 'vmThreads',
+          setupFiles,
         },
       },
       // The order history writes delivery times in UTC: its tests run again in two far-apart zones
@@ -22,6 +25,7 @@ export default defineConfig({
           environment: 'jsdom',
           pool: 'forks' as const,
           env: { TZ: zone },
+          setupFiles,
         },
       })),
       {
@@ -30,6 +34,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          setupFiles,
         },
       },
     ],
