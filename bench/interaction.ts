@@ -178,7 +178,7 @@ export async function benchMenuMarkup(
           if (how !== 'whole') return first;
           while (block.getElementsByClassName('dish').length < expected) {
             // A drawing that never completes is reported as no figure rather than waited for forever.
-            if (performance.now() - start > 30_000) return Number.NaN;
+            if (performance.now() - start > 15_000) return Number.NaN;
             await new Promise((r) => setTimeout(r, 0));
           }
           await new Promise((r) => setTimeout(r, 0));

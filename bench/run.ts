@@ -17,7 +17,7 @@ const SIZES = [100, 1000, 5000];
 const INTERACTION_SIZE = 1000;
 const TOTALS_LINES = [50, 200];
 const DELAY_MS = 50;
-const TIME_LIMIT_MS = 45 * 60_000;
+const TIME_LIMIT_MS = 60 * 60_000;
 
 async function main(): Promise<void> {
   const system = await startBenchSystem();
