@@ -211,9 +211,10 @@ describe('patch scripts', () => {
       text = text.slice(0, i) + String.fromCharCode(text.charCodeAt(i) ^ 1) + text.slice(i + 1);
     }
     if (tamper === 'signature byte') {
-      const i = at % 86;
-      const flipped = signature[i] === 'A' ? 'B' : 'A';
-      signature = signature.slice(0, i) + flipped + signature.slice(i + 1);
+      // Flip a bit of the signature itself: flipping a base64 letter may only touch its padding bits.
+      const bytes = Buffer.from(signature, 'base64');
+      bytes[at % bytes.length] ^= 1 << (at % 8);
+      signature = bytes.toString('base64');
     }
     if (tamper === 'truncated script') text = text.slice(0, at % text.length);
     if (tamper === 'truncated signature') signature = signature.slice(0, at % 86);
