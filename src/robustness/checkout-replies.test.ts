@@ -11,12 +11,12 @@ import { User } from '../user.ts';
 import {
   type Answer,
   amount,
-  decodedSuccess,
   fakeFetch,
   isRecord,
   looseRecord,
   malformedAnswer,
   numeric,
+  restReply,
   settle,
   watchEscapes,
 } from './malformed.ts';
@@ -108,22 +108,6 @@ function expectSoundPage(): void {
   expect(document.querySelector('[data-hostile]')).toBeNull();
   expect(Number.isNaN(Shop.totals.total)).toBe(false);
   for (const price of document.querySelectorAll('.price')) expect(price.textContent).not.toMatch(/NaN/);
-}
-
-/** The reply as the REST client hands it on, or undefined for a transport failure. */
-function restReply(answer: Answer): { value: unknown } | undefined {
-  if (answer.status < 200 || answer.status >= 300) return undefined;
-  const decoded = decodedSuccess(answer);
-  if (decoded === undefined && /json/.test(answer.type) && answer.body.trim() !== '') return undefined;
-  const value = decoded ? decoded.value : answer.body;
-  if (typeof value === 'string' && value[0] === '{') {
-    try {
-      JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  return { value: Rest.validateJson(value) };
 }
 
 describe('malformed checkout options', () => {

@@ -2,6 +2,7 @@
 // scripted fetch, a settle step for promise chains, and a collector of failures that escaped.
 import fc from 'fast-check';
 import { vi } from 'vitest';
+import { Rest } from '../rest.ts';
 
 /** One generated HTTP reply: status, declared type and body text. */
 export type Answer = { status: number; type: string; body: string };
@@ -183,6 +184,23 @@ export function decodedSuccess(answer: Answer): { value: unknown } | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The reply as the REST client hands it on: undefined for a transport failure. */
+export function restReply(answer: Answer): { value: unknown } | undefined {
+  if (answer.status < 200 || answer.status >= 300) return undefined;
+  const decoded = decodedSuccess(answer);
+  if (decoded === undefined && /json/.test(answer.type) && answer.body.trim() !== '') return undefined;
+  const value = decoded ? decoded.value : answer.body;
+  if (typeof value === 'string' && value[0] === '{') {
+    try {
+      JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  // Empty replies become false and texts beginning with "{" are decoded, as the client defines.
+  return { value: Rest.validateJson(value) };
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -12,12 +12,12 @@ import { User } from '../user.ts';
 import {
   type Answer,
   amount,
-  decodedSuccess,
   fakeFetch,
   isRecord,
   looseRecord,
   malformedAnswer,
   numeric,
+  restReply,
   settle,
   watchEscapes,
 } from './malformed.ts';
@@ -113,23 +113,6 @@ function expectCartKept(): void {
 function expectUserStored(): void {
   expect(isRecord(User.data)).toBe(true);
   expect(JSON.parse(localStorage.getItem('user_data') ?? 'null')).toEqual(User.data);
-}
-
-/** The reply as the REST client hands it on: undefined for a transport failure. */
-function restReply(answer: Answer): { value: unknown } | undefined {
-  if (answer.status < 200 || answer.status >= 300) return undefined;
-  const decoded = decodedSuccess(answer);
-  if (decoded === undefined && /json/.test(answer.type) && answer.body.trim() !== '') return undefined;
-  const value = decoded ? decoded.value : answer.body;
-  if (typeof value === 'string' && value[0] === '{') {
-    try {
-      JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  // Empty replies become false and texts beginning with "{" are decoded, as the client defines.
-  return { value: Rest.validateJson(value) };
 }
 
 function popups(): Element[] {
