@@ -152,4 +152,19 @@ describe('the menu and the cart panel against the reference server', () => {
     await page.screenshot({ path: '/tmp/menu-scrolled.png' });
     await page.close();
   });
+
+  it('tapping the heading of a closed category lower down brings it just below the top bar and opens it', async () => {
+    const page = await openMenu();
+    const category = page.locator('.fullmenu .category').nth(4);
+    await category.locator('.title h2').click();
+    await page.waitForTimeout(600);
+    const { top, bar, open } = await category.evaluate((el) => ({
+      top: el.getBoundingClientRect().top,
+      bar: document.getElementById('top-nav')?.getBoundingClientRect().bottom ?? 0,
+      open: !el.classList.contains('collapsed'),
+    }));
+    expect(open).toBe(true);
+    expect(Math.abs(top - bar)).toBeLessThanOrEqual(2);
+    await page.close();
+  });
 });

@@ -214,6 +214,51 @@ describe('checked class', () => {
   });
 });
 
+describe('elements that play a button', () => {
+  it.each([
+    {
+      name: 'Enter on a span with the button role',
+      markup: '<span role="button" tabindex="0" id="b">+</span>',
+      key: 'Enter',
+      taps: 1,
+    },
+    {
+      name: 'Space on a block with the button role',
+      markup: '<div role="button" tabindex="0" id="b">x</div>',
+      key: ' ',
+      taps: 1,
+    },
+    { name: 'another key', markup: '<span role="button" tabindex="0" id="b">+</span>', key: 'a', taps: 0 },
+    {
+      name: 'a real button, which taps itself',
+      markup: '<button role="button" id="b">ok</button>',
+      key: 'Enter',
+      taps: 0,
+    },
+    {
+      name: 'a key meant for a field inside',
+      markup: '<div role="button" id="b"><input id="inner"></div>',
+      key: 'Enter',
+      taps: 0,
+      on: '#inner',
+    },
+  ])('$name: $taps tap(s)', ({ markup, key: name, taps, on }) => {
+    document.body.innerHTML = markup;
+    const seen = vi.fn();
+    $('#b').addEventListener('click', seen);
+    const event = key($(on ?? '#b'), name);
+    expect(seen).toHaveBeenCalledTimes(taps);
+    expect(event.defaultPrevented).toBe(taps > 0);
+  });
+
+  it('opens a category toggle from the keyboard', () => {
+    document.body.innerHTML =
+      '<div class="category cid-3 collapsed"><div class="content tog" data-tog=".cid-3|collapsed" role="button" tabindex="0"><h2>Pizze</h2></div></div>';
+    key($('.content'), 'Enter');
+    expect(classesOf('.category')).not.toContain('collapsed');
+  });
+});
+
 describe('tab sets', () => {
   const tabs = `<div class="tabnav" id="set">
     <div class="navs"><span class="nav active">A</span><span class="nav">B</span><span class="nav">C</span></div>

@@ -251,6 +251,16 @@ export function load(): void {
   });
   delegate('click', '.tabnav .nav', (_event, nav) => showTab(nav));
   delegate('keydown', '.tabnav .nav', onTabKey);
+  delegate('keydown', '[role="button"]', pressButton);
+}
+
+/** Enter and Space on an element that plays a button (not a real one) tap it, as on a button. */
+function pressButton(event: Event, element: Element): void {
+  const key = (event as KeyboardEvent).key;
+  if ((key !== 'Enter' && key !== ' ') || element instanceof HTMLButtonElement) return;
+  if (event.target !== element || !(element instanceof HTMLElement)) return;
+  event.preventDefault();
+  element.click();
 }
 
 function reinstall(

@@ -193,7 +193,7 @@ function categoryMarkup(category: JsonRecord, count: number, dishes: string): st
   return (
     `<div class="category collapsed cid-${id}">` +
     `<div class="title${image ? ' has-bg' : ''}">` +
-    `<div class="content tog" data-tog=".cid-${id}|collapsed"><h2>${text(category.name)}</h2>` +
+    `<div class="content tog" data-tog=".cid-${id}|collapsed" role="button" tabindex="0"><h2>${text(category.name)}</h2>` +
     (isSet(category.description) ? `<div class="desc">${text(category.description)}</div>` : '') +
     '</div>' +
     (image ? `<div class="bg" style="background-image:url(&quot;${attr(cssUrl(image))}&quot;)"></div>` : '') +
@@ -375,8 +375,16 @@ function onHeadingTap(_event: Event, heading: Element): void {
   const category = heading.closest('.category');
   const menuBlock = heading.closest('.fullmenu');
   if (!category?.classList.contains('collapsed') || !menuBlock) return;
+  // The menu runs under the fixed top bar: the category comes to the top of what is visible below it.
+  const bar = document.getElementById('top-nav');
+  const hidden = bar
+    ? Math.max(0, bar.getBoundingClientRect().bottom - menuBlock.getBoundingClientRect().top)
+    : 0;
   const to =
-    menuBlock.scrollTop - menuBlock.getBoundingClientRect().top + category.getBoundingClientRect().top;
+    menuBlock.scrollTop -
+    menuBlock.getBoundingClientRect().top +
+    category.getBoundingClientRect().top -
+    hidden;
   scrollMenus([menuBlock], to, CATEGORY_SCROLL_MS);
 }
 
