@@ -42,6 +42,7 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [settingsPlugin(), scriptsLastPlugin()],
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0 },
+  // The index page loads one script: the chunks it imports later need no preload polyfill.
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
 });

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 const setupFiles = ['tools/fast-check-seed.ts'];
+const appSetupFiles = [...setupFiles, 'tools/load-chunks.ts'];
 
 export default defineConfig({
   test: {
@@ -12,7 +13,7 @@ export default defineConfig({
           environment: 'jsdom',
           // Inline scripts of inserted markup must run in the same global as the app.
           pool: 'vmThreads',
-          setupFiles,
+          setupFiles: appSetupFiles,
         },
       },
       // The order history writes delivery times in UTC: its tests run again in two far-apart zones
@@ -25,7 +26,7 @@ export default defineConfig({
           environment: 'jsdom',
           pool: 'forks' as const,
           env: { TZ: zone },
-          setupFiles,
+          setupFiles: appSetupFiles,
         },
       })),
       {

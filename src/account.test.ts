@@ -1,16 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  buildSettingsForm,
-  clearFieldOnInput,
-  fieldFor,
-  fillAccount,
-  fillContact,
-  formFor,
-  metaText,
-  serverPage,
-  setTermsLink,
-  showFieldErrors,
-} from './account.ts';
+import { clearFieldOnInput, fieldFor, formFor, metaText, showFieldErrors } from './account.ts';
+import { buildSettingsForm, fillAccount, fillContact, serverPage, setTermsLink } from './account-screens.ts';
 import type { JsonRecord } from './lib/values.ts';
 
 const ACCOUNT_MARKUP = `<div class="profile">

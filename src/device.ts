@@ -1,11 +1,11 @@
 // What starts with the device: links that leave the app (with the customer's sign-in on the
 // restaurant's own pages, in the in-app browser or the system browser), push messages, the
 // server's patch script, and the status bar style. Scripts that come from outside run only when
-// the server's signature on them checks out.
+// the server's signature on them checks out (device-scripts.ts, loaded with the first such script).
 
-import { addressProblem, CONFIG } from './config.ts';
+import { CONFIG } from './config.ts';
 import { delegate } from './lib/dom.ts';
-import { verifySignature } from './lib/signature.ts';
+import { deferred } from './lib/lazy.ts';
 import { _t } from './localization.ts';
 import { notify } from './notify.ts';
 import {
@@ -29,6 +29,9 @@ const CLEAR_CACHE = ',clearsessioncache=yes,clearcache=yes';
 const BACK_TO_APP = '#backtoapp';
 const OFFLINE_ALERT = 'Connessione assente.';
 const OPEN_FAILED = 'Impossibile aprire la pagina. Riprova tra poco.';
+
+/** The checks and runs of scripts from outside, loaded with the first of them. */
+const scripts = deferred('patch script loader', () => import('./device-scripts.ts'));
 
 let linksCaptured = false;
 
@@ -108,23 +111,11 @@ export const Device = {
    */
   async on_push_opened(opened: OpenedNotification): Promise<void> {
     (globalThis as { push?: unknown }).push = opened;
-    const data = opened?.notification?.payload?.additionalData;
-    const script = data?.eval;
+    const script = opened?.notification?.payload?.additionalData?.eval;
     if (typeof script !== 'string' || script === '') return;
-    const signature = typeof data?.eval_signature === 'string' ? data.eval_signature : '';
-    if (!CONFIG.patch_public_key || !(await verifySignature(script, signature, CONFIG.patch_public_key))) {
-      console.warn('push: the script of the notification is not signed by the server; ignored');
-      return;
-    }
-    runScript(script, 'push: the script of the notification failed');
+    await (await scripts.ready())?.runPushScript(opened);
   },
 };
-
-/** The patch script's address for this device's platform. */
-export function patchAddress(): string {
-  const name = platform.device()?.name ?? platform.id;
-  return `${CONFIG.rest_api}patchscript?platform=${encodeURIComponent(name)}`;
-}
 
 /**
  * Downloads the patch script from `address` and runs it, keeping it as the stored copy; when the
@@ -132,39 +123,13 @@ export function patchAddress(): string {
  * (loopback for development) runs, and with a check key set only one whose signature is valid.
  */
 export async function loadPatchscript(address: string): Promise<void> {
-  const refusal = sourceProblem(address);
-  if (refusal) {
-    console.warn(`patchscript: ${refusal}; nothing runs`);
-    return;
-  }
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(address);
-    text = response.ok ? await response.text() : '';
-  } catch (error) {
-    console.warn('patchscript error', error);
-    await runStoredPatch();
-    return;
-  }
-  if (!response.ok) {
-    console.warn(`patchscript: the server answered ${response.status}; the stored copy runs`);
-    await runStoredPatch();
-    return;
-  }
-  const redirected = response.url && sourceProblem(response.url);
-  if (redirected) {
-    console.warn(`patchscript: the reply came from elsewhere (${redirected}); nothing runs`);
-    return;
-  }
-  const signature = response.headers.get(SIGNATURE_HEADER) ?? '';
-  if (!(await signedByServer(text, signature))) {
-    console.warn('patchscript: the downloaded script fails its signature check; nothing runs');
-    return;
-  }
-  writeRaw(PATCH_KEY, text);
-  writeRaw(PATCH_SIGNATURE_KEY, signature);
-  runScript(text);
+  await (await scripts.ready())?.loadPatchscript(address);
+}
+
+/** The patch script's address for this device's platform. */
+export function patchAddress(): string {
+  const name = platform.device()?.name ?? platform.id;
+  return `${CONFIG.rest_api}patchscript?platform=${encodeURIComponent(name)}`;
 }
 
 /** Styles the status bar: light content on Android, the default style elsewhere. */
@@ -206,7 +171,7 @@ function appendMember(address: string, name: string, value: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}${name}=${value}`;
 }
 
-function sameOrigin(address: string, reference: string): boolean {
+export function sameOrigin(address: string, reference: string): boolean {
   const origin = originOf(address);
   return origin !== null && origin === originOf(reference);
 }
@@ -217,64 +182,5 @@ function originOf(address: string): string | null {
     return origin === 'null' ? null : origin;
   } catch {
     return null;
-  }
-}
-
-/** Why a script from `address` may not run, or "" when it may. */
-function sourceProblem(address: string): string {
-  if (!sameOrigin(address, CONFIG.rest_api)) return `"${address}" is not on the app API's origin`;
-  return addressProblem(address);
-}
-
-async function runStoredPatch(): Promise<void> {
-  const text = readRaw(PATCH_KEY);
-  if (!text) return;
-  if (!(await signedByServer(text, readRaw(PATCH_SIGNATURE_KEY) ?? ''))) {
-    console.warn('patchscript: the stored copy fails its signature check; nothing runs');
-    return;
-  }
-  runScript(text);
-}
-
-/** Without a check key every script from the API origin passes; with one, only a signed one. */
-function signedByServer(text: string, signature: string): Promise<boolean> {
-  if (!CONFIG.patch_public_key) return Promise.resolve(true);
-  return verifySignature(text, signature, CONFIG.patch_public_key);
-}
-
-/**
- * Runs `text` as a script of the page, in its global scope. A failure is reported by the web view
- * as any script's would be; given `failureWarning`, it becomes that console warning instead.
- */
-function runScript(text: string, failureWarning?: string): void {
-  const script = document.createElement('script');
-  script.text = text;
-  const onError = (event: ErrorEvent): void => {
-    event.preventDefault();
-    console.warn(failureWarning, event.error ?? event.message);
-  };
-  // In the capture phase it runs before the page's own error listeners, which then see it handled.
-  if (failureWarning) window.addEventListener('error', onError, true);
-  try {
-    (document.head ?? document.documentElement).append(script);
-  } finally {
-    script.remove();
-    if (failureWarning) window.removeEventListener('error', onError, true);
-  }
-}
-
-function readRaw(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeRaw(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch (error) {
-    console.warn(`patchscript: the storage refused "${key}"`, error);
   }
 }

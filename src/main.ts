@@ -5,7 +5,6 @@
 // preferences; localization; REST client with the popups; view loader; session; shop; content
 // pages; QR scanner; and last the shell, whose route registrations start the first screen.
 
-import { Bootstrap } from './bootstrap.ts';
 import { CONFIG, load as loadConfig } from './config.ts';
 import { Device, loadPatchscript } from './device.ts';
 import { Eventer } from './lib/eventer.ts';
@@ -20,7 +19,7 @@ import { load as loadPreferences, Preferences } from './preferences.ts';
 import { load as loadQr, QR } from './qr.ts';
 import { load as loadRemotePages, RemotePages } from './remote-pages.ts';
 import { load as loadRest, Rest } from './rest.ts';
-import { load as loadShell } from './shell.ts';
+import { Bootstrap, load as loadShell } from './shell.ts';
 import { compare, load as loadShop, Shop, str2value } from './shop/shop.ts';
 import { load as loadUser, User } from './user.ts';
 

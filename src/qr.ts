@@ -1,11 +1,8 @@
-// Reading a QR code with the camera: the platform's scanner shows the picture behind the page, this
-// module makes the page transparent, hides the app's screen and lays the aiming frame and the control
-// buttons over the picture, and puts everything back when the scan ends, is closed or the app navigates.
+// Reading a QR code with the camera: `QR` holds the scanner's status and takes the overlay down when
+// the app navigates; the overlay itself (qr-overlay.ts) loads with the first scan.
 
-import { Eventer } from './lib/eventer.ts';
-import { notify } from './notify.ts';
-import { platform, type QrScanner, type QrScannerStatus } from './platform/index.ts';
-import { QR_STYLE, QR_STYLE_ID } from './qr-style.ts';
+import { deferred } from './lib/lazy.ts';
+import { platform, type QrScannerStatus } from './platform/index.ts';
 
 /** The scanner's last status report, plus the app's own flag for the overlay's style block. */
 export type ScannerStatus = QrScannerStatus & {
@@ -21,88 +18,17 @@ export type ScanSuccess = (text?: string) => void;
 /** The camera is released this long after the overlay is taken down. */
 export const RELEASE_DELAY_MS = 50;
 
-const CAMERA_MESSAGE =
-  "Impossibile usare la fotocamera: consenti l'accesso alla fotocamera per leggere il codice QR.";
-
-const BUTTONS: { name: 'torch' | 'close' | 'camera'; glyph: string; label: string }[] = [
-  { name: 'torch', glyph: '\u{1F526}', label: 'Torcia' },
-  { name: 'close', glyph: '\u00D7', label: 'Chiudi il lettore QR' },
-  { name: 'camera', glyph: '\u{1F4F7}', label: 'Cambia fotocamera' },
-];
-
-let releaseTimer: ReturnType<typeof setTimeout> | undefined;
-/** Counts the scans started, so that the late end of a superseded scan leaves the newer one alone. */
-let scans = 0;
+const overlay = deferred('QR scanner', () => import('./qr-overlay.ts'));
 
 export const QR = {
   status: startStatus() as ScannerStatus,
 
   /** Prepares the scanner, starts a scan and shows the overlay; `success` gets the text or nothing. */
-  scan(success?: ScanSuccess, scanId?: unknown): void {
-    const scanner = platform.qrScanner;
-    if (!scanner) {
-      console.warn('QR: this platform has no QR scanner');
-      return;
-    }
-    releaseNow(scanner);
-    const current = ++scans;
-    QR.css_load();
-    QR.get_status(true);
-    guarded('prepare', () =>
-      scanner.prepare((prepareError) => {
-        guarded('scan', () =>
-          scanner.scan((_error, text) => {
-            if (current === scans) QR.hide();
-            const found = typeof text === 'string' ? text : undefined;
-            if (found === undefined && prepareError)
-              notify(CAMERA_MESSAGE, { replace: 'qr_camera' }, 'error');
-            if (typeof success === 'function') guarded('the scan callback', () => success(found));
-            if (scanId !== undefined) Eventer.trigger('qr.scanned', [scanId, found]);
-          }),
-        );
-        QR.show();
-      }),
-    );
-  },
-
+  scan: overlay.member((m) => m.scan),
   /** Puts up the overlay over the camera picture and hides the app's screen. */
-  show(): void {
-    const scanner = platform.qrScanner;
-    if (scanner) guarded('show', () => scanner.show());
-    const body = document.body;
-    body.style.background = 'transparent';
-    body.classList.add('qr-scanning');
-    for (const id of ['qrframe', 'qrview']) document.getElementById(id)?.remove();
-    const frame = document.createElement('div');
-    frame.id = 'qrframe';
-    body.append(frame, buttonRow(QR.status));
-    const app = document.getElementById('app');
-    if (app) {
-      for (const animation of app.getAnimations?.() ?? []) animation.cancel();
-      app.style.display = 'none';
-    }
-    QR.get_status(true);
-  },
-
+  show: overlay.member((m) => m.show),
   /** Takes the overlay down, brings the app's screen back and releases the camera shortly after. */
-  hide(): void {
-    const body = document.body;
-    body.style.removeProperty('background');
-    body.classList.remove('qr-scanning');
-    const app = document.getElementById('app');
-    if (app) app.style.removeProperty('display');
-    for (const id of ['qrview', 'qrframe', QR_STYLE_ID]) document.getElementById(id)?.remove();
-    QR.status.css_loaded = false;
-    const scanner = platform.qrScanner;
-    if (scanner && (QR.status.showing || QR.status.scanning)) {
-      clearTimeout(releaseTimer);
-      releaseTimer = setTimeout(() => {
-        releaseTimer = undefined;
-        guarded('destroy', () => scanner.destroy());
-      }, RELEASE_DELAY_MS);
-    }
-    QR.get_status(true);
-  },
+  hide: overlay.member((m) => m.hide),
 
   /** The status held now; with `refresh`, a fresh report is asked for and replaces it when it comes. */
   get_status(refresh?: boolean): ScannerStatus {
@@ -118,34 +44,11 @@ export const QR = {
   },
 
   /** Switches the torch on or off. */
-  toggleLight(): void {
-    const scanner = platform.qrScanner;
-    if (!scanner) return;
-    const on = QR.status.lightEnabled !== true;
-    QR.status.lightEnabled = on;
-    guarded('torch', () => (on ? scanner.enableLight(refresh) : scanner.disableLight(refresh)));
-  },
-
+  toggleLight: overlay.member((m) => m.toggleLight),
   /** Switches between the back and the front camera. */
-  toggleCamera(): void {
-    const scanner = platform.qrScanner;
-    if (!scanner) return;
-    const front = QR.status.currentCamera === 0;
-    guarded('camera', () => (front ? scanner.useFrontCamera(refresh) : scanner.useBackCamera(refresh)));
-  },
-
+  toggleCamera: overlay.member((m) => m.toggleCamera),
   /** Adds the overlay's style block to the page, unless it is there already. */
-  css_load(): void {
-    if (QR.status.css_loaded === true || document.getElementById(QR_STYLE_ID)) {
-      QR.status.css_loaded = true;
-      return;
-    }
-    const style = document.createElement('style');
-    style.id = QR_STYLE_ID;
-    style.textContent = QR_STYLE;
-    document.body.append(style);
-    QR.status.css_loaded = true;
-  },
+  css_load: overlay.member((m) => m.css_load),
 };
 
 /** The scanner's load-time action: a change of location takes the overlay down while it is showing. */
@@ -174,42 +77,8 @@ function startStatus(): ScannerStatus {
   };
 }
 
-/** The button row, drawn from the status held now: the torch and the camera only where they exist. */
-function buttonRow(status: ScannerStatus): HTMLElement {
-  const row = document.createElement('div');
-  row.id = 'qrview';
-  const shown = {
-    torch: status.canEnableLight === true,
-    close: true,
-    camera: status.canChangeCamera === true,
-  };
-  const taps = { torch: QR.toggleLight, close: QR.hide, camera: QR.toggleCamera };
-  for (const { name, glyph, label } of BUTTONS) {
-    if (!shown[name]) continue;
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = name;
-    button.textContent = glyph;
-    button.setAttribute('aria-label', label);
-    button.addEventListener('click', () => taps[name]());
-    row.append(button);
-  }
-  return row;
-}
-
-/** A scanner whose release is still waiting is released at once, before a new scan takes the camera. */
-function releaseNow(scanner: QrScanner): void {
-  if (releaseTimer === undefined) return;
-  clearTimeout(releaseTimer);
-  releaseTimer = undefined;
-  guarded('destroy', () => scanner.destroy());
-}
-
-function refresh(): void {
-  QR.get_status(true);
-}
-
-function guarded(what: string, fn: () => void): void {
+/** Runs one step of the scanner, turning its failure into a warning. */
+export function guarded(what: string, fn: () => void): void {
   try {
     fn();
   } catch (error) {

@@ -5,6 +5,7 @@ import { CONFIG } from './config.ts';
 import { Device } from './device.ts';
 import { delegate, insertHTML } from './lib/dom.ts';
 import { Eventer } from './lib/eventer.ts';
+import { deferred } from './lib/lazy.ts';
 import { Router } from './lib/router.ts';
 import { _storage } from './lib/storage.ts';
 import { isSet } from './lib/values.ts';
@@ -28,6 +29,14 @@ const MODELS_WITHOUT_PLATFORM_CLASS = new Set(['iPhone10,3', 'iPhone10,6']);
 const APPLE_AGENT = /iPad|iPhone|iPod/;
 const CLOSE_MENU = '#main-menu|show|off;.hamburger|show|off';
 const ADMIN_ROLES = new Set(['shop_manager', 'administrator']);
+
+const firstRun = deferred('first-run screen', () => import('./bootstrap.ts'));
+
+/** The first-run screen's script (views/bootstrap); its code loads when the screen is first shown. */
+export const Bootstrap = {
+  start: firstRun.member((m) => m.Bootstrap.start),
+  retry: firstRun.member((m) => m.Bootstrap.retry),
+};
 
 /** Runs the shell's start-up steps, in their order. */
 export function load(): void {

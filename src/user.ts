@@ -3,17 +3,14 @@
 
 import {
   ACCOUNT_FORM_PATHS,
-  buildSettingsForm,
   clearFieldErrors,
   clearFieldOnInput,
-  fillAccount,
-  fillContact,
   formFor,
   isRecord,
-  setTermsLink,
   showFieldErrors,
 } from './account.ts';
 import { Eventer } from './lib/eventer.ts';
+import { deferred } from './lib/lazy.ts';
 import { Router } from './lib/router.ts';
 import { _storage } from './lib/storage.ts';
 import { isSet, type JsonRecord } from './lib/values.ts';
@@ -41,6 +38,8 @@ export const FIRST_SYNC_DELAY = 500;
 export const SYNC_PERIOD = 5 * 60 * 1000;
 
 const STORE_KEY = 'user_data';
+
+const screens = deferred('account screens', () => import('./account-screens.ts'));
 const SYNC_WARNING = "Can't sync user.";
 
 export const User = {
@@ -123,20 +122,12 @@ export const User = {
     if (User.is_logged()) setTimeout(() => User.sync_server(), FIRST_SYNC_DELAY);
   },
 
-  /** Start-up scripts of the account screens, called by their templates. */
+  /** Start-up scripts of the account screens, called by their templates; their code loads with the first. */
   screen: {
-    account(): void {
-      fillAccount(User.data, document);
-    },
-    settings(): void {
-      buildSettingsForm(User.data, document);
-    },
-    contact(): void {
-      fillContact(User.data, document);
-    },
-    register(): void {
-      setTermsLink(document, Rest.domain);
-    },
+    account: screens.member((m) => (): void => m.fillAccount(User.data, document)),
+    settings: screens.member((m) => (): void => m.buildSettingsForm(User.data, document)),
+    contact: screens.member((m) => (): void => m.fillContact(User.data, document)),
+    register: screens.member((m) => (): void => m.setTermsLink(document, Rest.domain)),
   },
 };
 

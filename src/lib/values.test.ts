@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eachOf, formatDate, isSet, md5, numText, toNumber } from './values.ts';
 
@@ -140,6 +141,26 @@ describe('md5', () => {
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
   ])('matches the published test vector of %j', (text, digest) => {
     expect(md5(text)).toBe(digest);
+  });
+
+  // Padding puts the bit length in the last 8 bytes of a 64-byte block: 55 bytes still fit one block,
+  // 56 need a second; multi-byte letters move the byte count away from the letter count.
+  it.each([55, 56, 57, 63, 64, 65, 119, 120, 128])(
+    'agrees with node crypto on %i bytes around block ends',
+    (n) => {
+      for (const text of ['a'.repeat(n), `${'é'.repeat(n >> 1)}${n % 2 ? 'a' : ''}`]) {
+        expect(md5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+      }
+    },
+  );
+
+  it('agrees with node crypto on generated texts of any letters', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 200 }), (text) => {
+        expect(md5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('encodes a lone surrogate as U+FFFD, as node does, instead of throwing', () => {

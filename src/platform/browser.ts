@@ -1,8 +1,8 @@
 // The device facilities as a plain web browser offers them. What a browser cannot do is said on
 // each member: there is no status bar, no push client and no way to watch pages in another window.
 
-import { createBrowserQrScanner } from './qr-browser.ts';
-import type { DeviceDetails, InAppBrowserWindow, NetworkType, Platform } from './types.ts';
+import { deferred } from '../lib/lazy.ts';
+import type { DeviceDetails, InAppBrowserWindow, NetworkType, Platform, QrScanner } from './types.ts';
 
 /** How often a window opened for the in-app browser is checked for having been closed. */
 const CLOSED_POLL_MS = 500;
@@ -14,6 +14,9 @@ const BROWSER_NAMES: [RegExp, string][] = [
   [/(?:Chrome|Chromium|CriOS)\/([\d.]+)/, 'Chrome'],
   [/Version\/([\d.]+).*Safari/, 'Safari'],
 ];
+
+/** The camera scanner's code, which loads with a scanner's first use. */
+const cameraScanner = deferred('camera QR scanner', () => import('./qr-browser.ts'));
 
 /** Creates the browser platform; nothing touches the page until a member is called. */
 export function createBrowserPlatform(): Platform {
@@ -89,10 +92,30 @@ export function createBrowserPlatform(): Platform {
       },
     },
 
-    qrScanner: createBrowserQrScanner(),
+    qrScanner: deferredQrScanner(),
 
     // A web page cannot receive the restaurant's push messages.
     push: null,
+  };
+}
+
+/** A camera scanner whose code loads with its first use; every member answers through callbacks. */
+export function deferredQrScanner(): QrScanner {
+  let scanner: QrScanner | null = null;
+  const made = (module: typeof import('./qr-browser.ts')): QrScanner => {
+    scanner ??= module.createBrowserQrScanner();
+    return scanner;
+  };
+  return {
+    prepare: cameraScanner.member((module) => made(module).prepare),
+    scan: cameraScanner.member((module) => made(module).scan),
+    show: cameraScanner.member((module) => made(module).show),
+    destroy: cameraScanner.member((module) => made(module).destroy),
+    getStatus: cameraScanner.member((module) => made(module).getStatus),
+    enableLight: cameraScanner.member((module) => made(module).enableLight),
+    disableLight: cameraScanner.member((module) => made(module).disableLight),
+    useFrontCamera: cameraScanner.member((module) => made(module).useFrontCamera),
+    useBackCamera: cameraScanner.member((module) => made(module).useBackCamera),
   };
 }
 

@@ -3,8 +3,11 @@
 // scanner and the push client, adapted to the app's platform interfaces. Plugins register their
 // globals while the bridge starts, so each facility is looked up when it is used.
 
-import { whenDocumentReady } from './browser.ts';
-import { createBrowserQrScanner } from './qr-browser.ts';
+import { platformId } from './bridge.ts';
+import { deferredQrScanner, whenDocumentReady } from './browser.ts';
+
+export { hasCordovaBridge } from './bridge.ts';
+
 import type {
   BrowserTarget,
   DeviceDetails,
@@ -13,7 +16,6 @@ import type {
   NetworkType,
   OpenedNotification,
   Platform,
-  PlatformId,
   PushClient,
   QrScanner,
   QrScannerStatus,
@@ -95,12 +97,6 @@ const NETWORK_TYPES = new Set<NetworkType>([
   'none',
 ]);
 
-/** True when a Cordova-style bridge is present in `globals`. */
-export function hasCordovaBridge(globals: unknown = globalThis): boolean {
-  const bridge = (globals as Partial<CordovaGlobals> | null)?.cordova;
-  return typeof bridge === 'object' && bridge !== null && typeof bridge.platformId === 'string';
-}
-
 /** Creates the platform of the bridge in `globals`; nothing is touched until a member is used. */
 export function createCordovaPlatform(
   globals: CordovaGlobals = globalThis as unknown as CordovaGlobals,
@@ -175,7 +171,7 @@ export function createCordovaPlatform(
       const plugin = globals.QRScanner;
       if (!plugin) {
         // Without the plugin the web view's own camera access still serves.
-        fallbackScanner ??= createBrowserQrScanner();
+        fallbackScanner ??= deferredQrScanner();
         return fallbackScanner;
       }
       if (scanner?.plugin !== plugin) scanner = { plugin, adapter: qrScannerOf(plugin) };
@@ -189,11 +185,6 @@ export function createCordovaPlatform(
       return push.adapter;
     },
   };
-}
-
-function platformId(name: string | undefined): PlatformId {
-  const id = String(name ?? '').toLowerCase();
-  return id === 'android' || id === 'ios' ? id : 'browser';
 }
 
 function browserWindow(ref: CordovaBrowserRef): InAppBrowserWindow {

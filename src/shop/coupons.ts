@@ -1,7 +1,6 @@
 // Coupons: fetched from the server once by code, kept in the cart under their code, and judged
 // afresh in every totals pass against the cart's content, total and time. A coupon that qualifies
 // gives its discount; one that no longer does leaves the cart, as a rule with a message saying why.
-import { _storage } from '../lib/storage.ts';
 import { eachOf, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { notify } from '../notify.ts';
 import { type Reply, Rest } from '../rest.ts';
@@ -137,17 +136,7 @@ function coupon_apply(coupon: Coupon | string, success?: Callback, error?: Callb
   );
 }
 
-/** Adds the coupon field with its "Applica" button to the elements `target` selects, when coupons are on. */
-function renderCoupon(target: string): void {
-  const options = _storage('options');
-  if (!isRecord(options) || options.woocommerce_enable_coupons !== 'yes') return;
-  for (const element of select(target)) element.append(couponWidget());
-}
-
 export const coupons = { calculateCoupon, coupon_apply };
-
-/** The `coupon` member of the shop's `render` group. */
-export const couponsRender = { coupon: renderCoupon };
 
 /**
  * The record form of `coupon_apply`. A reply that is not a coupon record (an error envelope, a
@@ -217,44 +206,6 @@ function signedInEmail(): unknown {
   return User.is_logged() ? User.data.user_email : undefined;
 }
 
-function couponWidget(): DocumentFragment {
-  const template = document.createElement('template');
-  template.innerHTML =
-    '<label class="g8"><b>Codice promozionale</b><input type="text" name="coupon_code" autocomplete="off"></label>' +
-    '<label class="g4"><b>&nbsp;</b><div class="button" role="button" tabindex="0">Applica</div></label>';
-  const fragment = template.content;
-  const input = fragment.querySelector('input') as HTMLInputElement;
-  const label = input.closest('label') as HTMLLabelElement;
-  const button = fragment.querySelector('.button') as HTMLElement;
-  const apply = (): void => {
-    coupon_apply(
-      input.value,
-      () => {
-        input.value = '';
-        label.classList.remove('error');
-        label.classList.add('success');
-      },
-      () => {
-        label.classList.remove('success');
-        label.classList.add('error');
-      },
-    );
-  };
-  button.addEventListener('click', apply);
-  // Enter in the field applies the code; left alone it would submit the whole order form.
-  input.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' || event.isComposing) return;
-    event.preventDefault();
-    apply();
-  });
-  button.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    apply();
-  });
-  return fragment;
-}
-
 function isCouponRecord(value: unknown): value is Coupon {
   return (
     isRecord(value) && typeof value.post_title === 'string' && value.post_title !== '' && !isSet(value.errors)
@@ -265,15 +216,6 @@ function isCouponRecord(value: unknown): value is Coupon {
 function listOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   return value === undefined || value === null || value === '' ? [] : [value];
-}
-
-function select(selector: string): Element[] {
-  try {
-    return Array.from(document.querySelectorAll(selector));
-  } catch {
-    console.warn(`Shop.render.coupon: "${selector}" is not a valid selector`);
-    return [];
-  }
 }
 
 function call(fn: Callback | undefined, ...args: unknown[]): void {

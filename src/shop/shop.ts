@@ -1,29 +1,66 @@
-// The one `Shop` object, composed from the members that each file of the shop contributes.
+// The one `Shop` object, composed from the members that each file of the shop contributes. The
+// checkout's files and the order history load with the first call of one of their members.
+import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
 import { catalogue } from './catalogue.ts';
-import { checkoutOrder, checkoutRender } from './checkout.ts';
-import { coupons, couponsRender } from './coupons.ts';
-import { deliveryOrder, deliveryRender } from './delivery.ts';
+import { coupons } from './coupons.ts';
 import { menu, menuRender } from './menu.ts';
-import { orders, ordersMembers } from './orders.ts';
-import { paymentMembers, payments } from './payments.ts';
 import { points, pointsRender } from './points.ts';
 
 export { load } from './cart.ts';
 // The delivery conditions' helpers are page globals too; they leave through here so that the shop
 // is always entered by this file, which its parts' circular imports of `Shop` rely on.
-export { compare, str2value } from './delivery.ts';
+export { compare, str2value } from './conditions.ts';
+
+type Received = (reply: unknown) => void;
+
+const delivery = deferred('delivery options', () => import('./delivery.ts'));
+const checkout = deferred('checkout', () => import('./checkout.ts'));
+const payments = deferred('card payment', () => import('./payments.ts'));
+const couponField = deferred('coupon field', () => import('./coupon-field.ts'));
+const history = deferred('order history', () => import('./orders.ts'));
+
+const getOrders = history.member((m) => m.ordersMembers.getOrders);
+const getOrder = history.member((m) => m.ordersMembers.getOrder);
 
 export const Shop = {
   ...catalogue,
   ...cart,
   ...menu,
-  ...paymentMembers,
+  checkDelivery: payments.member((m) => m.paymentMembers.checkDelivery),
   ...coupons,
-  ...ordersMembers,
-  render: { ...menuRender, ...deliveryRender, ...checkoutRender, ...couponsRender, ...pointsRender },
-  order: { ...deliveryOrder, ...checkoutOrder },
-  payments: { ...payments },
-  orders: { ...orders },
+  /** Requests the customer's orders; `success` gets the reply when it comes. */
+  getOrders(userId: unknown, success?: Received): true {
+    getOrders(userId, success);
+    return true;
+  },
+  /** Requests one order; `success` gets the reply when it comes. */
+  getOrder(orderId: unknown, success?: Received): true {
+    getOrder(orderId, success);
+    return true;
+  },
+  render: {
+    ...menuRender,
+    delivery: delivery.member((m) => m.deliveryRender.delivery),
+    autocomplete: checkout.member((m) => m.checkoutRender.autocomplete),
+    checkout: checkout.member((m) => m.checkoutRender.checkout),
+    coupon: couponField.member((m) => m.renderCoupon),
+    ...pointsRender,
+  },
+  order: {
+    getCheckoutOptions: delivery.member((m) => m.deliveryOrder.getCheckoutOptions),
+    validate: checkout.member((m) => m.checkoutOrder.validate),
+    place: checkout.member((m) => m.checkoutOrder.place),
+  },
+  payments: {
+    stripe: payments.member((m) => m.payments.stripe),
+    shipping: payments.member((m) => m.payments.shipping),
+  },
+  orders: {
+    list: history.member((m) => m.orders.list),
+    display: history.member((m) => m.orders.display),
+    showList: history.member((m) => m.orders.showList),
+    showDetail: history.member((m) => m.orders.showDetail),
+  },
   points: { ...points },
 };
