@@ -1,13 +1,11 @@
 // Small value helpers shared by every module: the "set" test, numbers read from text, number text,
 // date formatting by pattern letters, MD5 and record iteration.
+import SparkMD5 from 'spark-md5';
 
 /** Any JSON-kind record, as stored and exchanged by the app. */
 export type JsonRecord = { [name: string]: unknown };
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-/** MD5's per-step left rotations, four per round, and its sine-derived step constants (RFC 1321). */
-const MD5_SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
-const MD5_STEPS = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) | 0);
 
 /** True unless the value is absent, false, null, 0, NaN or the empty text ("0", [] and {} are set). */
 export function isSet(value: unknown): boolean {
@@ -61,45 +59,7 @@ export function formatDate(pattern: string, date: Date | number, utc = false): s
 export function md5(text: string): string {
   // TextEncoder turns lone surrogates into U+FFFD instead of throwing, as Node's Buffer does.
   const bytes = new TextEncoder().encode(String(text));
-  const length = bytes.length;
-  // The message in little-endian words, then the 0x80 byte, zeros and the bit length, to whole blocks of 16 words.
-  const words = new Uint32Array(((length + 8) >>> 6) * 16 + 16);
-  for (let i = 0; i < length; i += 1) words[i >> 2] |= bytes[i] << ((i & 3) * 8);
-  words[length >> 2] |= 0x80 << ((length & 3) * 8);
-  words[words.length - 2] = length * 8;
-  words[words.length - 1] = Math.floor(length / 0x20000000);
-  const state = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476];
-  for (let block = 0; block < words.length; block += 16) {
-    let [a, b, c, d] = state;
-    for (let i = 0; i < 64; i += 1) {
-      const round = i >> 4;
-      const mixed =
-        round === 0
-          ? (b & c) | (~b & d)
-          : round === 1
-            ? (b & d) | (c & ~d)
-            : round === 2
-              ? b ^ c ^ d
-              : c ^ (b | ~d);
-      const word =
-        round === 0 ? i : round === 1 ? (5 * i + 1) & 15 : round === 2 ? (3 * i + 5) & 15 : (7 * i) & 15;
-      const sum = (a + mixed + MD5_STEPS[i] + words[block + word]) | 0;
-      const shift = MD5_SHIFTS[(round << 2) | (i & 3)];
-      a = d;
-      d = c;
-      c = b;
-      b = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0;
-    }
-    state[0] = (state[0] + a) | 0;
-    state[1] = (state[1] + b) | 0;
-    state[2] = (state[2] + c) | 0;
-    state[3] = (state[3] + d) | 0;
-  }
-  let hex = '';
-  for (const word of state) {
-    for (let i = 0; i < 32; i += 8) hex += ((word >>> i) & 0xff).toString(16).padStart(2, '0');
-  }
-  return hex;
+  return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
 /**
