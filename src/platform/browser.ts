@@ -20,30 +20,14 @@ const cameraScanner = deferred('camera QR scanner', () => import('./qr-browser.t
 
 /** Creates the browser platform; nothing touches the page until a member is called. */
 export function createBrowserPlatform(): Platform {
-  const pending: (() => void)[] = [];
-  let state: 'idle' | 'waiting' | 'ready' = 'idle';
   let details: DeviceDetails | null = null;
-
-  const fire = (): void => {
-    state = 'ready';
-    for (const handler of pending.splice(0)) runHandler(handler);
-  };
 
   return {
     id: 'browser',
 
-    onDeviceReady(handler: () => void): void {
-      if (state === 'ready') {
-        setTimeout(() => runHandler(handler), 0);
-        return;
-      }
-      pending.push(handler);
-      if (state === 'waiting') return;
-      state = 'waiting';
-      // The browser's "device" is ready right after the document: the document-ready handlers
-      // (body classes) run first, then the device-ready ones on a later turn.
-      whenDocumentReady(() => setTimeout(fire, 0));
-    },
+    // The browser's "device" is ready right after the document: the document-ready handlers
+    // (body classes) run first, then the device-ready ones on a later turn.
+    onDeviceReady: readyQueue((fire) => whenDocumentReady(() => setTimeout(fire, 0))),
 
     device(): DeviceDetails | null {
       details ??= browserDetails(navigator.userAgent);
@@ -116,6 +100,30 @@ export function deferredQrScanner(): QrScanner {
     disableLight: cameraScanner.member((module) => made(module).disableLight),
     useFrontCamera: cameraScanner.member((module) => made(module).useFrontCamera),
     useBackCamera: cameraScanner.member((module) => made(module).useBackCamera),
+  };
+}
+
+/**
+ * A device-ready registration: handlers wait until `start` (called at the first registration) fires,
+ * run in registration order, and a handler registered afterwards runs on the next turn. A failing
+ * handler is a console warning and the others still run.
+ */
+export function readyQueue(start: (fire: () => void) => void): (handler: () => void) => void {
+  const pending: (() => void)[] = [];
+  let state: 'idle' | 'waiting' | 'ready' = 'idle';
+  const fire = (): void => {
+    state = 'ready';
+    for (const handler of pending.splice(0)) runHandler(handler);
+  };
+  return (handler) => {
+    if (state === 'ready') {
+      setTimeout(() => runHandler(handler), 0);
+      return;
+    }
+    pending.push(handler);
+    if (state === 'waiting') return;
+    state = 'waiting';
+    start(fire);
   };
 }
 

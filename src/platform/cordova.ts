@@ -4,7 +4,7 @@
 // globals while the bridge starts, so each facility is looked up when it is used.
 
 import { platformId } from './bridge.ts';
-import { deferredQrScanner, whenDocumentReady } from './browser.ts';
+import { deferredQrScanner, readyQueue, whenDocumentReady } from './browser.ts';
 
 export { hasCordovaBridge } from './bridge.ts';
 
@@ -101,31 +101,17 @@ const NETWORK_TYPES = new Set<NetworkType>([
 export function createCordovaPlatform(
   globals: CordovaGlobals = globalThis as unknown as CordovaGlobals,
 ): Platform {
-  const pending: (() => void)[] = [];
-  let state: 'idle' | 'waiting' | 'ready' = 'idle';
   let fallbackScanner: QrScanner | null = null;
   let scanner: { plugin: CordovaQrScanner; adapter: QrScanner } | null = null;
   let push: { plugin: CordovaOneSignal; adapter: PushClient } | null = null;
 
-  const fire = (): void => {
-    state = 'ready';
-    for (const handler of pending.splice(0)) runHandler(handler);
-  };
-
   return {
     id: platformId(globals.cordova?.platformId),
 
-    onDeviceReady(handler: () => void): void {
-      if (state === 'ready') {
-        setTimeout(() => runHandler(handler), 0);
-        return;
-      }
-      pending.push(handler);
-      if (state === 'waiting') return;
-      state = 'waiting';
-      // The bridge fires deviceready once; the document-ready handlers (body classes) go first.
-      globals.document.addEventListener('deviceready', () => whenDocumentReady(fire), { once: true });
-    },
+    // The bridge fires deviceready once; the document-ready handlers (body classes) go first.
+    onDeviceReady: readyQueue((fire) =>
+      globals.document.addEventListener('deviceready', () => whenDocumentReady(fire), { once: true }),
+    ),
 
     device(): DeviceDetails | null {
       const details = globals.device;
@@ -237,12 +223,4 @@ function toError(error: BridgeError): Error {
   const failure = new Error(error._message || error.message || error.name || 'scanner error');
   if (error.name) failure.name = error.name;
   return failure;
-}
-
-function runHandler(handler: () => void): void {
-  try {
-    handler();
-  } catch (error) {
-    console.warn('device-ready handler failed', error);
-  }
 }
