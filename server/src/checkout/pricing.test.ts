@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CouponRecord, StoreProduct } from '../db.ts';
+import { couponRecord } from '../seed/coupons.ts';
 import {
   type AddonGroup,
   type CouponRun,
@@ -140,29 +141,7 @@ describe('shippingAmount', () => {
 });
 
 describe('judgeCoupon', () => {
-  const base: CouponRecord = {
-    post_title: 'PROVA',
-    post_excerpt: 'Prova',
-    post_status: 'publish',
-    discount_type: 'fixed_cart',
-    coupon_amount: '5',
-    individual_use: 'no',
-    product_ids: [],
-    exclude_product_ids: [],
-    product_categories: [],
-    exclude_product_categories: [],
-    exclude_sale_items: 'no',
-    minimum_amount: '',
-    maximum_amount: '',
-    customer_email: [],
-    date_expires: null,
-    expiry_date: '',
-    limit_usage_to_x_items: '',
-    free_shipping: 'no',
-    usage_limit: '',
-    usage_limit_per_user: '',
-    usage_count: '0',
-  };
+  const base = couponRecord({ post_title: 'PROVA', post_excerpt: 'Prova', coupon_amount: '5' });
   const line = (
     productId: number,
     unitPrice: number,

@@ -2,7 +2,6 @@ import { beforeAll, expect } from 'vitest';
 import { type TestServer, useServer } from '../../test/system.ts';
 import {
   addUserPoints,
-  type CouponRecord,
   getOrder,
   putCategory,
   putCoupon,
@@ -10,6 +9,7 @@ import {
   type StoreOrder,
   type StoreProduct,
 } from '../db.ts';
+import { couponRecord } from '../seed/coupons.ts';
 
 /** The server of one test file and the customer registered on it. */
 export const sys = {} as { t: TestServer; customer: { id: number; token: string; email: string } };
@@ -58,30 +58,7 @@ function product(
   } as StoreProduct;
 }
 
-const couponBase: CouponRecord = {
-  post_title: '',
-  post_excerpt: '',
-  post_status: 'publish',
-  discount_type: 'fixed_cart',
-  coupon_amount: '0',
-  individual_use: 'no',
-  product_ids: [],
-  exclude_product_ids: [],
-  product_categories: [],
-  exclude_product_categories: [],
-  exclude_sale_items: 'no',
-  minimum_amount: '',
-  maximum_amount: '',
-  customer_email: [],
-  date_expires: null,
-  expiry_date: '',
-  limit_usage_to_x_items: '',
-  free_shipping: 'no',
-  usage_limit: '',
-  usage_limit_per_user: '',
-  usage_count: '0',
-};
-const coupon = (changes: Partial<CouponRecord>): CouponRecord => ({ ...couponBase, ...changes });
+const coupon = couponRecord;
 
 async function addFixtures(): Promise<void> {
   const { t } = sys;

@@ -27,9 +27,14 @@ const base: CouponRecord = {
   usage_count: '0',
 };
 
+/** A published coupon with no restriction and no discount, changed by `changes`. */
+export function couponRecord(changes: Partial<CouponRecord>): CouponRecord {
+  return { ...base, ...changes };
+}
+
 /** The demo's coupons, with expiry dates relative to `now` (epoch seconds). */
 export function demoCoupons(now: number): CouponRecord[] {
-  const coupon = (changes: Partial<CouponRecord>): CouponRecord => ({ ...base, ...changes });
+  const coupon = couponRecord;
   const expires = (at: number): Pick<CouponRecord, 'date_expires' | 'expiry_date'> => ({
     date_expires: at,
     expiry_date: new Date(at * 1000).toISOString().slice(0, 10),
