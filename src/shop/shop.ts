@@ -2,9 +2,10 @@
 // checkout's files and the order history load with the first call of one of their members.
 import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
+import { panelRender } from './cart-panel.ts';
 import { catalogue } from './catalogue.ts';
 import { coupons } from './coupons.ts';
-import { menu, menuRender } from './menu.ts';
+import { menu } from './menu.ts';
 import { points, pointsRender } from './points.ts';
 
 export { load } from './cart.ts';
@@ -40,7 +41,7 @@ export const Shop = {
     return true;
   },
   render: {
-    ...menuRender,
+    ...panelRender,
     delivery: delivery.member((m) => m.deliveryRender.delivery),
     autocomplete: checkout.member((m) => m.checkoutRender.autocomplete),
     checkout: checkout.member((m) => m.checkoutRender.checkout),

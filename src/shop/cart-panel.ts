@@ -1,0 +1,102 @@
+// The cart panel: its template added once to the page, its lines, fees, coupons and shipping,
+// the totals and the top bar's counter.
+import { insertHTML } from '../lib/dom.ts';
+import { eachOf, isSet, toNumber } from '../lib/values.ts';
+import { View, type ViewOptions } from '../lib/view.ts';
+import type { CartCoupon, CartFee, CartLine } from './cart.ts';
+import { attr, isRecord, text } from './markup.ts';
+import { Shop } from './shop.ts';
+
+// Set when the cart panel's template came without its panel: asking again would only loop.
+let panelMissing = false;
+
+/** Draws the cart panel (loading its template the first time) and the totals and counter. */
+function drawCart(): void {
+  const asides = document.getElementsByClassName('cart-aside');
+  if (asides.length === 0) {
+    if (!panelMissing) View('shop/cart', { do: panelArrived }, true);
+  } else {
+    for (const extra of Array.from(asides).slice(1)) extra.remove();
+  }
+  const items = Shop.cart.items;
+  const filled = isRecord(items) && Object.keys(items).length > 0;
+  const markup = filled ? cartMarkup() : '<div class="empty-cart">Il tuo ordine è vuoto</div>';
+  for (const block of document.querySelectorAll('.aside.cart .sendorder'))
+    block.classList.toggle('hide', !filled);
+  for (const list of document.querySelectorAll('.cart-contents .items')) list.innerHTML = markup;
+  const totals = Shop.totals;
+  writeAll('.total .price', Shop.price(totals.total));
+  writeAll('.subtotal .price', Shop.price(totals.subtotal));
+  writeAll('.cart-count', String(totals.count));
+}
+
+/** The `cart` member of the shop's `render` group. */
+export const panelRender = { cart: drawCart };
+
+function cartMarkup(): string {
+  const cart = Shop.cart;
+  let html = '';
+  eachOf<CartLine>(cart.items, (line, cartId) => {
+    if (isRecord(line)) html += lineMarkup(cartId, line);
+  });
+  eachOf<CartFee>(cart.fees, (fee, key) => {
+    if (!isRecord(fee)) return;
+    const amount = isSet(fee.qty) ? toNumber(fee.price) * toNumber(fee.qty) : 0;
+    html +=
+      `<div class="item fee fid-${attr(key)}"><span class="name">${text(fee.name)}</span>` +
+      `<span class="price"><span class="cad">${Shop.price(fee.price)}</span><span class="incart">${Shop.price(amount)}</span></span></div>`;
+  });
+  eachOf<CartCoupon>(cart.coupons, (coupon, code) => {
+    if (!isRecord(coupon)) return;
+    const title = isSet(coupon.post_excerpt) ? coupon.post_excerpt : coupon.post_title;
+    const discount = Shop.price(coupon.price);
+    html +=
+      `<div class="item coupon cid-${attr(code)}"><span class="name"><b>Coupon:</b> ${text(title)}</span>` +
+      `<span class="shopdo rem" data-shopdo="remove_coupon|${attr(code)}" role="button" tabindex="0" aria-label="Rimuovi coupon"></span>` +
+      `<span class="price"><span class="cad">${discount}</span><span class="incart">${discount}</span></span></div>`;
+  });
+  const shipping = cart.shipping;
+  if (isRecord(shipping) && isSet(shipping.name)) {
+    html +=
+      `<div class="item shipping"><span class="name"><b>Opzione:</b> ${text(shipping.name)}</span>` +
+      `<span class="price"><span class="cad">${Shop.price(shipping.price)}</span></span></div>`;
+  }
+  return html;
+}
+
+function lineMarkup(cartId: string, line: CartLine): string {
+  const id = attr(cartId);
+  const qty = toNumber(line.qty);
+  const extra =
+    (isSet(line.class) ? ` ${attr(line.class)}` : '') +
+    (cartId.indexOf('_') > 0 ? ` pid-${attr(Shop.getCartIdOriginal(cartId))}` : '');
+  let addons = '';
+  eachOf<unknown>(line.addons, (entry, group) => {
+    const labels = (Array.isArray(entry) ? entry : [entry]).map((choice) => text(choice).split('|')[0]);
+    addons += `<div class="addon"><b>${group}:</b> ${labels.join(', ')}</div>`;
+  });
+  return (
+    `<div class="item cid-${id}${extra}">` +
+    `<span class="shopdo rem" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli"></span>` +
+    `<span class="shopdo add" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi"></span>` +
+    `<span class="name shopdo" data-shopdo="scroll|${id}">${text(line.name)}</span> ` +
+    (qty > 1 ? `<span class="count">x ${text(line.qty)}</span>` : '') +
+    `<span class="price"><span class="cad">${Shop.price(line.price)}</span><span class="incart">${Shop.price(toNumber(line.price) * qty)}</span></span>` +
+    `${addons}</div>`
+  );
+}
+
+function panelArrived(_path: string, markup: string, _options: ViewOptions): void {
+  if (document.getElementsByClassName('cart-aside').length === 0)
+    insertHTML(document.body, markup, 'beforeend');
+  if (document.getElementsByClassName('cart-aside').length === 0) {
+    panelMissing = true;
+    console.warn('The cart panel template holds no .cart-aside block; the panel is not drawn.');
+    return;
+  }
+  drawCart();
+}
+
+function writeAll(selector: string, value: string): void {
+  for (const element of document.querySelectorAll(selector)) element.textContent = value;
+}
