@@ -185,4 +185,39 @@ describe('offline', () => {
     expect(await page.evaluate(() => (window as unknown as PageShop).Shop.cart.order_key)).toBeUndefined();
     await page.close();
   });
+
+  it('a cart changed after its order went in unnoticed is refused with the order named, then placed anew', async () => {
+    const page = await returningCustomer();
+    await fillCheckout(page);
+    const before = orderIds();
+    await page.route('**/wp-json/app/v1/place_order', async (route) => {
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
+    await sendUnconfirmed(page);
+    const placed = orderIds().slice(before.length);
+    expect(placed).toHaveLength(1);
+    await page.unroute('**/wp-json/app/v1/place_order');
+    // The customer, not knowing the order went in, adds a second Tagliere and sends again.
+    await goTo(page, 'shop/index');
+    const add = page.locator(`.fullmenu .pid-${TAGLIERE} .add`);
+    if (!(await add.isVisible())) await page.locator('.fullmenu .cid-11 .title .content').click();
+    await add.click();
+    await expect.poll(() => page.locator(`.fullmenu .pid-${TAGLIERE} .count`).innerText()).toBe('2');
+    await fillCheckout(page);
+    await page.locator('#checkout button.submit').click();
+    await expect
+      .poll(() => page.locator('#notifator .notify.error').allInnerTexts())
+      .toContainEqual(
+        `Il tuo ordine precedente n. ${placed[0]} è già stato ricevuto. Le modifiche fatte dopo non sono state inviate: controlla lo storico e invia un nuovo ordine per ciò che manca.`,
+      );
+    await page.screenshot({ path: '/tmp/offline-already-placed.png' });
+    expect(await page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('1');
+    expect(orderIds()).toEqual([...before, placed[0]]);
+    expect(await cartItems(page)).toMatchObject({ [TAGLIERE]: { qty: 2 } });
+    expect(await page.evaluate(() => (window as unknown as PageShop).Shop.cart.order_key)).toBeUndefined();
+    const second = await sendPlaced(page);
+    expect(orderIds()).toEqual([...before, placed[0], second]);
+    await page.close();
+  });
 });

@@ -222,6 +222,18 @@ function getOrderKey(): string {
   return key;
 }
 
+/**
+ * Forgets the cart's order key, saved with the cart, so that its next submission is a new order:
+ * the server has an order under this key already and the cart has changed since.
+ */
+function dropOrderKey(): void {
+  if (Shop.cart.order_key === undefined) return;
+  delete Shop.cart.order_key;
+  if (_storage(CART_KEY, Shop.cart) === false) {
+    console.warn('Shop.dropOrderKey: the cart could not be stored without its order key');
+  }
+}
+
 /** Replaces the cart by the one in the local store; a stored value that is not a cart is dropped. */
 function restore_cached_cart(): void {
   const stored = _storage(CART_KEY);
@@ -267,6 +279,7 @@ export const cart = {
   saveCart,
   updateTotals,
   getOrderKey,
+  dropOrderKey,
   restore_cached_cart,
   restoreSession,
   init,

@@ -248,6 +248,62 @@ describe('the order key', () => {
   });
 });
 
+describe('a reply that the order under the key was placed before the cart changed', () => {
+  const ALREADY_PLACED = {
+    errors: { order_already_placed: 'Il tuo ordine precedente n. 57 è già stato ricevuto.' },
+  };
+  const OTHER_ERROR = { errors: { total_mismatch: 'Il totale non corrisponde.' } };
+
+  it.each([
+    { name: 'placing refuses it', path: 'place_order', payment: 'cod', reply: ALREADY_PLACED, dropped: true },
+    {
+      name: 'the check refuses it',
+      path: 'check_order_data',
+      payment: 'stripe',
+      reply: ALREADY_PLACED,
+      dropped: true,
+    },
+    {
+      name: 'another refusal of placing',
+      path: 'place_order',
+      payment: 'cod',
+      reply: OTHER_ERROR,
+      dropped: false,
+    },
+    {
+      name: 'another refusal of the check',
+      path: 'check_order_data',
+      payment: 'stripe',
+      reply: OTHER_ERROR,
+      dropped: false,
+    },
+  ])(
+    '$name: the key is dropped only then, the cart and a usable form kept',
+    async ({ path, payment, reply, dropped }) => {
+      answer({ [path]: new Error('offline') });
+      chooseMethod(payment);
+      submit();
+      await vi.waitFor(() => expect(paths()).toEqual([path]));
+      const key = sent[0].fields.get('order_key');
+      answer({ [path]: reply });
+      document.body.innerHTML = `<div id="app">${CHECKOUT_FORM}</div>`;
+      Shop.render.checkout('#checkout');
+      chooseMethod(payment);
+      submit();
+      await vi.waitFor(() => expect(form().style.opacity).toBe('1'));
+      await settle();
+      const storedKey = JSON.parse(localStorage.getItem('shop_cart') ?? '{}').order_key;
+      expect([Shop.cart.order_key, storedKey]).toEqual(dropped ? [undefined, undefined] : [key, key]);
+      expect(Object.keys(Shop.cart.items)).toEqual(['7']);
+      expect(window.location.hash).toBe('#shop/checkout');
+      submit();
+      await vi.waitFor(() => expect(sent).toHaveLength(3));
+      expect(sent[2].fields.get('order_key') === key).toBe(!dropped);
+      expect(sent[2].fields.get('order_key')).toMatch(/^[0-9a-f-]{36}$/);
+    },
+  );
+});
+
 describe('the card path', () => {
   it.each([
     { name: 'true starts the card payment', reply: true, pays: true, reloads: false },

@@ -27,6 +27,7 @@ const UNCONFIRMED = 'Ordine non confermato: controlla la connessione e i tuoi or
 const INVALID_QR = 'Questo codice QR non è valido';
 const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
 const THANKS_ROUTE = '#shop/order/thanksyou/';
+const ALREADY_PLACED = 'order_already_placed';
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
 
@@ -139,6 +140,7 @@ function validated(form: HTMLFormElement, reply: Reply): void {
     placed(reply.order_id as Reply);
     return;
   }
+  forgetPlacedKey(reply);
   if (reply === true) {
     const stripe = (Shop as CardPayment).payments?.stripe;
     if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
@@ -183,9 +185,20 @@ function placed(reply: Reply, success?: ReplyCallback): void {
 }
 
 function refused(reply: Reply, error?: ReplyCallback): void {
+  forgetPlacedKey(reply);
   User.sync_server();
   if (typeof error === 'function') error(reply);
   else notify(NOT_PLACED, {}, 'error');
+}
+
+/**
+ * The server has an order under this cart's key, and the cart has changed since: its popup says so,
+ * the cart stays as it is, and its next submission is a new order under a new key.
+ */
+function forgetPlacedKey(reply: Reply): void {
+  if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, ALREADY_PLACED)) {
+    Shop.dropOrderKey();
+  }
 }
 
 /** Scans a code for a QR field; the server's approval writes it into the input before the button. */

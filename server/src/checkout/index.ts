@@ -45,9 +45,11 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
   });
 
   app.post(`${BASE}check_order_data`, async (request, reply) => {
-    // Order data already placed under their key are not to be paid again: the app is told the order's id.
+    // Order data already placed under their key are not to be paid again: the app is told the order's id,
+    // or, when the cart changed since, that the changes were not sent.
     const placed = placedUnderKey(ctx.db, bodyOf(request));
-    if (placed !== undefined) return sendJson(reply, { order_id: placed });
+    if (typeof placed === 'number') return sendJson(reply, { order_id: placed });
+    if (placed !== undefined) return sendJson(reply, errorsOf([placed]));
     const quote = quoteOrder(ctx.db, bodyOf(request), userOf(ctx, request), Date.now());
     return sendJson(reply, Array.isArray(quote) ? errorsOf(quote) : true);
   });

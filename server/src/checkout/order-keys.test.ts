@@ -3,10 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { getUserById } from '../db.ts';
 import {
   call,
+  DOUGH_AND_BUFALA,
+  DRINK,
   type Draft,
+  drinkLine,
   freeSlot,
   orderCount,
   orderData,
+  PIZZA,
+  pizzaLine,
   stored,
   sys,
   twoPizzasAndDrink,
@@ -126,5 +131,61 @@ describe('checking order data with an order key', () => {
     const before = orderCount();
     expect((await call('POST', 'check_order_data', data)).body).toEqual({ order_id: id });
     expect(orderCount()).toBe(before);
+  });
+});
+
+const ALREADY_PLACED = (id: number): string =>
+  `Il tuo ordine precedente n. ${id} è già stato ricevuto. Le modifiche fatte dopo non sono state inviate: controlla lo storico e invia un nuovo ordine per ciò che manca.`;
+
+type CartChange = { name: string; items: Record<string, unknown> };
+
+const CHANGED_CARTS: CartChange[] = [
+  { name: 'a dish added', items: { ...twoPizzasAndDrink, [`${DRINK}_extra`]: { name: 'Bibita', qty: 1 } } },
+  { name: 'a dish removed', items: pizzaLine(2, DOUGH_AND_BUFALA) },
+  { name: 'a quantity changed', items: { ...pizzaLine(3, DOUGH_AND_BUFALA), ...drinkLine(1) } },
+  { name: 'an option changed', items: { ...pizzaLine(2, { Impasto: 'Integrale|1.50' }), ...drinkLine(1) } },
+];
+
+const SAME_CARTS: CartChange[] = [
+  { name: 'the lines in another order', items: { ...drinkLine(1), ...pizzaLine(2, DOUGH_AND_BUFALA) } },
+  {
+    name: 'the options in another order and other names and prices',
+    items: {
+      ...pizzaLine(2, { Aggiunte: ['Bufala|2'], Impasto: 'Integrale|1.50' }),
+      [String(DRINK)]: { name: 'Altro nome', qty: 1, price: 99 },
+    },
+  },
+];
+
+describe('an order key already placed, sent with a changed cart', () => {
+  it.each(CHANGED_CARTS)('refuses $name on checking and placing, placing nothing', async ({ items }) => {
+    const key = randomUUID();
+    const first = (await call('POST', 'place_order', await pickup(key))).body;
+    const before = orderCount();
+    const changed = await pickup(key, {}, { items });
+    const expected = { errors: { order_already_placed: ALREADY_PLACED(first) } };
+    expect((await call('POST', 'check_order_data', changed)).body).toEqual(expected);
+    expect((await call('POST', 'place_order', changed)).body).toEqual(expected);
+    expect(orderCount()).toBe(before);
+  });
+
+  it.each(SAME_CARTS)('takes $name for the order already placed', async ({ items }) => {
+    const key = randomUUID();
+    const first = (await call('POST', 'place_order', await pickup(key))).body;
+    const before = orderCount();
+    const same = await pickup(key, {}, { items });
+    expect((await call('POST', 'check_order_data', same)).body).toEqual({ order_id: first });
+    expect((await call('POST', 'place_order', same)).body).toBe(first);
+    expect(orderCount()).toBe(before);
+  });
+
+  it('places the changed cart as a new order under a new key', async () => {
+    const key = randomUUID();
+    const first = (await call('POST', 'place_order', await pickup(key))).body;
+    const changed = { items: pizzaLine(2, DOUGH_AND_BUFALA), subtotal: 23, total: 23 };
+    const second = (await call('POST', 'place_order', await pickup(randomUUID(), {}, changed))).body;
+    expect(typeof second).toBe('number');
+    expect(second).not.toBe(first);
+    expect(stored(second).line_items).toMatchObject([{ product_id: PIZZA, quantity: 2 }]);
   });
 });

@@ -24,7 +24,8 @@ import { decimalText, euro, toCents } from './values.ts';
  * Places an order: quotes it afresh, takes the card payment's token, spends the points, books the slot,
  * stores the order in the store's shape and awards the customer's points, all in one transaction.
  * Returns the new order's id, or why it was refused (nothing is written then). Order data whose key
- * was already placed get that order's id again, and nothing is quoted, paid or spent a second time.
+ * was already placed get that order's id again, and nothing is quoted, paid or spent a second time;
+ * with other lines than that order's they are refused.
  */
 export function placeOrder(
   db: Database,
@@ -34,7 +35,7 @@ export function placeOrder(
 ): number | Failure[] {
   return db.transaction(() => {
     const known = placedUnderKey(db, body);
-    if (known !== undefined) return known;
+    if (known !== undefined) return typeof known === 'number' ? known : [known];
     const quote = quoteOrder(db, body, user, nowMs);
     if (Array.isArray(quote)) return quote;
     const payment = takePayment(db, quote, textOf(body, '_stripedata'));

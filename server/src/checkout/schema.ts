@@ -1,7 +1,8 @@
 /**
  * The checkout's tables. Payment tokens are kept as SHA-256 digests with the amount they paid, in cents;
  * a token is spent once, by the order that used it. Slot bookings count the orders of each time slot
- * (and carry the table of orders eaten at the pizzeria). An order key names the one order placed with it.
+ * (and carry the table of orders eaten at the pizzeria). An order key names the one order placed with it,
+ * with the fingerprint of its lines.
  */
 export const checkoutSchema = `
 CREATE TABLE IF NOT EXISTS payment_tokens (
@@ -26,6 +27,7 @@ CREATE INDEX IF NOT EXISTS slot_bookings_by_slot ON slot_bookings(slot_group, sl
 CREATE TABLE IF NOT EXISTS order_keys (
   key TEXT PRIMARY KEY,
   order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+  lines TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
 `;
