@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -49,7 +49,12 @@ function cameraVideo(text: string | null): Buffer {
 
 // Chromium reads the file each time the camera opens, so a test puts its own picture in front of it.
 const videoFile = join(mkdtempSync(join(tmpdir(), 'vindaro-camera-')), 'camera.y4m');
-const showCamera = (text: string | null): void => writeFileSync(videoFile, cameraVideo(text));
+// The new picture is written beside the file and renamed over it, so that a camera still reading
+// the previous one never sees a half-written file.
+const showCamera = (text: string | null): void => {
+  writeFileSync(`${videoFile}.next`, cameraVideo(text));
+  renameSync(`${videoFile}.next`, videoFile);
+};
 showCamera(GOOD_CODE);
 
 const sys = useSystem({
