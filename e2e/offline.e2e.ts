@@ -122,6 +122,19 @@ afterEach(async () => {
   await sys.browser.setOffline(false);
 });
 
+/** Sends the order so that it reaches the server and its reply is lost on the way back; the ids it placed. */
+async function sendWithLostReply(page: Page, before: number[]): Promise<number[]> {
+  await page.route('**/wp-json/app/v1/place_order', async (route) => {
+    await route.fetch();
+    await route.abort('internetdisconnected');
+  });
+  await sendUnconfirmed(page);
+  const placed = orderIds().slice(before.length);
+  expect(placed).toHaveLength(1);
+  await page.unroute('**/wp-json/app/v1/place_order');
+  return placed;
+}
+
 describe('offline', () => {
   it('an offline start with a cached catalogue reaches the menu and the cart', async () => {
     const page = await returningCustomer();
@@ -163,15 +176,7 @@ describe('offline', () => {
     const page = await returningCustomer();
     await fillCheckout(page);
     const before = orderIds();
-    // The order reaches the server, and its reply is lost on the way back.
-    await page.route('**/wp-json/app/v1/place_order', async (route) => {
-      await route.fetch();
-      await route.abort('internetdisconnected');
-    });
-    await sendUnconfirmed(page);
-    const placed = orderIds().slice(before.length);
-    expect(placed).toHaveLength(1);
-    await page.unroute('**/wp-json/app/v1/place_order');
+    const placed = await sendWithLostReply(page, before);
     await page.reload();
     await page.waitForFunction(() => location.hash === '#shop/checkout', null, { timeout: 20_000 });
     expect(Object.keys(await cartItems(page))).toEqual([String(TAGLIERE)]);
@@ -190,14 +195,7 @@ describe('offline', () => {
     const page = await returningCustomer();
     await fillCheckout(page);
     const before = orderIds();
-    await page.route('**/wp-json/app/v1/place_order', async (route) => {
-      await route.fetch();
-      await route.abort('internetdisconnected');
-    });
-    await sendUnconfirmed(page);
-    const placed = orderIds().slice(before.length);
-    expect(placed).toHaveLength(1);
-    await page.unroute('**/wp-json/app/v1/place_order');
+    const placed = await sendWithLostReply(page, before);
     // The customer, not knowing the order went in, adds a second Tagliere and sends again.
     await goTo(page, 'shop/index');
     const add = page.locator(`.fullmenu .pid-${TAGLIERE} .add`);
