@@ -144,29 +144,35 @@ function serve(key: string, event: Event): void {
   const served = [...list];
   let stopped = false;
   let stoppedNow = false;
+  let watching = false;
   const stop = event.stopPropagation;
   const stopNow = event.stopImmediatePropagation;
-  // Own properties shadow the prototype's methods for this dispatch only.
-  Object.defineProperty(event, 'stopPropagation', {
-    configurable: true,
-    value: () => {
-      stopped = true;
-      stop.call(event);
-    },
-  });
-  Object.defineProperty(event, 'stopImmediatePropagation', {
-    configurable: true,
-    value: () => {
-      stopped = true;
-      stoppedNow = true;
-      stopNow.call(event);
-    },
-  });
+  // Own properties shadow the prototype's methods for this dispatch only; they are put in place
+  // before the first handler runs, so an event that no selector matches costs no more than the walk.
+  const watch = (): void => {
+    watching = true;
+    Object.defineProperty(event, 'stopPropagation', {
+      configurable: true,
+      value: () => {
+        stopped = true;
+        stop.call(event);
+      },
+    });
+    Object.defineProperty(event, 'stopImmediatePropagation', {
+      configurable: true,
+      value: () => {
+        stopped = true;
+        stoppedNow = true;
+        stopNow.call(event);
+      },
+    });
+  };
   try {
     for (const element of path) {
       for (const { selector, handler } of served) {
         if (stoppedNow) return;
         if (!matches(element, selector)) continue;
+        if (!watching) watch();
         try {
           handler.call(element, event, element);
         } catch (error) {
@@ -176,8 +182,10 @@ function serve(key: string, event: Event): void {
       if (stopped) return;
     }
   } finally {
-    delete (event as unknown as Record<string, unknown>).stopPropagation;
-    delete (event as unknown as Record<string, unknown>).stopImmediatePropagation;
+    if (watching) {
+      delete (event as unknown as Record<string, unknown>).stopPropagation;
+      delete (event as unknown as Record<string, unknown>).stopImmediatePropagation;
+    }
   }
 }
 

@@ -246,8 +246,11 @@ export function load(): void {
       if (other !== input && other instanceof HTMLInputElement) send(other, 'uncheked');
     }
   });
-  delegate('uncheked', 'input', (event, input) => {
-    if (event.target === input && isChoice(input)) followChecked(input);
+  // Only the target itself follows, so this needs no walk up the event's path: a change can send
+  // thousands of these when a group name recurs across a long menu.
+  document.addEventListener('uncheked', (event) => {
+    const input = event.target;
+    if (input instanceof HTMLInputElement && isChoice(input)) followChecked(input);
   });
   delegate('click', '.tabnav .nav', (_event, nav) => showTab(nav));
   delegate('keydown', '.tabnav .nav', onTabKey);
