@@ -17,11 +17,22 @@ async function openMenu(): Promise<Page> {
   return page;
 }
 
+/** The ids of the categories that list the dish, from the catalogue the app holds. */
+async function categoriesOf(page: Page, pid: number): Promise<number[]> {
+  return page.evaluate(
+    (id) =>
+      (
+        window as unknown as { Shop: { getProduct(id: number): { categories: { id: number }[] } } }
+      ).Shop.getProduct(id).categories.map((category) => category.id),
+    pid,
+  );
+}
+
 /** Opens every category that lists the dish, by tapping its heading. */
 async function openCategoryOf(page: Page, pid: number): Promise<void> {
-  const headings = page.locator(`.category:has(.pid-${pid}) .title h2`);
-  for (let i = 0; i < (await headings.count()); i++) {
-    await headings.nth(i).click();
+  const ids = await categoriesOf(page, pid);
+  for (const [i, id] of ids.entries()) {
+    await page.locator(`.fullmenu .cid-${id} .title h2`).click();
     await page.locator(`.pid-${pid}`).nth(i).waitFor({ state: 'visible' });
   }
 }
@@ -64,7 +75,7 @@ describe('the menu and the cart panel against the reference server', () => {
     );
     expect(states.length).toBeGreaterThan(3);
     expect(states.every(Boolean)).toBe(true);
-    expect(await page.locator('.fullmenu .dish').first().isVisible()).toBe(false);
+    expect(await page.locator('.fullmenu .dish:visible').count()).toBe(0);
     expect(await page.locator('.cart-aside').count()).toBe(1);
     await page.screenshot({ path: '/tmp/menu-closed.png' });
     expect(pageErrors()).toEqual([]);
@@ -124,8 +135,11 @@ describe('the menu and the cart panel against the reference server', () => {
 
   it('a dish listed in two categories updates both counters', async () => {
     const page = await openMenu();
-    expect(await page.locator(`.fullmenu .pid-${CAPRESE}`).count()).toBe(2);
+    expect(await categoriesOf(page, CAPRESE)).toHaveLength(2);
+    // A closed category's dishes are drawn when it opens.
+    expect(await page.locator(`.fullmenu .pid-${CAPRESE}`).count()).toBe(0);
     await openCategoryOf(page, CAPRESE);
+    expect(await page.locator(`.fullmenu .pid-${CAPRESE}`).count()).toBe(2);
     await page.locator(`.pid-${CAPRESE} .actions .add`).first().click();
     expect(await counters(page, CAPRESE)).toEqual(['1', '1']);
     await page.locator(`.pid-${CAPRESE} .actions .rem`).last().click();

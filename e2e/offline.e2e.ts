@@ -141,8 +141,9 @@ describe('offline', () => {
     await sys.browser.setOffline(true);
     await page.reload();
     await page.waitForFunction(() => location.hash === '#shop/index', null, { timeout: 20_000 });
-    await page.locator('.fullmenu .category .dish').first().waitFor({ state: 'attached' });
     expect(await page.locator('.fullmenu .category').count()).toBeGreaterThan(1);
+    await page.locator('.fullmenu .cid-11 .title h2').click();
+    await page.locator(`.fullmenu .pid-${TAGLIERE}`).waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#top-nav .cart-count').textContent()).toBe('1');
     await page.locator('#top-nav .cart-count').click();
     const panel = page.locator('.aside.cart');

@@ -57,8 +57,9 @@ async function openWith(
 async function expectMenu(page: Page): Promise<void> {
   await page.waitForFunction(() => location.hash === '#shop/index', null, { timeout: 20_000 });
   await page.locator('.fullmenu .category').first().waitFor({ timeout: 20_000 });
-  // Categories alone are not a menu: their dishes must be there too.
-  await page.locator('.fullmenu .category .dish').first().waitFor({ state: 'attached' });
+  // Categories alone are not a menu: opening the first one must show its dishes.
+  await page.locator('.fullmenu .category .title h2').first().click();
+  await page.locator('.fullmenu .category .dish').first().waitFor({ state: 'visible' });
 }
 
 describe('cold starts from a damaged or full local store', () => {

@@ -80,39 +80,60 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('a long menu drawn in steps', () => {
-  it('puts every category in at once, closed and in order, and their dishes in steps afterwards', () => {
+function openCategory(index: number): HTMLElement {
+  const category = document.querySelectorAll<HTMLElement>('.fullmenu .category')[index];
+  category.classList.remove('collapsed');
+  return category;
+}
+
+/** Lets the class watcher see an opened category. */
+const observed = (): Promise<void> => Promise.resolve();
+
+describe('a long menu drawn as its categories open', () => {
+  it('puts every category in at once, closed and in order, and no dish until one opens', () => {
     drawMenu();
     const categories = Array.from(document.querySelectorAll('.fullmenu .category'), (c) => c.className);
     expect(categories).toEqual(CATEGORY_IDS.map((id) => `category collapsed cid-${id}`));
-    const total = expectedLists().flat().length;
-    expect(document.querySelectorAll('.fullmenu .dish').length).toBeLessThan(total);
+    vi.runAllTimers();
+    expect(document.querySelectorAll('.fullmenu .dish')).toHaveLength(0);
+  });
+
+  it("draws an opened category's first screenful at once and the rest in steps, in product order", async () => {
+    drawMenu();
+    const last = openCategory(2);
+    await observed();
+    const firstScreen = Array.from(last.querySelectorAll('.dish'), (d) => d.getAttribute('data-pid'));
+    expect(firstScreen.length).toBeGreaterThan(0);
+    expect(firstScreen.length).toBeLessThan(expectedLists()[2].length);
+    expect(firstScreen).toEqual(expectedLists()[2].slice(0, firstScreen.length));
+    vi.runAllTimers();
+    expect(drawnLists()).toEqual([[], [], expectedLists()[2]]);
+    openCategory(0);
+    openCategory(1);
+    await observed();
     vi.runAllTimers();
     expect(drawnLists()).toEqual(expectedLists());
   });
 
-  it('shows a line added before its dish was drawn on the dish counters of both copies', () => {
+  it('shows the cart as it is when a copy goes in, on both copies of a dish listed twice', async () => {
     drawMenu();
     const twice = '305';
     Shop.add(twice, 1, {}, true);
-    Shop.add(twice, 1, {}, true);
-    expect(Shop.cart.items[Shop.getCartId(twice, {})].qty).toBe(2);
+    const [first, second] = expectedLists()
+      .map((list, index) => (list.includes(twice) ? index : -1))
+      .filter((index) => index >= 0);
+    openCategory(first);
+    await observed();
     vi.runAllTimers();
+    Shop.add(twice, 1, {}, true);
+    openCategory(second);
+    await observed();
+    vi.runAllTimers();
+    expect(Shop.cart.items[Shop.getCartId(twice, {})].qty).toBe(2);
     expect(Array.from(document.querySelectorAll(`.pid-${twice} .count`), (c) => c.textContent)).toEqual([
       '2',
       '2',
     ]);
-  });
-
-  it('draws an opened category at once, before the next step', async () => {
-    drawMenu();
-    const last = document.querySelector(`.cid-${CATEGORY_IDS[2]}`) as HTMLElement;
-    expect(last.querySelectorAll('.dish')).toHaveLength(0);
-    last.classList.remove('collapsed');
-    await Promise.resolve();
-    expect(Array.from(last.querySelectorAll('.dish'), (d) => d.getAttribute('data-pid'))).toEqual(
-      expectedLists()[2],
-    );
   });
 
   it.each<[string, string]>([
@@ -131,10 +152,15 @@ describe('a long menu drawn in steps', () => {
     for (const copy of copies) expect(copy.closest('.category')?.classList.contains('collapsed')).toBe(false);
   });
 
-  it('a new drawing replaces the steps of the one before, so no dish is put in twice', () => {
+  it('a new drawing replaces what the one before still had to draw, so no dish is put in twice', async () => {
     drawMenu();
-    vi.advanceTimersByTime(0);
+    openCategory(0);
+    await observed();
     drawMenu();
+    vi.runAllTimers();
+    expect(document.querySelectorAll('.fullmenu .dish')).toHaveLength(0);
+    for (const index of CATEGORY_IDS.keys()) openCategory(index);
+    await observed();
     vi.runAllTimers();
     expect(drawnLists()).toEqual(expectedLists());
   });

@@ -1,75 +1,104 @@
-// Drawing of a long menu in small steps: the dishes of closed categories are put in after the first
-// paint, a few at a time, so that no step blocks the page; a category that opens, or whose dish is
-// asked for, is completed at once.
+// Drawing of a long menu on demand: a closed category's dishes are put in when it opens (the first
+// screenful at once, the rest in small steps that do not block the page) or when one of its dishes
+// is asked for. Dishes nobody opens are never drawn, so a long menu starts quickly and its inputs
+// stay few.
 
-/** The dishes still to be put into one category's dish list. */
+/** The dishes still to be put into one category's dish list, each drawn when it goes in. */
 type Section = { list: Element; ids: string[]; markup: (() => string)[] };
 
+/** Dishes put in at once when a category opens: more than a phone's screen shows. */
+const FIRST_SCREEN = 12;
 /** Time a step may take before it yields to the page. */
 const STEP_MS = 8;
 /** Dishes put in per insertion. */
 const CHUNK = 4;
 
-let sections: Section[] = [];
+/** Sections not yet opened. */
+let waiting: Section[] = [];
+/** Opened sections whose remaining dishes go in by steps. */
+let stepping: Section[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 let watcher: MutationObserver | undefined;
 
 /**
- * Replaces what is still to be drawn: each section's dishes go into its list in order. Opening a
- * category (its `collapsed` class removed) inside `roots` completes that category's dishes.
+ * Replaces what is still to be drawn: each section's dishes go into its list, in order, once the
+ * category holding the list opens (its `collapsed` class removed) inside `roots`.
  */
-export function drawInSteps(roots: Element[], pending: Section[]): void {
+export function drawOnOpen(roots: Element[], pending: Section[]): void {
   cancel();
-  sections = pending.filter((section) => section.markup.length > 0);
-  if (sections.length === 0) return;
+  waiting = pending.filter((section) => section.markup.length > 0);
+  if (waiting.length === 0) return;
   if (typeof MutationObserver === 'function') {
     watcher = new MutationObserver(onClassChange);
     for (const root of roots) watcher.observe(root, { subtree: true, attributeFilter: ['class'] });
   }
-  timer = setTimeout(step, 0);
+  for (const section of waiting.slice()) {
+    if (isOpen(section)) open(section);
+  }
 }
 
 /** Completes at once the sections that still hold a copy of dish `id`, or all of them without an id. */
 export function drawPendingNow(id?: string): void {
-  for (const section of sections.slice()) {
+  for (const section of [...stepping, ...waiting]) {
     if (id === undefined || section.ids.includes(id)) complete(section);
   }
 }
 
 export type { Section as PendingSection };
 
+function open(section: Section): void {
+  waiting = waiting.filter((other) => other !== section);
+  insert(section, FIRST_SCREEN);
+  if (section.markup.length === 0) {
+    finish();
+    return;
+  }
+  stepping.push(section);
+  timer ??= setTimeout(step, 0);
+}
+
 function step(): void {
   timer = undefined;
   const until = performance.now() + STEP_MS;
-  while (sections.length > 0 && performance.now() < until) {
-    const section = sections[0];
+  while (stepping.length > 0 && performance.now() < until) {
+    const section = stepping[0];
     insert(section, CHUNK);
-    if (section.markup.length === 0) sections.shift();
+    if (section.markup.length === 0) stepping.shift();
   }
-  if (sections.length > 0) timer = setTimeout(step, 0);
-  else cancel();
+  if (stepping.length > 0) timer = setTimeout(step, 0);
+  else finish();
 }
 
 function complete(section: Section): void {
   insert(section, section.markup.length);
-  sections = sections.filter((other) => other !== section);
-  if (sections.length === 0) cancel();
+  waiting = waiting.filter((other) => other !== section);
+  stepping = stepping.filter((other) => other !== section);
+  finish();
 }
 
 function insert(section: Section, count: number): void {
   const taken = section.markup.splice(0, count);
   section.ids.splice(0, count);
-  section.list.insertAdjacentHTML('beforeend', taken.map((draw) => draw()).join(''));
+  if (taken.length > 0) section.list.insertAdjacentHTML('beforeend', taken.map((draw) => draw()).join(''));
 }
 
 function onClassChange(records: MutationRecord[]): void {
   for (const record of records) {
     const category = record.target as Element;
     if (category.classList.contains('collapsed')) continue;
-    for (const section of sections.slice()) {
-      if (section.list.parentElement === category) complete(section);
+    for (const section of waiting.slice()) {
+      if (section.list.parentElement === category) open(section);
     }
   }
+}
+
+function isOpen(section: Section): boolean {
+  return section.list.parentElement?.classList.contains('collapsed') === false;
+}
+
+/** Stops watching once nothing is left to draw. */
+function finish(): void {
+  if (waiting.length === 0 && stepping.length === 0) cancel();
 }
 
 function cancel(): void {
@@ -77,5 +106,6 @@ function cancel(): void {
   timer = undefined;
   watcher?.disconnect();
   watcher = undefined;
-  sections = [];
+  waiting = [];
+  stepping = [];
 }

@@ -9,7 +9,7 @@ import { parse_click_class } from '../lib/widgets.ts';
 import { notify } from '../notify.ts';
 import type { AddonSelection, CartLine } from './cart.ts';
 import { attr, isRecord, text } from './markup.ts';
-import { drawInSteps, drawPendingNow, type PendingSection } from './menu-steps.ts';
+import { drawOnOpen, drawPendingNow, type PendingSection } from './menu-steps.ts';
 import { Shop } from './shop.ts';
 
 const ADDONS_META = '_restaurant_product_addons';
@@ -21,7 +21,7 @@ const DISH_SCROLL_MS = 500;
 const CATEGORY_SCROLL_MS = 300;
 /** Room left above a dish scrolled to, below the top bar. */
 const SCROLL_MARGIN = 50;
-/** Up to this many dish copies the menu is drawn whole at once; a longer one draws its dishes after the first paint. */
+/** Up to this many dish copies the menu is drawn whole at once; a longer one draws a category's dishes when it opens. */
 const DRAW_AT_ONCE = 24;
 
 let removeDispatcher: (() => void) | undefined;
@@ -30,8 +30,8 @@ let hooksInstalled = false;
 let scrollRun = 0;
 
 /**
- * Puts the menu into every element that `target` selects. A long menu is drawn as its categories
- * first, all closed, and their dishes in small steps afterwards (see menu-steps.ts).
+ * Puts the menu into every element that `target` selects. A long menu is drawn as its categories,
+ * all closed, and each category's dishes go in when it opens (see menu-steps.ts).
  */
 function render_fullmenu(target: string): void {
   const plan = menuPlan();
@@ -49,11 +49,12 @@ function render_fullmenu(target: string): void {
       pending.push({
         list,
         ids: dishes.map((dish) => String(dish.id)),
-        markup: dishes.map((dish) => () => plan.dish(dish)),
+        // Drawn when they go in, so their counters show the cart as it is then.
+        markup: dishes.map((dish) => () => render_product(dish)),
       });
     });
   }
-  drawInSteps(elements, pending);
+  drawOnOpen(elements, pending);
 }
 
 /** The dish block of one product. */
@@ -119,7 +120,6 @@ export function registerRoutes(): void {
 function menuPlan(): {
   copies: number;
   sections: JsonRecord[][];
-  dish: (product: JsonRecord) => string;
   markup: (withDishes: boolean) => string;
 } {
   // Dishes per category id, in product order; a product that names a category twice is listed twice.
@@ -158,7 +158,6 @@ function menuPlan(): {
   return {
     copies: shown.reduce((sum, [, matched]) => sum + matched.length, 0),
     sections: shown.map(([, matched]) => matched),
-    dish,
     markup,
   };
 }
