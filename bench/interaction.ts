@@ -20,21 +20,48 @@ const DISH = '.fullmenu .dish.has-addons:has(input[type="checkbox"]):has(input[r
 /** Totals passes timed together, so that one pass is far above the clock's resolution. */
 const PASSES = 500;
 
+/** The menu page with the category of the first pizza (a dish with DISH's options) open. */
 async function menuPage(context: BrowserContext, system: BenchSystem, speed: Speed): Promise<Page> {
   const page = await probedPage(context, speed);
   await page.goto(`${system.origin}#shop/index`);
+  await page.waitForSelector('.fullmenu .category', { state: 'attached', timeout: 60_000 });
+  // The menu draws a category's dishes when it opens: open them in order until the pizza is in.
+  await page.evaluate(async (selector) => {
+    for (const category of Array.from(document.querySelectorAll('.fullmenu .category'))) {
+      category.classList.remove('collapsed');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (category.querySelector(selector)) return;
+      category.classList.add('collapsed');
+    }
+  }, DISH);
   await page.waitForSelector(DISH, { state: 'attached', timeout: 60_000 });
   return page;
 }
 
-/** An option ticked, and "+" tapped, each until the next paint; the floor is a bare checkbox ticked. */
+/** Opens every category of the menu and waits until every dish copy is in. */
+async function openEverything(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const shop = (window as unknown as { Shop: ShopHandle }).Shop;
+    let copies = 0;
+    for (const product of Object.values(shop._products)) copies += (product.categories as unknown[]).length;
+    for (const category of Array.from(document.querySelectorAll('.fullmenu .category')))
+      category.classList.remove('collapsed');
+    while (document.querySelectorAll('.fullmenu .dish').length < copies)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    return copies;
+  });
+}
+
+/**
+ * An option ticked, and "+" tapped, each until the next paint, with the pizza's category open; the
+ * option ticked again with every category open. The floor is a bare checkbox ticked.
+ */
 export async function benchTicking(context: BrowserContext, system: BenchSystem): Promise<PairFigure[]> {
   const figures: PairFigure[] = [];
   for (const speed of SPEEDS) {
     const page = await menuPage(context, system, speed);
     await page.evaluate((selector) => {
       const dish = document.querySelector(selector) as HTMLElement;
-      dish.closest('.category')?.classList.remove('collapsed');
       (dish.querySelector('input[type="radio"]') as HTMLInputElement).click();
       document.body.insertAdjacentHTML(
         'beforeend',
@@ -46,11 +73,17 @@ export async function benchTicking(context: BrowserContext, system: BenchSystem)
         `(async () => { const t = performance.now(); ${script}; await ${NEXT_PAINT}; return performance.now() - t; })()`,
       );
     const floor = timed("document.getElementById('floor-box').click()");
-    const tick = await alternate(
-      RUNS,
-      timed(`document.querySelector(${JSON.stringify(`${DISH} input[type="checkbox"]`)}).click()`),
-      floor,
+    const tickBox = timed(
+      `document.querySelector(${JSON.stringify(`${DISH} input[type="checkbox"]`)}).click()`,
     );
+    const sameName = (): Promise<number> =>
+      page.evaluate(
+        (selector) =>
+          document.getElementsByName((document.querySelector(selector) as HTMLInputElement).name).length,
+        `${DISH} input[type="checkbox"]`,
+      );
+    const tick = await alternate(RUNS, tickBox, floor);
+    const namedOpen = await sameName();
     const add = await alternate(
       RUNS,
       timed(`document.querySelector(${JSON.stringify(`${DISH} .add`)}).click()`),
@@ -60,13 +93,16 @@ export async function benchTicking(context: BrowserContext, system: BenchSystem)
       (selector) => document.querySelector(selector)?.textContent ?? '',
       `${DISH} .count`,
     );
+    const copies = await openEverything(page);
+    const tickAll = await alternate(RUNS, tickBox, floor);
+    const namedAll = await sameName();
     await page.evaluate(() =>
       (window as unknown as { Shop: { clearCart(save: boolean): void } }).Shop.clearCart(true),
     );
     await page.close();
     figures.push(
       {
-        what: 'option ticked → dish counter painted',
+        what: `option ticked → dish counter painted (its category open: ${namedOpen} inputs of that name)`,
         speed: speed.name,
         app: median(tick.app),
         floor: median(tick.floor),
@@ -77,6 +113,13 @@ export async function benchTicking(context: BrowserContext, system: BenchSystem)
         speed: speed.name,
         app: median(add.app),
         floor: median(add.floor),
+        floorName: 'bare checkbox ticked → painted',
+      },
+      {
+        what: `option ticked → dish counter painted (every category open, ${copies} dish copies: ${namedAll} inputs of that name)`,
+        speed: speed.name,
+        app: median(tickAll.app),
+        floor: median(tickAll.floor),
         floorName: 'bare checkbox ticked → painted',
       },
     );
@@ -176,6 +219,9 @@ export async function benchMenuMarkup(
           const first = performance.now() - start;
           if (how === 'first') w.__firstMarkup = block.innerHTML;
           if (how !== 'whole') return first;
+          // Every category opened: the menu then draws all of their dishes.
+          for (const category of Array.from(block.querySelectorAll('.category')))
+            category.classList.remove('collapsed');
           while (block.getElementsByClassName('dish').length < expected) {
             // A drawing that never completes is reported as no figure rather than waited for forever.
             if (performance.now() - start > 15_000) return Number.NaN;

@@ -1,5 +1,6 @@
 // Writes bench/RESULTS.md: every figure beside its floor and its budget, with the command that
-// produced it. A robustness section already in the file (from the test suites) is kept as it is.
+// produced it. The hand-written sections already in the file (what the figures show, and the
+// robustness suites' figures) are kept as they are.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { DownloadFigure } from './download.ts';
 import type { PairFigure } from './interaction.ts';
@@ -31,14 +32,16 @@ export interface Results {
 }
 
 const FILE = new URL('./RESULTS.md', import.meta.url);
-const KEPT_SECTION = '## Robustness';
+/** Headings of the hand-written sections kept from the previous file, from the first found to the end. */
+const KEPT_SECTIONS = ['## What the figures show', '## Robustness'];
 const CHROMIUM_CHARS = 5_242_880;
 const SAFARI_CHARS = 2_621_440;
 const SCRIPT_BUDGET = 20 * 1024;
 
 export function writeResults(results: Results): void {
   const previous = existsSync(FILE) ? readFileSync(FILE, 'utf8') : '';
-  const kept = previous.includes(KEPT_SECTION) ? previous.slice(previous.indexOf(KEPT_SECTION)) : '';
+  const starts = KEPT_SECTIONS.map((heading) => previous.indexOf(heading)).filter((at) => at >= 0);
+  const kept = starts.length > 0 ? previous.slice(Math.min(...starts)) : '';
   const out = [
     '# Benchmark results',
     '',
@@ -58,14 +61,14 @@ function startupSection(figures: StartupFigure[]): string[] {
   return [
     '## 1. Start-up with a cached catalogue',
     '',
-    "The index page loaded until the frame after the menu's first category entered the document was painted, beside an empty page (one line of text, no script) from the same origin. Budget: 1000 dishes within 100 ms of the floor (300 ms slowed); no task over 50 ms after the first paint (long tasks observed for 2.5 s after the menu painted).",
+    'The index page loaded until the frame after the menu\'s first category entered the document was painted, beside an empty page (one line of text, no script) from the same origin. Budget: 1000 dishes within 100 ms of the floor (300 ms slowed); no task over 50 ms after the first paint (long tasks observed for 2.5 s after the menu painted). "stored catalogue read" is what any page of the origin pays to read the cached catalogue once (the first storage access, which loads the origin\'s whole local storage, and `JSON.parse` of `shop_products`), timed in the floor page after it painted: a cached start cannot avoid it.',
     '',
-    '| dishes | CPU | app | floor | app − floor | budget | longest task after first paint | tasks > 50 ms |',
-    '|---:|---|---:|---:|---:|---|---:|---:|',
+    '| dishes | CPU | app | floor | app − floor | budget | stored catalogue read | app − floor − read | longest task after first paint | tasks > 50 ms |',
+    '|---:|---|---:|---:|---:|---|---:|---:|---:|---:|',
     ...figures.map((f) => {
       const over = f.app - f.floor;
       const budget = f.dishes === 1000 ? verdict(over <= (f.speed === 'full speed' ? 100 : 300)) : '–';
-      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(over)} | ${budget} | ${ms(f.longestTask)} | ${f.tasksOver50} |`;
+      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(over)} | ${budget} | ${ms(f.storedRead)} | ${ms(over - f.storedRead)} | ${ms(f.longestTask)} | ${f.tasksOver50} |`;
     }),
     '',
   ];
@@ -75,7 +78,7 @@ function interactionSection(figures: PairFigure[]): string[] {
   return [
     '## 2. Menu work: options, totals, drawing',
     '',
-    "Ticking and tapping are timed from the click to the frame after it painted, in the menu of 1000 dishes. The totals pass is `Shop.updateTotals()` with the cart panel's drawing left out (its listeners included), averaged over 500 passes per run. `render_fullmenu` is timed into a new block including the style and layout it causes; the long menu inserts its categories at once and its dishes in steps of at most 8 ms afterwards, so its second row is the time until every dish is in the document. Budgets: ticking ≤ 16 ms slowed; totals < 50 µs for 50 lines, < 2 ms for 200; `render_fullmenu` ≤ 1.5 × its floor.",
+    "Ticking and tapping are timed from the click to the frame after it painted, in the menu of 1000 dishes. The totals pass is `Shop.updateTotals()` with the cart panel's drawing left out (its listeners included), averaged over 500 passes per run. `render_fullmenu` is timed into a new block including the style and layout it causes; the long menu inserts its categories at once, all closed, and a category's dishes when it opens (a screenful at once, the rest in steps of at most 8 ms), so its second row opens every category right after the call and times until every dish is in the document. Ticking is timed with the pizza's category open, as a customer ticks, and again with every category open, where each tick sends `uncheked` to every other input of the same name in the document. Budgets: ticking ≤ 16 ms slowed; totals < 50 µs for 50 lines, < 2 ms for 200; `render_fullmenu` ≤ 1.5 × its floor.",
     '',
     '| what | CPU | app | floor | floor is | ratio |',
     '|---|---|---:|---:|---|---:|',

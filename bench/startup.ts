@@ -28,6 +28,8 @@ export interface StartupFigure {
   /** The longest task after the app's first paint, over all runs, and how many exceeded 50 ms. */
   longestTask: number;
   tasksOver50: number;
+  /** Median time a page of the origin takes to read the stored catalogue: the first storage access and JSON.parse. */
+  storedRead: number;
 }
 
 const LONG_TASK_MS = 50;
@@ -94,6 +96,7 @@ export async function benchStartup(
   for (const speed of SPEEDS) {
     let longestTask = 0;
     let tasksOver50 = 0;
+    const reads: number[] = [];
     const timeout = 60_000;
     const results = await alternate(
       RUNS,
@@ -113,6 +116,14 @@ export async function benchStartup(
       async () => {
         const page = await probedPage(context, speed);
         const probe = await loadUntilPainted(page, `${system.origin}${FLOOR_PAGE}`, timeout);
+        // The floor page has not touched the storage yet: this is the first access of a start.
+        reads.push(
+          await page.evaluate(() => {
+            const start = performance.now();
+            JSON.parse(localStorage.getItem('shop_products') ?? 'null');
+            return performance.now() - start;
+          }),
+        );
         await page.close();
         return probe.paintedAt ?? Number.NaN;
       },
@@ -124,6 +135,7 @@ export async function benchStartup(
       floor: median(results.floor),
       longestTask,
       tasksOver50,
+      storedRead: median(reads),
     });
     console.log(
       `start-up ${dishes} dishes, ${speed.name}: ${median(results.app)} vs ${median(results.floor)}`,
