@@ -178,8 +178,8 @@ export async function benchTotals(
 
 /**
  * `render_fullmenu` of the catalogue `tables` into a new block, with the style and layout it
- * causes, beside a bare innerHTML of the markup it inserts; and until every dish is in, beside a
- * bare innerHTML of the whole drawn menu.
+ * causes, beside a bare innerHTML of the markup it inserts; then its largest category opened until
+ * painted, and until all of its dishes are in, beside a bare innerHTML of that category's dishes.
  */
 export async function benchMenuMarkup(
   context: BrowserContext,
@@ -191,54 +191,68 @@ export async function benchMenuMarkup(
   const text = JSON.stringify(tables);
   for (const speed of SPEEDS) {
     const page = await menuPage(context, system, speed);
-    const copies = await page.evaluate((json) => {
+    await page.evaluate((json) => {
       const shop = (window as unknown as { Shop: ShopHandle }).Shop;
       const parsed = JSON.parse(json) as StoreTables;
       shop._products = parsed.products;
       shop._categories = parsed.categories;
-      let count = 0;
-      for (const product of Object.values(parsed.products)) count += (product.categories as unknown[]).length;
       for (const old of Array.from(document.querySelectorAll('.fullmenu'))) old.remove();
-      return count;
     }, text);
-    const draw = (mode: 'first' | 'whole' | 'bare-first' | 'bare-whole') => (): Promise<number> =>
-      page.evaluate(
-        async ([how, expected]) => {
-          const shop = (window as unknown as { Shop: ShopHandle }).Shop;
-          const w = window as unknown as { __firstMarkup?: string; __wholeMarkup?: string };
-          document.getElementById('bench-menu')?.remove();
-          const block = document.createElement('div');
-          block.id = 'bench-menu';
-          block.className = 'menu-bench';
-          document.getElementById('app')?.append(block);
+    const draw = (mode: DrawMode) => (): Promise<number> =>
+      page.evaluate(async (how) => {
+        const shop = (window as unknown as { Shop: ShopHandle }).Shop;
+        const w = window as unknown as { __firstMarkup?: string; __dishesMarkup?: string };
+        document.getElementById('bench-menu')?.remove();
+        const block = document.createElement('div');
+        block.id = 'bench-menu';
+        block.className = 'menu-bench';
+        document.getElementById('app')?.append(block);
+        if (how === 'first' || how === 'bare-first') {
           await new Promise((resolve) => setTimeout(resolve, 0));
           const start = performance.now();
-          if (how === 'first' || how === 'whole') shop.render_fullmenu('#bench-menu');
-          else block.innerHTML = (how === 'bare-first' ? w.__firstMarkup : w.__wholeMarkup) ?? '';
+          if (how === 'first') shop.render_fullmenu('#bench-menu');
+          else block.innerHTML = w.__firstMarkup ?? '';
           void block.offsetHeight;
-          const first = performance.now() - start;
+          const took = performance.now() - start;
           if (how === 'first') w.__firstMarkup = block.innerHTML;
-          if (how !== 'whole') return first;
-          // Every category opened: the menu then draws all of their dishes.
-          for (const category of Array.from(block.querySelectorAll('.category')))
-            category.classList.remove('collapsed');
-          while (block.getElementsByClassName('dish').length < expected) {
-            // A drawing that never completes is reported as no figure rather than waited for forever.
-            if (performance.now() - start > 15_000) return Number.NaN;
-            await new Promise((r) => setTimeout(r, 0));
-          }
-          await new Promise((r) => setTimeout(r, 0));
-          const whole = performance.now() - start;
-          w.__wholeMarkup = block.innerHTML;
-          return whole;
-        },
-        [mode, copies] as const,
-      );
+          return took;
+        }
+        // Opening: the menu drawn first (not timed), then its largest category opened.
+        if (how === 'bare-open') block.innerHTML = w.__firstMarkup ?? '';
+        else shop.render_fullmenu('#bench-menu');
+        // The largest category, by the dish count that its list's class names.
+        let list = block.querySelector('.category > .products') as HTMLElement;
+        let size = -1;
+        for (const candidate of Array.from(block.querySelectorAll<HTMLElement>('.category > .products'))) {
+          const count = Number(/items-(\d+)/.exec(candidate.className)?.[1] ?? 0);
+          if (count > size) [list, size] = [candidate, count];
+        }
+        const category = list.parentElement as HTMLElement;
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const start = performance.now();
+        if (how === 'bare-open') list.innerHTML = w.__dishesMarkup ?? '';
+        category.classList.remove('collapsed');
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        if (how !== 'open-all') return performance.now() - start;
+        while (list.getElementsByClassName('dish').length < size) {
+          // A drawing that never completes is reported as no figure rather than waited for forever.
+          if (performance.now() - start > 15_000) return Number.NaN;
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        w.__dishesMarkup = list.innerHTML;
+        return performance.now() - start;
+      }, mode);
     await draw('first')();
-    await draw('whole')();
+    await draw('open-all')();
+    const size = await page.evaluate(
+      () => document.querySelectorAll('#bench-menu .category:not(.collapsed) .dish').length,
+    );
     const first = await alternate(RUNS, draw('first'), draw('bare-first'));
-    const whole = await alternate(RUNS, draw('whole'), draw('bare-whole'));
+    const open = await alternate(RUNS, draw('open'), draw('bare-open'));
+    const openAll = await alternate(RUNS, draw('open-all'), draw('bare-open'));
     await page.close();
+    const bareOpen = `bare innerHTML of that category's ${size} dishes, opened → painted`;
     figures.push(
       {
         what: `render_fullmenu, ${dishes} dishes: call returns (style + layout)`,
@@ -248,16 +262,25 @@ export async function benchMenuMarkup(
         floorName: 'bare innerHTML of the same markup',
       },
       {
-        what: `render_fullmenu, ${dishes} dishes: every dish (${copies} copies) in`,
+        what: `render_fullmenu, ${dishes} dishes: largest category (${size} dishes) opened → painted`,
         speed: speed.name,
-        app: median(whole.app),
-        floor: median(whole.floor),
-        floorName: 'bare innerHTML of the whole drawn menu',
+        app: median(open.app),
+        floor: median(open.floor),
+        floorName: bareOpen,
+      },
+      {
+        what: `render_fullmenu, ${dishes} dishes: largest category opened → all its ${size} dishes in and painted`,
+        speed: speed.name,
+        app: median(openAll.app),
+        floor: median(openAll.floor),
+        floorName: bareOpen,
       },
     );
   }
   return figures;
 }
+
+type DrawMode = 'first' | 'bare-first' | 'open' | 'open-all' | 'bare-open';
 
 /** The members of the page's `Shop` that the measurements use. */
 interface ShopHandle {

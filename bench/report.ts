@@ -61,14 +61,14 @@ function startupSection(figures: StartupFigure[]): string[] {
   return [
     '## 1. Start-up with a cached catalogue',
     '',
-    'The index page loaded until the frame after the menu\'s first category entered the document was painted, beside an empty page (one line of text, no script) from the same origin. Budget: 1000 dishes within 100 ms of the floor (300 ms slowed); no task over 50 ms after the first paint (long tasks observed for 2.5 s after the menu painted). "stored catalogue read" is what any page of the origin pays to read the cached catalogue once (the first storage access, which loads the origin\'s whole local storage, and `JSON.parse` of `shop_products`), timed in the floor page after it painted: a cached start cannot avoid it.',
+    'The index page loaded until the frame after the menu\'s first category entered the document was painted, beside an empty page (one line of text, no script) from the same origin. Budget: 1000 dishes within 100 ms of the floor (300 ms slowed); no task over 50 ms after the first paint (long tasks observed for 2.5 s after the menu painted; the first paint is often the top bar alone, so the drawing of the menu can fall after it, and the last two columns count only the tasks that start after the menu painted; task counts are over all runs). "stored catalogue read" is what any page of the origin pays to read the cached catalogue once (the first storage access, which loads the origin\'s whole local storage, and `JSON.parse` of `shop_products`), timed in the floor page after it painted: a cached start cannot avoid it.',
     '',
-    '| dishes | CPU | app | floor | app − floor | budget | stored catalogue read | app − floor − read | longest task after first paint | tasks > 50 ms |',
-    '|---:|---|---:|---:|---:|---|---:|---:|---:|---:|',
+    '| dishes | CPU | app | floor | app − floor | budget | stored catalogue read | app − floor − read | longest task after first paint | tasks > 50 ms | longest task after the menu painted | tasks > 50 ms |',
+    '|---:|---|---:|---:|---:|---|---:|---:|---:|---:|---:|---:|',
     ...figures.map((f) => {
       const over = f.app - f.floor;
       const budget = f.dishes === 1000 ? verdict(over <= (f.speed === 'full speed' ? 100 : 300)) : '–';
-      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(over)} | ${budget} | ${ms(f.storedRead)} | ${ms(over - f.storedRead)} | ${ms(f.longestTask)} | ${f.tasksOver50} |`;
+      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(over)} | ${budget} | ${ms(f.storedRead)} | ${ms(over - f.storedRead)} | ${ms(f.longestTask)} | ${f.tasksOver50} | ${ms(f.longestAfterMenu)} | ${f.overAfterMenu} |`;
     }),
     '',
   ];
@@ -78,7 +78,7 @@ function interactionSection(figures: PairFigure[]): string[] {
   return [
     '## 2. Menu work: options, totals, drawing',
     '',
-    "Ticking and tapping are timed from the click to the frame after it painted, in the menu of 1000 dishes. The totals pass is `Shop.updateTotals()` with the cart panel's drawing left out (its listeners included), averaged over 500 passes per run. `render_fullmenu` is timed into a new block including the style and layout it causes; the long menu inserts its categories at once, all closed, and a category's dishes when it opens (a screenful at once, the rest in steps of at most 8 ms), so its second row opens every category right after the call and times until every dish is in the document. Ticking is timed with the pizza's category open, as a customer ticks, and again with every category open, where each tick sends `uncheked` to every other input of the same name in the document. Budgets: ticking ≤ 16 ms slowed; totals < 50 µs for 50 lines, < 2 ms for 200; `render_fullmenu` ≤ 1.5 × its floor.",
+    "Ticking and tapping are timed from the click to the frame after it painted, in the menu of 1000 dishes. The totals pass is `Shop.updateTotals()` with the cart panel's drawing left out (its listeners included), averaged over 500 passes per run. `render_fullmenu` is timed into a new block including the style and layout it causes; the long menu inserts its categories at once, all closed, and a category's dishes when it opens (a screenful at once, the rest in steps of at most 8 ms), so the next two rows open its largest category and time until that paints, and until all of its dishes are in and painted, beside a bare innerHTML of the same dishes into the opened category. Ticking is timed with the pizza's category open, as a customer ticks, and again with every category open, where each tick sends `uncheked` to every other input of the same name in the document. Budgets: ticking ≤ 16 ms slowed; totals < 50 µs for 50 lines, < 2 ms for 200; `render_fullmenu` ≤ 1.5 × its floor.",
     '',
     '| what | CPU | app | floor | floor is | ratio |',
     '|---|---|---:|---:|---|---:|',

@@ -28,6 +28,9 @@ export interface StartupFigure {
   /** The longest task after the app's first paint, over all runs, and how many exceeded 50 ms. */
   longestTask: number;
   tasksOver50: number;
+  /** The same, counting only the tasks that start after the menu painted. */
+  longestAfterMenu: number;
+  overAfterMenu: number;
   /** Median time a page of the origin takes to read the stored catalogue: the first storage access and JSON.parse. */
   storedRead: number;
 }
@@ -96,6 +99,8 @@ export async function benchStartup(
   for (const speed of SPEEDS) {
     let longestTask = 0;
     let tasksOver50 = 0;
+    let longestAfterMenu = 0;
+    let overAfterMenu = 0;
     const reads: number[] = [];
     const timeout = 60_000;
     const results = await alternate(
@@ -106,9 +111,12 @@ export async function benchStartup(
         await page.waitForTimeout(SETTLE_MS);
         const settled = await readProbe(page);
         const after = settled.longTasks.filter(([start]) => start >= (probe.firstPaint ?? 0));
-        for (const [, duration] of after) {
+        for (const [start, duration] of after) {
           longestTask = Math.max(longestTask, duration);
           if (duration > LONG_TASK_MS) tasksOver50 += 1;
+          if (start < (probe.paintedAt ?? 0)) continue;
+          longestAfterMenu = Math.max(longestAfterMenu, duration);
+          if (duration > LONG_TASK_MS) overAfterMenu += 1;
         }
         await page.close();
         return probe.paintedAt ?? Number.NaN;
@@ -135,6 +143,8 @@ export async function benchStartup(
       floor: median(results.floor),
       longestTask,
       tasksOver50,
+      longestAfterMenu,
+      overAfterMenu,
       storedRead: median(reads),
     });
     console.log(
