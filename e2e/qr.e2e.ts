@@ -99,7 +99,9 @@ async function overlayState(page: Page): Promise<{ overlay: boolean; app: string
   }));
 }
 
-describe('the table QR field with the camera', () => {
+// Chromium's fake camera now and then opens without delivering a frame (seen in about one run in
+// five, with the app unchanged), so each case gets a second and third try before it counts as failed.
+describe('the table QR field with the camera', { retry: 2 }, () => {
   beforeAll(async () => {
     const page = await sys.browser.newPage();
     await page.goto(sys.origin);
