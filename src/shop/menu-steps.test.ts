@@ -152,6 +152,12 @@ describe('a long menu drawn as its categories open', () => {
     for (const copy of copies) expect(copy.closest('.category')?.classList.contains('collapsed')).toBe(false);
   });
 
+  it('draws every dish at once where a category opening cannot be watched', () => {
+    vi.stubGlobal('MutationObserver', undefined);
+    drawMenu();
+    expect(drawnLists()).toEqual(expectedLists());
+  });
+
   it('a new drawing replaces what the one before still had to draw, so no dish is put in twice', async () => {
     drawMenu();
     openCategory(0);

@@ -4,7 +4,7 @@
 // stay few.
 
 /** The dishes still to be put into one category's dish list, each drawn when it goes in. */
-type Section = { list: Element; ids: string[]; markup: (() => string)[] };
+type Section = { list: Element; dishes: { id: string; draw: () => string }[] };
 
 /** Dishes put in at once when a category opens: more than a phone's screen shows. */
 const FIRST_SCREEN = 12;
@@ -26,21 +26,21 @@ let watcher: MutationObserver | undefined;
  */
 export function drawOnOpen(roots: Element[], pending: Section[]): void {
   cancel();
-  waiting = pending.filter((section) => section.markup.length > 0);
+  waiting = pending.filter((section) => section.dishes.length > 0);
   if (waiting.length === 0) return;
-  if (typeof MutationObserver === 'function') {
-    watcher = new MutationObserver(onClassChange);
-    for (const root of roots) watcher.observe(root, { subtree: true, attributeFilter: ['class'] });
+  // Without a way to see a category open, every dish goes in now.
+  if (typeof MutationObserver !== 'function') {
+    for (const section of waiting.slice()) complete(section);
+    return;
   }
-  for (const section of waiting.slice()) {
-    if (isOpen(section)) open(section);
-  }
+  watcher = new MutationObserver(onClassChange);
+  for (const root of roots) watcher.observe(root, { subtree: true, attributeFilter: ['class'] });
 }
 
-/** Completes at once the sections that still hold a copy of dish `id`, or all of them without an id. */
-export function drawPendingNow(id?: string): void {
+/** Completes at once the sections that still hold a copy of dish `id`. */
+export function drawPendingNow(id: string): void {
   for (const section of [...stepping, ...waiting]) {
-    if (id === undefined || section.ids.includes(id)) complete(section);
+    if (section.dishes.some((dish) => dish.id === id)) complete(section);
   }
 }
 
@@ -49,7 +49,7 @@ export type { Section as PendingSection };
 function open(section: Section): void {
   waiting = waiting.filter((other) => other !== section);
   insert(section, FIRST_SCREEN);
-  if (section.markup.length === 0) {
+  if (section.dishes.length === 0) {
     finish();
     return;
   }
@@ -63,23 +63,23 @@ function step(): void {
   while (stepping.length > 0 && performance.now() < until) {
     const section = stepping[0];
     insert(section, CHUNK);
-    if (section.markup.length === 0) stepping.shift();
+    if (section.dishes.length === 0) stepping.shift();
   }
   if (stepping.length > 0) timer = setTimeout(step, 0);
   else finish();
 }
 
 function complete(section: Section): void {
-  insert(section, section.markup.length);
+  insert(section, section.dishes.length);
   waiting = waiting.filter((other) => other !== section);
   stepping = stepping.filter((other) => other !== section);
   finish();
 }
 
 function insert(section: Section, count: number): void {
-  const taken = section.markup.splice(0, count);
-  section.ids.splice(0, count);
-  if (taken.length > 0) section.list.insertAdjacentHTML('beforeend', taken.map((draw) => draw()).join(''));
+  const taken = section.dishes.splice(0, count);
+  if (taken.length > 0)
+    section.list.insertAdjacentHTML('beforeend', taken.map((dish) => dish.draw()).join(''));
 }
 
 function onClassChange(records: MutationRecord[]): void {
@@ -90,10 +90,6 @@ function onClassChange(records: MutationRecord[]): void {
       if (section.list.parentElement === category) open(section);
     }
   }
-}
-
-function isOpen(section: Section): boolean {
-  return section.list.parentElement?.classList.contains('collapsed') === false;
 }
 
 /** Stops watching once nothing is left to draw. */

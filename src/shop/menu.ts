@@ -48,9 +48,8 @@ function render_fullmenu(target: string): void {
       if (!list) return;
       pending.push({
         list,
-        ids: dishes.map((dish) => String(dish.id)),
         // Drawn when they go in, so their counters show the cart as it is then.
-        markup: dishes.map((dish) => () => render_product(dish)),
+        dishes: dishes.map((dish) => ({ id: String(dish.id), draw: () => render_product(dish) })),
       });
     });
   }
