@@ -1,8 +1,40 @@
-// The checkout's coupon field: a code typed in and applied with "Applica" or Enter, marked as taken
-// or refused. Shown only when the server has coupons on; it loads with the checkout.
+// Applying a coupon, by its record or by a code fetched from the server, and the checkout's coupon
+// field: a code typed in and applied with "Applica" or Enter, marked as taken or refused. The field
+// shows only when the server has coupons on. Both run on a user's action, so they load on first use.
 import { _storage } from '../lib/storage.ts';
-import type { JsonRecord } from '../lib/values.ts';
-import { coupons } from './coupons.ts';
+import { isSet } from '../lib/values.ts';
+import { type Reply, Rest } from '../rest.ts';
+import { type Coupon, isRecord, setMember, textOf } from './coupons.ts';
+import { Shop } from './shop.ts';
+
+type Callback = (...args: unknown[]) => void;
+
+/**
+ * Applies a coupon: a `Coupon` record is tried, stored under its code and judged by a totals pass;
+ * a code is first fetched from the server. `success` receives the record; `error` runs when the
+ * code is already in the cart or the server knows no such coupon.
+ */
+export function coupon_apply(coupon: Coupon | string, success?: Callback, error?: Callback): void {
+  if (isRecord(coupon)) {
+    applyRecord(coupon, success, error);
+    return;
+  }
+  const code = textOf(coupon);
+  if (Object.hasOwn(Shop.cart.coupons, code)) {
+    call(error);
+    return;
+  }
+  Rest.get(
+    Shop.get_endpoint('coupon'),
+    { coupon: code },
+    {
+      do: (reply: Reply) => {
+        if (!isSet(reply)) call(error);
+        else applyRecord(reply, success, error);
+      },
+    },
+  );
+}
 
 /** Adds the coupon field with its "Applica" button to the elements `target` selects, when coupons are on. */
 export function renderCoupon(target: string): void {
@@ -21,7 +53,7 @@ function couponWidget(): DocumentFragment {
   const label = input.closest('label') as HTMLLabelElement;
   const button = fragment.querySelector('.button') as HTMLElement;
   const apply = (): void => {
-    coupons.coupon_apply(
+    coupon_apply(
       input.value,
       () => {
         input.value = '';
@@ -58,6 +90,33 @@ function select(selector: string): Element[] {
   }
 }
 
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+/**
+ * The record form of `coupon_apply`. A reply that is not a coupon record (an error envelope, a
+ * text) is not stored: it would sit in the cart under a made-up code.
+ */
+function applyRecord(record: unknown, success?: Callback, error?: Callback): void {
+  if (!isCouponRecord(record)) {
+    console.warn('Shop.coupon_apply: the reply is not a coupon record; nothing is applied', record);
+    call(error);
+    return;
+  }
+  Shop.calculateCoupon(record, false);
+  setMember(Shop.cart.coupons, record.post_title, record);
+  call(success, record);
+  Shop.updateTotals();
+}
+
+function isCouponRecord(value: unknown): value is Coupon {
+  return (
+    isRecord(value) && typeof value.post_title === 'string' && value.post_title !== '' && !isSet(value.errors)
+  );
+}
+
+function call(fn: Callback | undefined, ...args: unknown[]): void {
+  if (typeof fn !== 'function') return;
+  try {
+    fn(...args);
+  } catch (error) {
+    console.warn('Shop.coupon_apply: a callback failed', error);
+  }
 }

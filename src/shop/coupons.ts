@@ -1,9 +1,9 @@
-// Coupons: fetched from the server once by code, kept in the cart under their code, and judged
-// afresh in every totals pass against the cart's content, total and time. A coupon that qualifies
-// gives its discount; one that no longer does leaves the cart, as a rule with a message saying why.
+// Coupons: kept in the cart under their code and judged afresh in every totals pass against the
+// cart's content, total and time. A coupon that qualifies gives its discount; one that no longer
+// does leaves the cart, as a rule with a message saying why. Applying one (coupon-field.ts) loads
+// on first use; the judging runs in every totals pass, from the first at start, so it stays here.
 import { eachOf, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { notify } from '../notify.ts';
-import { type Reply, Rest } from '../rest.ts';
 import { User } from '../user.ts';
 import type { CartCoupon, CartLine } from './cart.ts';
 import { Shop } from './shop.ts';
@@ -34,8 +34,6 @@ export interface Coupon extends CartCoupon {
   /** The discount the coupon gave in the last totals pass. */
   price?: number;
 }
-
-type Callback = (...args: unknown[]) => void;
 
 const REFUSED = 'Impossibile applicare coupon. Assicurati che le condizioni siano rispettate.';
 /** The members whose presence makes the qualifying amount a sum over the lines. */
@@ -109,50 +107,7 @@ function calculateCoupon(coupon: Coupon, messages: boolean): number {
   return drop();
 }
 
-/**
- * Applies a coupon: a `Coupon` record is tried, stored under its code and judged by a totals pass;
- * a code is first fetched from the server. `success` receives the record; `error` runs when the
- * code is already in the cart or the server knows no such coupon.
- */
-function coupon_apply(coupon: Coupon | string, success?: Callback, error?: Callback): void {
-  if (isRecord(coupon)) {
-    applyRecord(coupon, success, error);
-    return;
-  }
-  const code = textOf(coupon);
-  if (Object.hasOwn(Shop.cart.coupons, code)) {
-    call(error);
-    return;
-  }
-  Rest.get(
-    Shop.get_endpoint('coupon'),
-    { coupon: code },
-    {
-      do: (reply: Reply) => {
-        if (!isSet(reply)) call(error);
-        else applyRecord(reply, success, error);
-      },
-    },
-  );
-}
-
-export const coupons = { calculateCoupon, coupon_apply };
-
-/**
- * The record form of `coupon_apply`. A reply that is not a coupon record (an error envelope, a
- * text) is not stored: it would sit in the cart under a made-up code.
- */
-function applyRecord(record: unknown, success?: Callback, error?: Callback): void {
-  if (!isCouponRecord(record)) {
-    console.warn('Shop.coupon_apply: the reply is not a coupon record; nothing is applied', record);
-    call(error);
-    return;
-  }
-  calculateCoupon(record, false);
-  setMember(Shop.cart.coupons, record.post_title, record);
-  call(success, record);
-  Shop.updateTotals();
-}
+export const coupons = { calculateCoupon };
 
 /**
  * The amount and number of dishes the coupon counts: the running total and dish count, or, when
@@ -206,36 +161,21 @@ function signedInEmail(): unknown {
   return User.is_logged() ? User.data.user_email : undefined;
 }
 
-function isCouponRecord(value: unknown): value is Coupon {
-  return (
-    isRecord(value) && typeof value.post_title === 'string' && value.post_title !== '' && !isSet(value.errors)
-  );
-}
-
 /** A restriction list; a single value that is not a list counts as a list of that one value. */
 function listOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   return value === undefined || value === null || value === '' ? [] : [value];
 }
 
-function call(fn: Callback | undefined, ...args: unknown[]): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (error) {
-    console.warn('Shop.coupon_apply: a callback failed', error);
-  }
-}
-
-function textOf(value: unknown): string {
+export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function isRecord(value: unknown): value is JsonRecord {
+export function isRecord(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Sets a member by name, also one named "__proto__", without touching the record's prototype. */
-function setMember(record: object, name: string, value: unknown): void {
+export function setMember(record: object, name: string, value: unknown): void {
   Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
 }

@@ -1,12 +1,13 @@
 // Loyalty points: the checkout message that invites guests to register, tells customers their
 // balance and, when they have enough, offers a discount that a tap applies as the coupon
-// "zul_points", judged like any coupon in every totals pass.
-import { slideDown, slideUp } from '../lib/dom.ts';
+// "zul_points", judged like any coupon in every totals pass. The figures answer at once; the
+// message and the discount (points-offer.ts) load when the checkout first draws the message.
+
 import { Eventer } from '../lib/eventer.ts';
+import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
-import { isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
+import { isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { User } from '../user.ts';
-import type { Coupon } from './coupons.ts';
 import { Shop } from './shop.ts';
 
 /** The points module's settings in the server options (`zul-points`). */
@@ -23,16 +24,32 @@ export interface PointsSettings {
 /** Slot of the totals hook on `shop.update_totals`: the default one, before the delivery methods' 100. */
 export const POINTS_PRIORITY = 50;
 
-const POINTS_CODE = 'zul_points';
+export const POINTS_CODE = 'zul_points';
 const DEFAULT_CONTAINER = '#points';
+
+const offer = deferred('points message', () => import('./points-offer.ts'));
+const afterTotals = offer.member((m) => m.afterTotals);
+/** Draws the message into `container`; with `autohide` an applied discount hides it at once. */
+const renderMessage = offer.member((m) => m.renderMessage);
+/** Applies a discount of `points` as the points coupon. */
+const applyDiscount = offer.member((m) => m.applyDiscount);
 
 let hooked = false;
 
-/** Registers the totals hook that redraws, hides and shows the message in `container`. */
+/**
+ * Registers the totals hook that redraws, hides and shows the message in `container`. A pass
+ * while no such container is on the screen (the menu) has nothing to draw, so it loads nothing.
+ */
 function init(container = DEFAULT_CONTAINER): void {
   if (hooked) return;
   hooked = true;
-  Eventer.on('shop.update_totals', () => afterTotals(container), POINTS_PRIORITY);
+  Eventer.on(
+    'shop.update_totals',
+    () => {
+      if (select(container).length > 0) afterTotals(container);
+    },
+    POINTS_PRIORITY,
+  );
 }
 
 /** The `zul-points` settings when the server runs the points module, else false. */
@@ -81,26 +98,6 @@ function couponApplied(): boolean {
   return Object.hasOwn(Shop.cart.coupons, POINTS_CODE);
 }
 
-/** Applies a discount of `points` as the points coupon. */
-function applyDiscount(points: unknown): void {
-  Shop.coupon_apply(pointsCoupon(points));
-}
-
-/** Draws the message into `container`; with `autohide` an applied discount hides it at once. */
-function renderMessage(container: string, autohide = true): void {
-  const settings = isPluginActive();
-  if (!settings) return;
-  const offer = User.is_logged() ? offerOf(settings, getUserPoints()) : undefined;
-  for (const element of select(container)) {
-    if (autohide && couponApplied()) element.style.display = 'none';
-    const block = document.createElement('div');
-    block.className = 'points-msg';
-    block.innerHTML = messageText(settings, offer);
-    if (offer?.usable !== undefined) makeTappable(block, offer.usable);
-    element.replaceChildren(block);
-  }
-}
-
 export const points = {
   init,
   isPluginActive,
@@ -115,95 +112,24 @@ export const points = {
 
 /** The `points` member of the shop's `render` group: the checkout's message. */
 export const pointsRender = {
-  points: (container: string): void => renderMessage(container),
+  points: (container: string): void => {
+    renderMessage(container);
+  },
 };
 
-/** What a signed-in customer is told: the balance and, when it reaches the minimum, the points to use. */
-type Offer = { balance: number; usable?: number; workable: boolean };
-
-/**
- * The offer for a balance. Settings that cannot make one (no positive rate, a minimum or maximum
- * that is null, empty or not a number) leave only the balance; an absent maximum caps nothing.
- */
-function offerOf(settings: PointsSettings, balance: number): Offer {
-  const min = toNumber(settings.min_redeem);
-  const max = settings.max_redeem === undefined ? Number.POSITIVE_INFINITY : toNumber(settings.max_redeem);
-  const workable = rateOf(settings) > 0 && Number.isFinite(min) && !Number.isNaN(max);
-  if (!workable || !(balance >= min)) return { balance, workable };
-  return { balance, usable: balance > max ? Math.trunc(max) : balance, workable };
+/** The redeem rate as a number; NaN when there are no settings. */
+export function rateOf(settings: PointsSettings | undefined): number {
+  return settings ? toNumber(settings.redeem_rate) : Number.NaN;
 }
 
-function messageText(settings: PointsSettings, offer: Offer | undefined): string {
-  if (!offer) {
-    return 'Registrati per accumulare punti e ricevere sconti sui tuoi ordini! <a href="#user/register">Clicca qui per registrati.</a>';
+/** The elements `selector` selects; none, with a warning, when it is no valid selector. */
+export function select(selector: string): HTMLElement[] {
+  try {
+    return Array.from(document.querySelectorAll<HTMLElement>(selector));
+  } catch {
+    console.warn(`Shop.points: "${selector}" is not a valid selector`);
+    return [];
   }
-  const balance = numText(offer.balance);
-  if (offer.usable !== undefined) {
-    return (
-      `Al momento disponi di <b>${balance}</b> punti! ` +
-      `Puoi usare ${numText(offer.usable)} punti per ottenere uno sconto di ${pointsToMoney(offer.usable)}. ` +
-      '<span class="apply">Clicca su questo messaggio per applicare lo sconto.</span>'
-    );
-  }
-  let text = `Al momento disponi di <b>${balance}</b> punti. `;
-  const min = toNumber(settings.min_redeem);
-  if (offer.workable && isSet(settings.min_redeem)) {
-    text += `Ti mancano altri ${numText(min - offer.balance)} punti per usufruire di uno sconto di ${pointsToMoney(min)}`;
-  }
-  return text;
-}
-
-function makeTappable(block: HTMLElement, usable: number): void {
-  block.classList.add('offer');
-  block.setAttribute('role', 'button');
-  block.tabIndex = 0;
-  block.addEventListener('click', () => Shop.points.applyDiscount(usable));
-  block.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    Shop.points.applyDiscount(usable);
-  });
-}
-
-/** After a totals pass: an applied discount redraws the message and slides it away; else it slides back. */
-function afterTotals(container: string): void {
-  const applied = couponApplied();
-  if (applied) renderMessage(container, false);
-  for (const element of select(container)) {
-    const hidden = getComputedStyle(element).display === 'none';
-    if (applied && !hidden) void slideUp(element);
-    else if (!applied && hidden) void slideDown(element);
-  }
-}
-
-/** The points coupon for `points`: a fixed discount of their value, with that value as its minimum. */
-function pointsCoupon(points: unknown): Coupon {
-  const whole = Math.trunc(toNumber(points));
-  const count = Number.isFinite(whole) ? whole : 0;
-  const value = pointsToValue(count);
-  return {
-    post_title: POINTS_CODE,
-    post_excerpt: `sconto ${numText(count)} punti`,
-    post_status: 'publish',
-    discount_type: 'fixed_cart',
-    coupon_amount: value,
-    individual_use: 'no',
-    product_ids: [],
-    exclude_product_ids: [],
-    product_categories: [],
-    exclude_product_categories: [],
-    customer_email: [],
-    usage_limit: '0',
-    usage_limit_per_user: '0',
-    limit_usage_to_x_items: '0',
-    usage_count: '0',
-    date_expires: null,
-    expiry_date: '',
-    maximum_amount: '',
-    free_shipping: 'no',
-    exclude_sale_items: 'no',
-    minimum_amount: value,
-  };
 }
 
 /** The `zul-points` record of the stored options, whether or not the module is listed. */
@@ -211,20 +137,6 @@ function settingsRecord(): PointsSettings | undefined {
   const options = _storage('options');
   const settings = isRecord(options) ? options['zul-points'] : undefined;
   return isRecord(settings) ? settings : undefined;
-}
-
-/** The redeem rate as a number; NaN when there are no settings. */
-function rateOf(settings: PointsSettings | undefined): number {
-  return settings ? toNumber(settings.redeem_rate) : Number.NaN;
-}
-
-function select(selector: string): HTMLElement[] {
-  try {
-    return Array.from(document.querySelectorAll<HTMLElement>(selector));
-  } catch {
-    console.warn(`Shop.points: "${selector}" is not a valid selector`);
-    return [];
-  }
 }
 
 function isRecord(value: unknown): value is JsonRecord {

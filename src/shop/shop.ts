@@ -1,5 +1,6 @@
 // The one `Shop` object, composed from the members that each file of the shop contributes. The
-// checkout's files and the order history load with the first call of one of their members.
+// checkout's files, the applying of coupons and the order history load with the first call of one
+// of their members.
 import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
 import { panelRender } from './cart-panel.ts';
@@ -30,6 +31,7 @@ export const Shop = {
   ...menu,
   checkDelivery: payments.member((m) => m.paymentMembers.checkDelivery),
   ...coupons,
+  coupon_apply: couponField.member((m) => m.coupon_apply),
   /** Requests the customer's orders; `success` gets the reply when it comes. */
   getOrders(userId: unknown, success?: Received): true {
     getOrders(userId, success);
