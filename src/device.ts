@@ -1,19 +1,15 @@
 // What starts with the device: links that leave the app (with the customer's sign-in on the
 // restaurant's own pages, in the in-app browser or the system browser), push messages, the
-// server's patch script, and the status bar style. Scripts that come from outside run only when
-// the server's signature on them checks out (device-scripts.ts, loaded with the first such script).
+// server's patch script, and the status bar style. Only the switches, the sign-in of addresses
+// and the catching of taps are here; the work itself loads with its first use: opening links,
+// the push client and the status bar (device-actions.ts), and scripts that come from outside,
+// which run only when the server's signature on them checks out (device-scripts.ts).
 
 import { CONFIG } from './config.ts';
 import { delegate } from './lib/dom.ts';
 import { deferred } from './lib/lazy.ts';
 import { _t } from './localization.ts';
-import { notify } from './notify.ts';
-import {
-  type BrowserTarget,
-  type InAppBrowser,
-  type OpenedNotification,
-  platform,
-} from './platform/index.ts';
+import { type BrowserTarget, type OpenedNotification, platform } from './platform/index.ts';
 import { Rest } from './rest.ts';
 import { User } from './user.ts';
 
@@ -24,14 +20,14 @@ export const PATCH_SIGNATURE_KEY = 'patchscript_signature';
 export const SIGNATURE_HEADER = 'X-Patch-Signature';
 
 const CAPTURED_LINKS = 'a[target="_blank"], a[target="_system"]';
-const BROWSER_OPTIONS = 'location=yes,zoom=no';
-const CLEAR_CACHE = ',clearsessioncache=yes,clearcache=yes';
-const BACK_TO_APP = '#backtoapp';
-const OFFLINE_ALERT = 'Connessione assente.';
-const OPEN_FAILED = 'Impossibile aprire la pagina. Riprova tra poco.';
 
+/** Link opening, the push client and its messages, and the status bar, loaded with the first of them. */
+const actions = deferred('device integration', () => import('./device-actions.ts'));
 /** The checks and runs of scripts from outside, loaded with the first of them. */
 const scripts = deferred('patch script loader', () => import('./device-scripts.ts'));
+
+const styleStatusBar = actions.member((m) => m.styleStatusBar);
+const startPush = actions.member((m) => m.startPush);
 
 let linksCaptured = false;
 
@@ -46,10 +42,10 @@ export const Device = {
   /** Server links get the current locale as `localize`. */
   autotranslate: false,
 
-  /** Device-ready: the patch script for this platform, and the status bar style. */
+  /** Device-ready: the patch script for this platform, and the status bar style where there is a bar. */
   patch_and_status_bar(): void {
     void loadPatchscript(patchAddress());
-    styleStatusBar();
+    if (platform.statusBar) styleStatusBar();
   },
 
   /** Device-ready: taps on `_blank` and `_system` links, caught before anything else sees them. */
@@ -61,36 +57,14 @@ export const Device = {
 
   /** Device-ready: starts the push client with the app's push id, when there are both. */
   start_push(): void {
-    const client = platform.push;
-    if (!client || !CONFIG.onesignal_key) return;
-    try {
-      client.start(CONFIG.onesignal_key, (opened) => {
-        void Device.on_push_opened(opened);
-      });
-    } catch (error) {
-      console.warn('push: the push client did not start', error);
-    }
+    if (platform.push && CONFIG.onesignal_key) startPush();
   },
 
   /**
    * Opens `address` outside the app: with the sign-in on server links, nothing without a
    * connection, in the in-app browser where there is one, else in the system browser.
    */
-  open_link(address: string, target: BrowserTarget): void {
-    const url = Device.signed_address(address);
-    if (platform.networkType() === 'none') {
-      window.alert(OFFLINE_ALERT);
-      return;
-    }
-    try {
-      const browser = platform.inAppBrowser;
-      if (browser && deviceName() !== 'browser') openInApp(browser, url, target);
-      else platform.systemBrowser.open(url);
-    } catch (error) {
-      console.warn('links: the page could not be opened', error);
-      notify(OPEN_FAILED, { replace: 'external_link' }, 'error');
-    }
-  },
+  open_link: actions.member((m) => m.openLink),
 
   /**
    * `address` with the members that the restaurant's pages read. Only an address on the server's
@@ -110,10 +84,7 @@ export const Device = {
    * carries a valid server signature (`eval_signature`), since push data is not authenticated.
    */
   async on_push_opened(opened: OpenedNotification): Promise<void> {
-    (globalThis as { push?: unknown }).push = opened;
-    const script = opened?.notification?.payload?.additionalData?.eval;
-    if (typeof script !== 'string' || script === '') return;
-    await (await scripts.ready())?.runPushScript(opened);
+    await (await actions.ready())?.onPushOpened(opened);
   },
 };
 
@@ -132,38 +103,11 @@ export function patchAddress(): string {
   return `${CONFIG.rest_api}patchscript?platform=${encodeURIComponent(name)}`;
 }
 
-/** Styles the status bar: light content on Android, the default style elsewhere. */
-function styleStatusBar(): void {
-  const bar = platform.statusBar;
-  if (!bar) return;
-  try {
-    if (platform.id === 'android') bar.styleLightContent();
-    else bar.styleDefault();
-  } catch (error) {
-    console.warn('status bar: the style could not be set', error);
-  }
-}
-
 function onLinkTap(event: Event, element: Element): void {
   const link = element as HTMLAnchorElement;
   if (!link.href) return;
   event.preventDefault();
   Device.open_link(link.href, link.target as BrowserTarget);
-}
-
-function openInApp(browser: InAppBrowser, url: string, target: BrowserTarget): void {
-  const user = User.is_logged() && User.data.ID !== undefined ? String(User.data.ID) : '';
-  const newUser = user !== Device.lastuserid;
-  const win = browser.open(url, target, newUser ? BROWSER_OPTIONS + CLEAR_CACHE : BROWSER_OPTIONS);
-  Device.lastuserid = user;
-  win.onExit(() => User.sync_server());
-  win.onLoadStart((loading) => {
-    if (String(loading).includes(BACK_TO_APP)) win.close();
-  });
-}
-
-function deviceName(): string {
-  return platform.device()?.name ?? platform.id;
 }
 
 /** Appends `name=value` after "?" or "&", at the very end of the address text. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filterContent, menuEntries } from './remote-pages.ts';
+import { filterContent } from './remote-page-view.ts';
+import { menuEntries } from './remote-pages.ts';
 
 const API = 'https://pizza.example/wp-json/app/v1/';
 const MENU =
@@ -79,10 +80,14 @@ type Modules = {
   Rest: typeof import('./rest.ts').Rest;
 };
 
-/** A fresh copy of the module and the bus, so that each test starts with nothing registered. */
+/**
+ * A fresh copy of the module and the bus, so that each test starts with nothing registered; the
+ * code that loads on first use is in, as after a first use.
+ */
 async function freshModules(): Promise<Modules> {
   vi.resetModules();
   const pages = await import('./remote-pages.ts');
+  await (await import('./lib/lazy.ts')).loadDeferred();
   const { Eventer } = await import('./lib/eventer.ts');
   const { Rest } = await import('./rest.ts');
   Rest.api = API;

@@ -1,10 +1,10 @@
 // Content pages edited on the server: fetched at every start and kept in the local store, listed
-// in the main menu when their title carries the menu marker, and shown on the route app_page/:id.
-import { insertHTML } from './lib/dom.ts';
+// in the main menu when their title carries the menu marker, and shown on the route app_page/:id
+// (remote-page-view.ts, loaded when a page is first shown).
 import { Eventer } from './lib/eventer.ts';
+import { deferred } from './lib/lazy.ts';
 import { _storage } from './lib/storage.ts';
 import { eachOf, type JsonRecord } from './lib/values.ts';
-import { View } from './lib/view.ts';
 import { Rest } from './rest.ts';
 
 /** One content page as the server sends it. */
@@ -18,13 +18,12 @@ export type AppPage = {
 
 type Callback = (...args: unknown[]) => void;
 
-const STORE_KEY = 'app_pages';
+/** Local store key of the pages record. */
+export const STORE_KEY = 'app_pages';
 const MENU_MARKER = '[show_app_menu]';
 const MENU_BLOCK = '#main-menu .remote_pages';
-// One whitespace character followed by one line break, two characters at a time.
-const LINE_BREAK = /[\r\n\t\f\v ][\r\n]/g;
-// "[name attributes]body[/name]" with a body free of "[": the greedy name takes the longest that matches.
-const PAIRED_SHORTCODE = /\[(\S+)[^\]]*\]([^[]*)\[\/\1\]/g;
+
+const pageView = deferred('content page view', () => import('./remote-page-view.ts'));
 
 /** Watches for the main menu being put in again, once the pages of this run have arrived. */
 let menuWatcher: MutationObserver | null = null;
@@ -55,22 +54,7 @@ export const RemotePages = {
   },
 
   /** Shows the stored page `id` in `#app`, or the not-found view when there is no such page. */
-  route(id: string): void {
-    const pages = _storage(STORE_KEY);
-    const key = String(id);
-    const page =
-      pages !== null && typeof pages === 'object' && Object.hasOwn(pages, key)
-        ? (pages as JsonRecord)[key]
-        : undefined;
-    if (!isRecord(page)) {
-      View('404', { target: '#app' });
-      return;
-    }
-    const app = document.querySelector('#app');
-    if (!app) return;
-    const body = filterContent(typeof page.post_content === 'string' ? page.post_content : '');
-    insertHTML(app, `<div class="tocen h100 unfixtop app_page"><div class="cen">${body}</div></div>`);
-  },
+  route: pageView.member((m) => m.showPage),
 };
 
 /** The content pages' load-time actions: the start-up sync and the menu entries it brings. */
@@ -92,11 +76,6 @@ export function menuEntries(pages: unknown): string {
     markup += `<div class="item"><a href="#app_page/${encodeURIComponent(id)}">${label}</a></div>\n`;
   });
   return markup;
-}
-
-/** The page body as shown: line breaks as "</br>", paired shortcodes removed with their bodies. */
-export function filterContent(content: string): string {
-  return String(content).replace(LINE_BREAK, '</br>').replace(PAIRED_SHORTCODE, '');
 }
 
 /**
@@ -126,6 +105,7 @@ function call(fn: unknown, ...args: unknown[]): void {
   }
 }
 
-function isRecord(value: unknown): value is JsonRecord {
+/** A record of named members (not a list, not null). */
+export function isRecord(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
