@@ -71,6 +71,8 @@ async function openScreen(): Promise<Screen> {
   const { Shop } = await import('./shop/shop.ts');
   const { Rest } = await import('./rest.ts');
   const { insertHTML } = await import('./lib/dom.ts');
+  // The code that loads on first use is brought in beforehand: the fake clock does not wait for it.
+  await (await import('./lib/lazy.ts')).loadDeferred();
   Rest.api = API;
   Shop.sets = { domain: ORIGIN, consumer: `ck_${'a'.repeat(40)}`, secret: `cs_${'b'.repeat(40)}` };
   (globalThis as { Bootstrap?: unknown }).Bootstrap = Bootstrap;

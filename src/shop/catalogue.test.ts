@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from '../lib/eventer.ts';
+import { LOAD_FAILED } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
 import type { Category, Product } from './catalogue.ts';
 import { Shop } from './shop.ts';
@@ -415,6 +416,75 @@ describe('paged download', () => {
     Eventer.on('shop.got_products', () => events.push('products'));
     Shop.get_all();
     await vi.waitFor(() => expect(events.sort()).toEqual(['categories', 'products']));
+  });
+});
+
+describe('a download before its code is in', () => {
+  type Fresh = { Shop: typeof Shop; Eventer: typeof Eventer };
+
+  /** Shop and bus of a fresh start, whose download code has not been loaded yet. */
+  async function freshStart(): Promise<Fresh> {
+    vi.resetModules();
+    const fresh = {
+      Shop: (await import('./shop.ts')).Shop,
+      Eventer: (await import('../lib/eventer.ts')).Eventer,
+    };
+    fresh.Shop.sets = { domain: ORIGIN, consumer: KEY, secret: SECRET };
+    return fresh;
+  }
+
+  beforeEach(() => {
+    requested = [];
+    localStorage.clear();
+    document.body.innerHTML = '';
+  });
+
+  afterEach(() => {
+    vi.doUnmock('./catalogue-download.ts');
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('runs the downloads asked for meanwhile, in the order they were asked for', async () => {
+    const { Shop: shop, Eventer: bus } = await freshStart();
+    fakeStore({ categories: [[{ id: 1 }]], products: [[{ id: 2, price: '4' }]] });
+    const events: string[] = [];
+    bus.on('shop.got_categories', () => events.push('categories'));
+    bus.on('shop.got_products', () => events.push('products'));
+    shop.get_products();
+    shop.get_categories();
+    expect(requested).toEqual([]);
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(requested.map((a) => new URL(a).pathname.split('/').pop())).toEqual([
+      'products',
+      'categories',
+      'products',
+      'categories',
+    ]);
+    expect(shop.getProduct(2)?.price).toBe(4);
+    expect(Object.keys(shop._categories)).toEqual(['cid1']);
+    expect(_storage('shop_products')).toEqual({ 2: { id: 2, price: 4, regular_price: 0, sale_price: 0 } });
+  });
+
+  it('reports a download whose code cannot be loaded as failed, and loads it again on the next try', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.doMock('./catalogue-download.ts', () => {
+      throw new Error('offline');
+    });
+    const { Shop: shop } = await freshStart();
+    fakeStore({ categories: [[{ id: 1 }]] });
+    const failures: string[] = [];
+    shop.get_categories((reason) => failures.push(reason));
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
+    expect(requested).toEqual([]);
+    expect(shop.catalogue_cached()).toBe(true);
+    expect(document.querySelector('#notifator .notify.error')?.textContent).toBe(LOAD_FAILED);
+    expect(warn).toHaveBeenCalledWith('The catalogue download could not be loaded', expect.anything());
+
+    vi.doUnmock('./catalogue-download.ts');
+    shop.get_categories((reason) => failures.push(reason));
+    await vi.waitFor(() => expect(Object.keys(shop._categories)).toEqual(['cid1']));
+    expect(failures).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,7 @@
-// The store catalogue: the endpoint table, the paged download of categories and products into the
-// shop's two tables (and the local store), the lookups of products and their meta entries, the
-// money formatter and the small template filler.
-import { Eventer } from '../lib/eventer.ts';
+// The store catalogue: the endpoint table, the shop's two tables restored from the local store,
+// the lookups of products and their meta entries, the money formatter and the small template
+// filler. The paged download that fills the tables loads on its first use.
+import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
 import { eachOf, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
 import { Shop } from './shop.ts';
@@ -61,17 +61,20 @@ export type ShopSets = { domain: string | false; consumer: string | false; secre
 /** Called when a download stops before its last page, with what went wrong. */
 export type DownloadFailed = (reason: string) => void;
 
-type Kind = 'categories' | 'products';
+/** The two tables of the catalogue. */
+export type CatalogueKind = 'categories' | 'products';
 
-const STORE_KEYS: Record<Kind, string> = { categories: 'shop_categories', products: 'shop_products' };
-const EVENTS = { categories: 'shop.got_categories', products: 'shop.got_products' } as const;
-const PRICE_MEMBERS = ['price', 'regular_price', 'sale_price'] as const;
-const ADDONS_META = '_restaurant_product_addons';
-// Ids that would reach the table's prototype instead of becoming keys.
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** The local store's key of each table. */
+export const STORE_KEYS: Record<CatalogueKind, string> = {
+  categories: 'shop_categories',
+  products: 'shop_products',
+};
 
 /** Tables whose cached copy the local store refused in this run. */
 const refusedCaches = new Set<string>();
+
+const downloads = deferred('catalogue download', () => import('./catalogue-download.ts'));
+const download = downloads.member((m) => m.download);
 
 const endpoints: Record<string, string> = {
   products:
@@ -105,12 +108,12 @@ function get_endpoint(key: string, replacers?: JsonRecord): string {
 
 /** Downloads all pages of categories; `shop.got_categories` announces the end. */
 function get_categories(failed?: DownloadFailed): void {
-  download('categories', failed);
+  fetchTable('categories', failed);
 }
 
 /** Downloads all pages of products; `shop.got_products` announces the end. */
 function get_products(failed?: DownloadFailed): void {
-  download('products', failed);
+  fetchTable('products', failed);
 }
 
 /** Starts both downloads; they run side by side. */
@@ -205,108 +208,26 @@ export const catalogue = {
   catalogue_cached,
 };
 
-/**
- * Requests page after page until one comes back empty (or is not a list), then replaces the table,
- * announces it and caches it. A failed page ends the download with the table unchanged.
- */
-function download(kind: Kind, failed?: DownloadFailed): void {
-  const collected: JsonRecord = {};
-  const next = (page: number): void => {
-    fetchJson(Shop.get_endpoint(kind, { page })).then(
-      (reply) => {
-        if (Array.isArray(reply) && reply.length > 0) {
-          for (const element of reply) collect(kind, collected, element);
-          next(page + 1);
-          return;
-        }
-        if (!Array.isArray(reply))
-          console.warn(`Shop.get_${kind}: page ${page} is not a list; taken as the end`);
-        finish(kind, collected);
-      },
-      (reason: unknown) => {
-        const why = reason instanceof Error ? reason.message : String(reason);
-        console.warn(`Shop.get_${kind}: page ${page} failed (${why}); the download stops`);
-        if (typeof failed === 'function') {
-          try {
-            failed(why);
-          } catch (error) {
-            console.warn(`Shop.get_${kind}: the failure callback failed`, error);
-          }
-        }
-      },
-    );
-  };
-  next(1);
+/** Records whether the local store kept the table stored under `key` in this run. */
+export function noteCaching(key: string, kept: boolean): void {
+  if (kept) refusedCaches.delete(key);
+  else refusedCaches.add(key);
 }
 
-function collect(kind: Kind, collected: JsonRecord, element: unknown): void {
-  if (!isRecord(element) || element.id === undefined || element.id === null) {
-    console.warn(`Shop.get_${kind}: skipped an element without an id`, element);
-    return;
-  }
-  const key = kind === 'categories' ? `cid${textOf(element.id)}` : textOf(element.id);
-  if (PROTOTYPE_KEYS.has(key)) return;
-  if (kind === 'products') {
-    for (const member of PRICE_MEMBERS) element[member] = readAmount(element[member]);
-  }
-  collected[key] = element;
-}
-
-function finish(kind: Kind, table: JsonRecord): void {
-  if (kind === 'categories') Shop._categories = table as Record<string, Category>;
-  else Shop._products = table as Record<string, Product>;
-  Eventer.trigger(EVENTS[kind]);
-  const key = STORE_KEYS[kind];
-  if (_storage(key, table) !== false) {
-    refusedCaches.delete(key);
-    return;
-  }
-  if (kind === 'products' && _storage(key, trimProducts(table)) !== false) {
-    refusedCaches.delete(key);
-    console.warn(
-      'Shop.get_products: the full records do not fit the local store; it keeps the members the app reads',
-    );
-    return;
-  }
-  refusedCaches.add(key);
-  console.warn(`Shop.get_${kind}: the local store refused the ${kind}; this run uses them from memory`);
-}
-
-/** The products with only the members the app reads: what the menu, the cart and the coupons use. */
-function trimProducts(table: JsonRecord): JsonRecord {
-  const trimmed: JsonRecord = {};
-  eachOf<JsonRecord>(table, (product, id) => {
-    const images = Array.isArray(product.images) ? product.images.slice(0, 1) : [];
-    const categories = Array.isArray(product.categories) ? product.categories : [];
-    const meta = Array.isArray(product.meta_data) ? product.meta_data : [];
-    trimmed[id] = {
-      id: product.id,
-      name: product.name,
-      description: product.description,
-      price: product.price,
-      regular_price: product.regular_price,
-      sale_price: product.sale_price,
-      images: images.map((image) => (isRecord(image) ? { src: image.src } : image)),
-      categories: categories.map((entry) => (isRecord(entry) ? { id: entry.id, name: entry.name } : entry)),
-      meta_data: meta.filter((entry) => isRecord(entry) && entry.key === ADDONS_META),
-    };
+/** Starts a download; one whose code cannot be loaded fails as a failed page does. */
+function fetchTable(kind: CatalogueKind, failed?: DownloadFailed): void {
+  download(kind, failed);
+  void downloads.ready().then((module) => {
+    if (module !== null || typeof failed !== 'function') return;
+    try {
+      failed('the download could not be loaded');
+    } catch (error) {
+      console.warn(`Shop.get_${kind}: the failure callback failed`, error);
+    }
   });
-  return trimmed;
 }
 
-/** GET of a JSON reply; rejects on a network failure, an error status or a body that is not JSON. */
-async function fetchJson(address: string): Promise<unknown> {
-  const reply = await fetch(address, { method: 'GET' });
-  if (!reply.ok) throw new Error(`status ${reply.status}`);
-  const text = await reply.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new Error('the reply is not JSON');
-  }
-}
-
-function restoreTable(kind: Kind): JsonRecord {
+function restoreTable(kind: CatalogueKind): JsonRecord {
   const stored = _storage(STORE_KEYS[kind]);
   if (isRecord(stored)) return stored;
   if (stored !== null && stored !== false) {
@@ -318,7 +239,7 @@ function restoreTable(kind: Kind): JsonRecord {
 }
 
 /** The amount a value stands for: 0 when not set or without a leading finite number. */
-function readAmount(value: unknown): number {
+export function readAmount(value: unknown): number {
   if (!isSet(value)) return 0;
   const amount = toNumber(value);
   return Number.isFinite(amount) ? amount : 0;
@@ -338,7 +259,8 @@ function plainText(value: unknown): string {
   return textOf(value);
 }
 
-function textOf(value: unknown): string {
+/** The text form of a value; "" for one that has none. */
+export function textOf(value: unknown): string {
   try {
     return String(value);
   } catch {

@@ -1,0 +1,128 @@
+// The catalogue's download: categories and products page after page, then the table replaced,
+// announced and cached, with the products cut down to the members the app reads when the full
+// records do not fit the local store. Only the first-run screen downloads, so this loads with it.
+import { Eventer } from '../lib/eventer.ts';
+import { _storage } from '../lib/storage.ts';
+import { eachOf, type JsonRecord } from '../lib/values.ts';
+import {
+  type CatalogueKind,
+  type Category,
+  type DownloadFailed,
+  noteCaching,
+  type Product,
+  readAmount,
+  STORE_KEYS,
+  textOf,
+} from './catalogue.ts';
+import { Shop } from './shop.ts';
+
+const EVENTS = { categories: 'shop.got_categories', products: 'shop.got_products' } as const;
+const PRICE_MEMBERS = ['price', 'regular_price', 'sale_price'] as const;
+const ADDONS_META = '_restaurant_product_addons';
+// Ids that would reach the table's prototype instead of becoming keys.
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Requests page after page until one comes back empty (or is not a list), then replaces the table,
+ * announces it and caches it. A failed page ends the download with the table unchanged.
+ */
+export function download(kind: CatalogueKind, failed?: DownloadFailed): void {
+  const collected: JsonRecord = {};
+  const next = (page: number): void => {
+    fetchJson(Shop.get_endpoint(kind, { page })).then(
+      (reply) => {
+        if (Array.isArray(reply) && reply.length > 0) {
+          for (const element of reply) collect(kind, collected, element);
+          next(page + 1);
+          return;
+        }
+        if (!Array.isArray(reply))
+          console.warn(`Shop.get_${kind}: page ${page} is not a list; taken as the end`);
+        finish(kind, collected);
+      },
+      (reason: unknown) => {
+        const why = reason instanceof Error ? reason.message : String(reason);
+        console.warn(`Shop.get_${kind}: page ${page} failed (${why}); the download stops`);
+        if (typeof failed === 'function') {
+          try {
+            failed(why);
+          } catch (error) {
+            console.warn(`Shop.get_${kind}: the failure callback failed`, error);
+          }
+        }
+      },
+    );
+  };
+  next(1);
+}
+
+function collect(kind: CatalogueKind, collected: JsonRecord, element: unknown): void {
+  if (!isRecord(element) || element.id === undefined || element.id === null) {
+    console.warn(`Shop.get_${kind}: skipped an element without an id`, element);
+    return;
+  }
+  const key = kind === 'categories' ? `cid${textOf(element.id)}` : textOf(element.id);
+  if (PROTOTYPE_KEYS.has(key)) return;
+  if (kind === 'products') {
+    for (const member of PRICE_MEMBERS) element[member] = readAmount(element[member]);
+  }
+  collected[key] = element;
+}
+
+function finish(kind: CatalogueKind, table: JsonRecord): void {
+  if (kind === 'categories') Shop._categories = table as Record<string, Category>;
+  else Shop._products = table as Record<string, Product>;
+  Eventer.trigger(EVENTS[kind]);
+  const key = STORE_KEYS[kind];
+  if (_storage(key, table) !== false) {
+    noteCaching(key, true);
+    return;
+  }
+  if (kind === 'products' && _storage(key, trimProducts(table)) !== false) {
+    noteCaching(key, true);
+    console.warn(
+      'Shop.get_products: the full records do not fit the local store; it keeps the members the app reads',
+    );
+    return;
+  }
+  noteCaching(key, false);
+  console.warn(`Shop.get_${kind}: the local store refused the ${kind}; this run uses them from memory`);
+}
+
+/** The products with only the members the app reads: what the menu, the cart and the coupons use. */
+function trimProducts(table: JsonRecord): JsonRecord {
+  const trimmed: JsonRecord = {};
+  eachOf<JsonRecord>(table, (product, id) => {
+    const images = Array.isArray(product.images) ? product.images.slice(0, 1) : [];
+    const categories = Array.isArray(product.categories) ? product.categories : [];
+    const meta = Array.isArray(product.meta_data) ? product.meta_data : [];
+    trimmed[id] = {
+      id: product.id,
+      name: product.name,
+      description: product.description,
+      price: product.price,
+      regular_price: product.regular_price,
+      sale_price: product.sale_price,
+      images: images.map((image) => (isRecord(image) ? { src: image.src } : image)),
+      categories: categories.map((entry) => (isRecord(entry) ? { id: entry.id, name: entry.name } : entry)),
+      meta_data: meta.filter((entry) => isRecord(entry) && entry.key === ADDONS_META),
+    };
+  });
+  return trimmed;
+}
+
+/** GET of a JSON reply; rejects on a network failure, an error status or a body that is not JSON. */
+async function fetchJson(address: string): Promise<unknown> {
+  const reply = await fetch(address, { method: 'GET' });
+  if (!reply.ok) throw new Error(`status ${reply.status}`);
+  const text = await reply.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('the reply is not JSON');
+  }
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
