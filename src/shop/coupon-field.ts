@@ -7,6 +7,10 @@ import { type Reply, Rest } from '../rest.ts';
 import { type Coupon, isRecord, setMember, textOf } from './coupons.ts';
 import { Shop } from './shop.ts';
 
+// The points message comes in the same chunk: the checkout draws it beside the field, and its
+// discount is applied as a coupon from here.
+export { afterTotals, applyDiscount, renderMessage } from './points-offer.ts';
+
 type Callback = (...args: unknown[]) => void;
 
 /**

@@ -1,7 +1,8 @@
 // Loyalty points: the checkout message that invites guests to register, tells customers their
 // balance and, when they have enough, offers a discount that a tap applies as the coupon
 // "zul_points", judged like any coupon in every totals pass. The figures answer at once; the
-// message and the discount (points-offer.ts) load when the checkout first draws the message.
+// message and the discount (points-offer.ts) load with the checkout's coupon field, which applies
+// that coupon and which the checkout draws beside the message.
 
 import { Eventer } from '../lib/eventer.ts';
 import { deferred } from '../lib/lazy.ts';
@@ -27,7 +28,7 @@ export const POINTS_PRIORITY = 50;
 export const POINTS_CODE = 'zul_points';
 const DEFAULT_CONTAINER = '#points';
 
-const offer = deferred('points message', () => import('./points-offer.ts'));
+const offer = deferred('points message', () => import('./coupon-field.ts'));
 const afterTotals = offer.member((m) => m.afterTotals);
 /** Draws the message into `container`; with `autohide` an applied discount hides it at once. */
 const renderMessage = offer.member((m) => m.renderMessage);
