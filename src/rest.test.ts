@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Eventer } from './lib/eventer.ts';
 import { _t } from './localization.ts';
 import { type Platform, platform, usePlatform } from './platform/index.ts';
-import { encodeForm, Rest } from './rest.ts';
+import { Rest } from './rest.ts';
+import { encodeForm } from './rest-request.ts';
 import { WIRE_CASES } from './rest-wire-cases.ts';
 
 const API = 'https://pizza.example/wp-json/app/v1/';

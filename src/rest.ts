@@ -1,11 +1,10 @@
-// The gateway to the app API: resolves "#rest/<path>" actions, sends the user's token and language,
-// encodes records in the bracketed form encoding, checks replies, calls the caller's callbacks in a
-// fixed order and publishes the outcome on the event bus. Also submits forms aimed at the API.
+// The gateway to the app API: resolves "#rest/<path>" actions, holds the server's addresses, checks
+// replies and catches the submission of forms aimed at the API. Sending requests (the encoding, the
+// fetch, the callbacks and events) loads with the first request, from rest-request.ts.
 import { CONFIG } from './config.ts';
 import { delegate } from './lib/dom.ts';
-import { Eventer } from './lib/eventer.ts';
-import { isSet, type JsonRecord, numText } from './lib/values.ts';
-import { _t } from './localization.ts';
+import { deferred } from './lib/lazy.ts';
+import type { JsonRecord } from './lib/values.ts';
 import { platform } from './platform/index.ts';
 
 /** What an app-API reply carries besides its endpoint's own members. */
@@ -37,13 +36,13 @@ export type RequestOptions = {
 
 const PLACEHOLDER_ORIGIN = 'https://example.invalid/';
 const API_PATH = 'wp-json/app/v1/';
-const REST_MARK = '#rest';
+export const REST_MARK = '#rest';
 const DIMMED = '0.5';
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-// Lone surrogates cannot be percent-encoded as UTF-8; they travel as U+FFFD instead.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 let formHookInstalled = false;
+
+const requests = deferred('REST client', () => import('./rest-request.ts'));
 
 export const Rest = {
   /** The server origin. */
@@ -65,37 +64,7 @@ export const Rest = {
   },
 
   /** Sends one request; the outcome arrives through the callbacks and the `rest.*` events. */
-  request(
-    method: string,
-    action: string,
-    sentdata?: unknown,
-    options?: RequestOptions | RequestOptions['do'],
-  ): void {
-    const actionText = String(action);
-    const address = Rest.strip_placeholder(actionText);
-    const path = restPath(actionText);
-    const opts: RequestOptions =
-      typeof options === 'function' ? { do: options } : isRecord(options) ? (options as RequestOptions) : {};
-    const verb = String(method || 'GET').toUpperCase();
-    const init: RequestInit = { method: verb, headers: { AUTHTOKEN: currentToken(), LANG: currentLocale() } };
-    let url = address;
-    const multipart = opts.processData === false && opts.contentType === false;
-    if (verb === 'GET' || verb === 'HEAD') {
-      const query = multipart ? queryOfFormData(sentdata) : encodeForm(sentdata);
-      if (query) url += (url.includes('?') ? '&' : '?') + query;
-    } else if (multipart) {
-      init.body = sentdata as FormData;
-    } else {
-      init.headers = { ...init.headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-      init.body = encodeForm(sentdata);
-    }
-    const outcome = { path, action: actionText, sent: sentdata, options: opts };
-    send(url, init).then(
-      (received) =>
-        received.ok ? replied(outcome, received.body) : failed(outcome, Rest.validateJson(received.text)),
-      () => failed(outcome, false),
-    );
-  },
+  request: requests.member((m) => m.request),
 
   get(action: string, sentdata?: unknown, options?: RequestOptions | RequestOptions['do']): void {
     Rest.request('GET', action, sentdata, options);
@@ -134,105 +103,10 @@ export function load(): void {
   Rest.init(CONFIG);
 }
 
-/**
- * The bracketed form encoding of a record: members in iteration order, lists as key[i] (records
- * and lists) or key[] (plain values), records as key[name], empty records and lists left out,
- * every key and value percent-encoded as UTF-8.
- */
-export function encodeForm(record: unknown): string {
-  const pairs: string[] = [];
-  const ancestors = new Set<object>();
-  const add = (key: string, value: unknown): void => {
-    pairs.push(`${percent(key)}=${percent(plainText(value))}`);
-  };
-  const emit = (value: unknown, key: string): void => {
-    if (value === null || typeof value !== 'object') {
-      add(key, value);
-      return;
-    }
-    if (ancestors.has(value)) {
-      console.warn(`Rest: "${key}" refers back to a record that holds it; left out`);
-      return;
-    }
-    ancestors.add(value);
-    if (Array.isArray(value)) {
-      value.forEach((element, i) => {
-        if (element !== null && typeof element === 'object') emit(element, `${key}[${i}]`);
-        else add(key.endsWith('[]') ? key : `${key}[]`, element);
-      });
-    } else {
-      for (const name of Object.keys(value)) emit((value as JsonRecord)[name], `${key}[${name}]`);
-    }
-    ancestors.delete(value);
-  };
-  if (record !== null && typeof record === 'object') {
-    ancestors.add(record);
-    for (const name of Object.keys(record)) emit((record as JsonRecord)[name], name);
-  }
-  return pairs.join('&');
-}
-
-type Received = { ok: true; body: unknown } | { ok: false; text: string };
-type Outcome = { path: string; action: string; sent: unknown; options: RequestOptions };
 type Checked = { ok: true; value: Reply } | { ok: false; text: string };
 
-/**
- * Sends through fetch. A success status gives the body, decoded when it is declared as JSON; an
- * error status or a JSON body that does not decode gives the text. Rejects when nothing came back.
- */
-async function send(url: string, init: RequestInit): Promise<Received> {
-  const reply = await fetch(url, init);
-  const text = await reply.text();
-  const success = (reply.status >= 200 && reply.status < 300) || reply.status === 304;
-  if (!success) return { ok: false, text };
-  const declaredJson = /\bjson\b/i.test(reply.headers.get('Content-Type') ?? '');
-  if (!declaredJson) return { ok: true, body: text };
-  // A JSON body of blanks only is an empty document: the empty reply.
-  if (text.trim() === '') return { ok: true, body: '' };
-  try {
-    return { ok: true, body: JSON.parse(text) };
-  } catch {
-    console.warn('Rest: a reply declared as JSON is not valid JSON');
-    return { ok: false, text };
-  }
-}
-
-/** A reply with a success status: `do`, then the events, then `error` or `success`, then `always`. */
-function replied(outcome: Outcome, body: unknown): void {
-  const checked = checkReply(body);
-  if (!checked.ok) {
-    failed(outcome, checked.text);
-    return;
-  }
-  const reply = checked.value;
-  const { path, action, sent, options } = outcome;
-  call(options.do, reply, sent, action, options);
-  if (isRecord(reply) && isSet(reply.errors)) {
-    Eventer.trigger('rest.error', [path, reply, sent]);
-    Eventer.trigger('rest.always', [path, reply, sent]);
-    call(options.error, path, reply, sent);
-  } else {
-    Eventer.trigger('rest.success', [path, reply, sent]);
-    Eventer.trigger('rest.always', [path, reply, sent]);
-    call(options.success, reply, sent, action, options);
-  }
-  call(options.always, reply, sent);
-}
-
-/** A transport failure: `error` (or the events when there is none), then `always`. */
-function failed(outcome: Outcome, reply: Reply): void {
-  const { path, sent, options } = outcome;
-  if (typeof options.error === 'function') {
-    call(options.error, reply, sent);
-  } else {
-    Eventer.trigger('rest.error', [path, reply, sent]);
-    Eventer.trigger('rest.always', [path, reply, sent]);
-  }
-  call(options.always, reply, sent);
-}
-
 /** Empty values become false; a text beginning with "{" must decode, anything else stays as it is. */
-function checkReply(reply: unknown): Checked {
+export function checkReply(reply: unknown): Checked {
   if (reply === null || reply === undefined || looselyEmpty(reply)) return { ok: true, value: false };
   if (typeof reply === 'string' && reply[0] === '{') {
     try {
@@ -301,63 +175,13 @@ function formDataOf(form: HTMLFormElement, submitter: HTMLElement | null): FormD
   }
 }
 
-/** The text fields of a FormData as a query (files cannot travel in an address). */
-function queryOfFormData(data: unknown): string {
-  if (!(data instanceof FormData)) return encodeForm(data);
-  const pairs: string[] = [];
-  data.forEach((value, name) => {
-    if (typeof value === 'string') pairs.push(`${percent(name)}=${percent(value)}`);
-  });
-  return pairs.join('&');
-}
-
-function restPath(action: string): string {
-  return action.includes(`${REST_MARK}/`) ? afterRestMark(action) : '';
-}
-
-function afterRestMark(text: string): string {
+export function afterRestMark(text: string): string {
   const at = text.indexOf(`${REST_MARK}/`);
   return at < 0
     ? text.slice(text.indexOf(REST_MARK) + REST_MARK.length)
     : text.slice(at + REST_MARK.length + 1);
 }
 
-/** The signed-in user's token, read from the session module once it is published; "" otherwise. */
-function currentToken(): string {
-  const user = (globalThis as { User?: { data?: { authtoken?: unknown } } }).User;
-  const token = user?.data?.authtoken;
-  if (typeof token !== 'string' && typeof token !== 'number') return '';
-  // Header values are bytes: a token outside Latin-1 cannot be sent and is left out.
-  return /^[\x20-\x7e\xa0-\xff]*$/.test(String(token)) ? String(token) : '';
-}
-
-function currentLocale(): string {
-  const locale = typeof _t.locale === 'string' ? _t.locale : '';
-  return /^[\w-]+$/.test(locale) ? locale : 'it';
-}
-
-function call(fn: unknown, ...args: unknown[]): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (error) {
-    console.warn('Rest: a request callback failed', error);
-  }
-}
-
-function plainText(value: unknown): string {
-  if (typeof value === 'number') return numText(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (value === null || value === undefined || typeof value === 'function' || typeof value === 'symbol')
-    return '';
-  if (typeof value === 'object') return JSON.stringify(value) ?? '';
-  return String(value);
-}
-
-function percent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
-
-function isRecord(value: unknown): value is JsonRecord {
+export function isRecord(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/rest.ts';
+import { encodeForm } from '../../src/rest-request.ts';
 import { WIRE_CASES } from '../../src/rest-wire-cases.ts';
 import { decodeForm } from './http.ts';
 

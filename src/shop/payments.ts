@@ -8,7 +8,8 @@ import { _storage } from '../lib/storage.ts';
 import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { _cns } from '../lib/widgets.ts';
 import { notify } from '../notify.ts';
-import { encodeForm, Rest } from '../rest.ts';
+import { Rest } from '../rest.ts';
+import { encodeForm } from '../rest-request.ts';
 import { User } from '../user.ts';
 import { Shop } from './shop.ts';
 
