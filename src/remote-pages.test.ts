@@ -242,3 +242,38 @@ describe('route app_page/:id', () => {
     await vi.waitFor(() => expect(document.querySelector('#app h1')?.textContent).toBe(':('));
   });
 });
+
+describe('pages opened before the page view code is in', () => {
+  let arrive: () => void = () => {};
+
+  beforeEach(() => {
+    localStorage.setItem('app_pages', JSON.stringify(PAGES));
+    freshBody('<div id="app"><p>before</p></div>');
+    const gate = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    vi.doMock('./remote-page-view.ts', async (importOriginal) => {
+      await gate;
+      return importOriginal();
+    });
+  });
+
+  afterEach(() => {
+    vi.doUnmock('./remote-page-view.ts');
+  });
+
+  it('are shown in the order they were asked for once it arrives, the last one staying', async () => {
+    const shown = window as { pageScriptRan?: boolean };
+    delete shown.pageScriptRan;
+    vi.resetModules();
+    const { RemotePages } = await import('./remote-pages.ts');
+    RemotePages.route('8');
+    RemotePages.route('3');
+    expect(document.querySelector('#app')?.textContent).toBe('before');
+    arrive();
+    await vi.waitFor(() =>
+      expect(document.querySelector('#app .app_page .cen')?.textContent).toBe('Via Roma 1Milano'),
+    );
+    expect(shown.pageScriptRan).toBe(true);
+  });
+});

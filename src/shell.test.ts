@@ -244,3 +244,45 @@ describe('the shell at start', () => {
     expect(document.querySelector('#app')?.textContent).toBe(shown);
   });
 });
+
+describe('the admin entry before its code is in', () => {
+  let arrive: () => void = () => {};
+
+  beforeEach(() => {
+    const gate = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    vi.doMock('./admin-entry.ts', async (importOriginal) => {
+      await gate;
+      return importOriginal();
+    });
+  });
+
+  afterEach(() => {
+    vi.doUnmock('./admin-entry.ts');
+  });
+
+  it('comes once, first, in a menu built twice meanwhile', async () => {
+    vi.resetModules();
+    (await import('./preferences.ts')).load();
+    (await import('./lib/view.ts')).load();
+    (await import('./config.ts')).CONFIG.rest_domain = 'https://pizzeria.example/';
+    (await import('./user.ts')).User.data = { authtoken: 'tok', roles: ['shop_manager'] };
+    const shell = await import('./shell.ts');
+    shell.buildMenu();
+    await vi.waitFor(() => expect(document.querySelector('#main-menu')).not.toBeNull());
+    shell.buildMenu();
+    await settled();
+    expect(document.querySelector('#main-menu .admin')).toBeNull();
+    arrive();
+    await vi.waitFor(() => expect(document.querySelector('#main-menu .admin')).not.toBeNull());
+    expect(entries().map((e) => e.text)).toEqual([
+      'Amministrazione',
+      'Ordina',
+      'Storico',
+      'Logout',
+      'Login / Accesso',
+      'Reset',
+    ]);
+  });
+});

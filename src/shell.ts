@@ -1,7 +1,6 @@
 // The app's frame: page-wide hooks, the body classes of the platform and the iPhone X family, the
 // device-ready handlers, the top bar with the main menu, the start routes and the booking replies.
 
-import { CONFIG } from './config.ts';
 import { Device } from './device.ts';
 import { delegate, insertHTML } from './lib/dom.ts';
 import { Eventer } from './lib/eventer.ts';
@@ -31,6 +30,9 @@ const CLOSE_MENU = '#main-menu|show|off;.hamburger|show|off';
 const ADMIN_ROLES = new Set(['shop_manager', 'administrator']);
 
 const firstRun = deferred('first-run screen', () => import('./bootstrap.ts'));
+const addAdminEntry = deferred('admin menu entry', () => import('./admin-entry.ts')).member(
+  (m) => m.addAdminEntry,
+);
 
 /** The first-run screen's script (views/bootstrap); its code loads when the screen is first shown. */
 export const Bootstrap = {
@@ -104,30 +106,11 @@ export function buildMenu(): void {
         for (const entry of Array.from(document.querySelectorAll(`#main-menu ${hidden}`))) {
           entry.classList.add('hide');
         }
-        addAdminEntry();
+        if (isAdmin()) addAdminEntry();
       },
     },
     false,
   );
-}
-
-/**
- * Shop managers and administrators get "Amministrazione" first in the menu: the server's site,
- * opened outside the app (a `_blank` link, which the external-link capture takes).
- */
-function addAdminEntry(): void {
-  const roles = User.data.roles;
-  const first = Array.isArray(roles) ? roles[0] : undefined;
-  const list = document.querySelector('#main-menu .cen');
-  if (!list || !ADMIN_ROLES.has(String(first)) || list.querySelector('.admin')) return;
-  const entry = document.createElement('div');
-  entry.className = 'item admin';
-  const link = document.createElement('a');
-  link.href = CONFIG.rest_domain;
-  link.target = '_blank';
-  link.textContent = 'Amministrazione';
-  entry.append(link);
-  list.prepend(entry);
 }
 
 /** A booking reply that is markup without notices replaces the screen. */
@@ -135,6 +118,12 @@ function showBooking(_ev: unknown, path: string, reply: unknown): void {
   if (path !== 'prenota' || typeof reply !== 'string' || reply === '' || reply.includes('notify')) return;
   const app = document.querySelector('#app');
   if (app) insertHTML(app, reply);
+}
+
+/** Shop managers and administrators (by their first role) get the admin entry in the menu. */
+function isAdmin(): boolean {
+  const roles = User.data.roles;
+  return ADMIN_ROLES.has(String(Array.isArray(roles) ? roles[0] : undefined));
 }
 
 function go(hash: string): void {
