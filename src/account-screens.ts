@@ -1,8 +1,8 @@
 // What the account screens do when they are inserted: fill themselves from the user record and
 // build the settings fields. They load with the first screen that needs them.
 
-import { isRecord, metaText } from './account.ts';
-import type { JsonRecord } from './lib/values.ts';
+import { metaText } from './account.ts';
+import { isRecord, type JsonRecord } from './lib/values.ts';
 
 /** The settings screen's editable meta members and their labels, in the order the record gives them. */
 const SETTINGS_FIELDS: Record<string, string> = { first_name: 'Nome', last_name: 'Cognome' };

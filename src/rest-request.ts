@@ -2,17 +2,9 @@
 // reply check and the callbacks in their fixed order with the `rest.*` events. Loaded with the
 // first request.
 import { Eventer } from './lib/eventer.ts';
-import { isSet, type JsonRecord, numText } from './lib/values.ts';
+import { isRecord, isSet, type JsonRecord, numText } from './lib/values.ts';
 import { _t } from './localization.ts';
-import {
-  afterRestMark,
-  checkReply,
-  isRecord,
-  REST_MARK,
-  type Reply,
-  type RequestOptions,
-  Rest,
-} from './rest.ts';
+import { afterRestMark, checkReply, REST_MARK, type Reply, type RequestOptions, Rest } from './rest.ts';
 
 // Lone surrogates cannot be percent-encoded as UTF-8; they travel as U+FFFD instead.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

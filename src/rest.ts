@@ -4,7 +4,7 @@
 import { CONFIG } from './config.ts';
 import { delegate } from './lib/dom.ts';
 import { deferred } from './lib/lazy.ts';
-import type { JsonRecord } from './lib/values.ts';
+import { isRecord, type JsonRecord } from './lib/values.ts';
 import { platform } from './platform/index.ts';
 
 /** What an app-API reply carries besides its endpoint's own members. */
@@ -180,8 +180,4 @@ export function afterRestMark(text: string): string {
   return at < 0
     ? text.slice(text.indexOf(REST_MARK) + REST_MARK.length)
     : text.slice(at + REST_MARK.length + 1);
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

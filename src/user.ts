@@ -1,21 +1,12 @@
 // The signed-in user's record: kept in the local store, re-synchronized with the server, completed from
 // sign-in and registration replies, wiped on sign-out; and the routes of the account screens.
 
-import {
-  ACCOUNT_FORM_PATHS,
-  clearFieldErrors,
-  clearFieldOnInput,
-  formFor,
-  isRecord,
-  showFieldErrors,
-} from './account.ts';
 import { Eventer } from './lib/eventer.ts';
 import { deferred } from './lib/lazy.ts';
 import { Router } from './lib/router.ts';
 import { _storage } from './lib/storage.ts';
-import { isSet, type JsonRecord } from './lib/values.ts';
+import { isRecord, isSet, type JsonRecord } from './lib/values.ts';
 import { View } from './lib/view.ts';
-import { notify } from './notify.ts';
 import { Rest } from './rest.ts';
 
 /** The record that the app API issues at sign-in and registration and re-issues on every sync. */
@@ -40,6 +31,14 @@ export const SYNC_PERIOD = 5 * 60 * 1000;
 const STORE_KEY = 'user_data';
 
 const screens = deferred('account screens', () => import('./account-screens.ts'));
+// The account forms' reply handling and error notes load with the first reply to one of those forms.
+const forms = deferred('account form replies', () => import('./account.ts'));
+const onSuccess = forms.member((m) => m.onSuccess);
+const onError = forms.member((m) => m.onError);
+const clearFieldOnInput = forms.member((m) => m.clearFieldOnInput);
+
+/** The form paths of the account screens, whose replies the session completes and annotates. */
+export const ACCOUNT_FORM_PATHS = ['user/login', 'user/register', 'user/recovery', 'user/update', 'mailer'];
 const SYNC_WARNING = "Can't sync user.";
 
 export const User = {
@@ -107,12 +106,12 @@ export const User = {
   /** Completes sign-in, registration and settings saves from their replies, and marks form errors. */
   rest_service(): void {
     // The popups' listener holds the default slot 50, so this one lands after it and its notices show first.
-    Eventer.on('rest.success', (_event: unknown, path: unknown, reply: unknown) =>
-      onSuccess(String(path), reply),
-    );
-    Eventer.on('rest.error', (_event: unknown, path: unknown, reply: unknown) =>
-      onError(String(path), reply),
-    );
+    Eventer.on('rest.success', (_event: unknown, path: unknown, reply: unknown) => {
+      if (ACCOUNT_FORM_PATHS.includes(String(path))) onSuccess(String(path), reply);
+    });
+    Eventer.on('rest.error', (_event: unknown, path: unknown, reply: unknown) => {
+      if (ACCOUNT_FORM_PATHS.includes(String(path))) onError(String(path), reply);
+    });
   },
 
   /** Restores the record and starts the module. */
@@ -135,8 +134,8 @@ export const User = {
 export function load(): void {
   User.init();
   setInterval(() => User.sync_server(), SYNC_PERIOD);
-  document.addEventListener('input', clearFieldOnInput);
-  document.addEventListener('change', clearFieldOnInput);
+  document.addEventListener('input', clearMarkedField);
+  document.addEventListener('change', clearMarkedField);
   Router({
     'user/login': () => (User.is_logged() ? go('#start') : show('user/login{T}')),
     'user/logout': () => {
@@ -150,47 +149,9 @@ export function load(): void {
   });
 }
 
-function onSuccess(path: string, reply: unknown): void {
-  if (!ACCOUNT_FORM_PATHS.includes(path)) return;
-  const form = formFor(path);
-  if (form) clearFieldErrors(form);
-  const record = isRecord(reply) ? reply : {};
-  const hasToken = isSet(record.authtoken);
-  if (path === 'user/login' && hasToken) {
-    User.sync(record);
-    User.restart('#');
-  } else if (path === 'user/register' && hasToken) {
-    User.sync(record);
-    window.location.hash = '#user/confirm_register';
-  } else if (path === 'user/update' && hasToken) {
-    User.sync(record);
-    notify('Impostazioni salvate', { replace: 'user_update' }, 'success');
-  } else if (path === 'user/login' || path === 'user/register' || path === 'user/update') {
-    // A reply without a token cannot complete these; the record stays as it was.
-    console.warn(`Reply to ${path} holds no user token.`, reply);
-    if (!isSet(record.notify)) {
-      notify('Il server ha risposto in modo inatteso. Riprova tra poco.', { replace: 'user_reply' }, 'error');
-    }
-  }
-}
-
-function onError(path: string, reply: unknown): void {
-  if (!ACCOUNT_FORM_PATHS.includes(path)) return;
-  const form = formFor(path);
-  if (isRecord(reply) && isRecord(reply.errors) && Object.keys(reply.errors).length > 0) {
-    if (form) showFieldErrors(form, reply.errors);
-    return;
-  }
-  if (form) clearFieldErrors(form);
-  if (isRecord(reply) && isSet(reply.errors)) {
-    // An error reply without any message (errors {} or [] or a bare text) raises no popup of its own.
-    notify('Il server ha risposto in modo inatteso. Riprova tra poco.', { replace: 'user_reply' }, 'error');
-    return;
-  }
-  if (!isSet(reply)) {
-    // No reply at all: the form is usable again with what was typed; say why nothing happened.
-    notify('Connessione non riuscita. Controlla la rete e riprova.', { replace: 'user_offline' }, 'error');
-  }
+/** Typing into a field marked wrong by a reply takes its mark away (only such fields reach the handler). */
+function clearMarkedField(event: Event): void {
+  if (event.target instanceof Element && event.target.hasAttribute('aria-invalid')) clearFieldOnInput(event);
 }
 
 function store(record: JsonRecord): UserRecord {

@@ -1,8 +1,13 @@
 // Small value helpers shared by every module: the "set" test, numbers read from text, number text,
-// date formatting by pattern letters, MD5 and record iteration.
+// date formatting by pattern letters, MD5, the record test and record iteration.
 
 /** Any JSON-kind record, as stored and exchanged by the app. */
 export type JsonRecord = { [name: string]: unknown };
+
+/** True for a record: an object that is not null and not a list. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
