@@ -27,7 +27,15 @@ export interface Results {
   interaction: PairFigure[];
   caches: CacheFigure[];
   scripts: ScriptFigure[];
-  qr: { menu: string[]; afterScan: string[]; menuHoldsDecoder: boolean; scanLoadsDecoder: boolean };
+  qr: {
+    menu: string[];
+    cachedStart: string[];
+    afterScan: string[];
+    menuHoldsDecoder: boolean;
+    scanLoadsDecoder: boolean;
+  };
+  /** The scripts a cached start requested before any tap, besides those of the index page. */
+  startChunks: ScriptFigure[];
   lighthouse: LighthouseFigure[];
 }
 
@@ -150,6 +158,15 @@ function shippedSection(results: Results): string[] {
       (s) => `| ${s.file} | ${s.bytes.toLocaleString('en')} | ${s.gzipBytes.toLocaleString('en')} |`,
     ),
     `| **all** | | **${total.toLocaleString('en')}** ${verdict(total <= SCRIPT_BUDGET)} |`,
+    '',
+    'Besides, a cached start requests these chunks by itself, before any tap, after the menu has painted (the work that starts behind the menu: the device-ready steps, the first requests):',
+    '',
+    '| file | bytes | gzip |',
+    '|---|---:|---:|',
+    ...results.startChunks.map(
+      (s) => `| ${s.file} | ${s.bytes.toLocaleString('en')} | ${s.gzipBytes.toLocaleString('en')} |`,
+    ),
+    `| **all** | | **${results.startChunks.reduce((sum, s) => sum + s.gzipBytes, 0).toLocaleString('en')}** |`,
     '',
     `QR decoder: scripts loaded by the menu: ${results.qr.menu.join(', ') || 'none'} (decoder among them: ${results.qr.menuHoldsDecoder ? 'yes' : 'no'}); loaded after \`QR.scan\` started: ${results.qr.afterScan.join(', ') || 'none'} (decoder: ${results.qr.scanLoadsDecoder ? 'yes' : 'no'}).`,
     '',

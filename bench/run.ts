@@ -8,7 +8,7 @@ import { benchDownload, type DownloadFigure, writeDownloadFloor } from './downlo
 import { benchMenuMarkup, benchTicking, benchTotals, type PairFigure } from './interaction.ts';
 import { RUNS } from './measure.ts';
 import { type CacheFigure, writeResults } from './report.ts';
-import { holdsQrDecoder, indexScripts, qrLoading, runLighthouse } from './shipped.ts';
+import { holdsQrDecoder, indexScripts, qrLoading, runLighthouse, scriptSizes } from './shipped.ts';
 import { benchStartup, cacheState, fetchStoreTables, type StartupFigure } from './startup.ts';
 import { startBenchSystem } from './system.ts';
 
@@ -70,6 +70,12 @@ async function main(): Promise<void> {
       interaction,
       caches,
       scripts,
+      startChunks: scriptSizes(
+        system.appDir,
+        qr.cachedStart
+          .filter((name) => !scripts.some((s) => s.file.endsWith(`/${name}`)))
+          .map((name) => `assets/${name}`),
+      ),
       qr: {
         ...qr,
         menuHoldsDecoder: holdsQrDecoder(qr.menu),

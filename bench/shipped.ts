@@ -31,14 +31,24 @@ export function indexScripts(appDir: string): ScriptFigure[] {
   const files = [
     ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g),
   ].map((match) => match[1].replace(/^\.\//, ''));
+  return scriptSizes(appDir, files);
+}
+
+/** Sizes of built scripts, named by their paths under the app's directory. */
+export function scriptSizes(appDir: string, files: string[]): ScriptFigure[] {
   return files.map((file) => {
     const body = readFileSync(join(appDir, file));
     return { file, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length };
   });
 }
 
-/** Scripts the browser requested for the menu, and after a scan was started on the checkout page. */
-export async function qrLoading(system: BenchSystem): Promise<{ menu: string[]; afterScan: string[] }> {
+/**
+ * Scripts the browser requested for the menu on a first run, on the next (cached) start before any
+ * tap, and after a scan was started.
+ */
+export async function qrLoading(
+  system: BenchSystem,
+): Promise<{ menu: string[]; cachedStart: string[]; afterScan: string[] }> {
   const args = [...CHROMIUM_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: findChromium(), args });
@@ -52,12 +62,18 @@ export async function qrLoading(system: BenchSystem): Promise<{ menu: string[]; 
     await page.waitForSelector('.fullmenu .category, .update_title', { timeout: 30_000 });
     await page.waitForTimeout(1500);
     const menu = [...scripts];
+    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 30_000 });
+    scripts.length = 0;
+    await page.reload();
+    await page.waitForSelector('.fullmenu .category', { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const cachedStart = [...scripts];
     await page.evaluate(() => {
       const qr = (window as unknown as { QR?: { scan?: (...args: unknown[]) => unknown } }).QR;
       qr?.scan?.(() => {});
     });
     await page.waitForTimeout(1500);
-    return { menu, afterScan: scripts.filter((name) => !menu.includes(name)) };
+    return { menu, cachedStart, afterScan: scripts.filter((name) => !cachedStart.includes(name)) };
   } finally {
     await browser.close();
   }
