@@ -1,7 +1,8 @@
 // Dialogs: a backdrop block holding a content block, driven by the element events modal.show,
 // modal.showed, modal.close and modal.closed; plus the document hooks that serve dialogs written
-// into page markup (openers, backdrop presses, closers, the Escape key).
-import { delegate, insertHTML } from './dom.ts';
+// into page markup (openers, backdrop presses, closers, the Escape key: dialog-hooks.ts).
+import { insertHTML } from './dom.ts';
+import { deferred } from './lazy.ts';
 
 /** A dialog event sent to a dialog element. */
 export type DialogEventName = 'modal.show' | 'modal.showed' | 'modal.close' | 'modal.closed';
@@ -21,9 +22,12 @@ export type DialogOptions = {
   onclosed?: DialogHandler;
 };
 
-let hooksInstalled = false;
+// The document hooks of dialogs in page markup load with the first dialog opened, which installs them.
+const installHooks = deferred('dialog hooks', () => import('./dialog-hooks.ts')).member(
+  (m) => m.installHooks,
+);
 // Where the focus was before a dialog took it, to give it back when the dialog closes.
-const returnFocus = new WeakMap<HTMLElement, Element>();
+export const returnFocus = new WeakMap<HTMLElement, Element>();
 const armed = new WeakSet<Element>();
 
 const FOCUSABLE =
@@ -37,7 +41,7 @@ export function send(target: EventTarget, name: string, ...args: unknown[]): voi
 
 /** Opens a dialog with the given content and handlers, appended to the page body; returns the dialog. */
 function open(options: DialogOptions = {}): HTMLElement {
-  if (!hooksInstalled) installHooks();
+  installHooks();
   const dialog = document.createElement('div');
   dialog.className = 'modal tocen';
   dialog.setAttribute('role', 'dialog');
@@ -62,46 +66,6 @@ function open(options: DialogOptions = {}): HTMLElement {
 }
 
 export const modals = { open };
-
-function installHooks(): void {
-  hooksInstalled = true;
-  delegate('click', '[data-modal]', (_event, opener) => {
-    const wanted = classNames(opener.getAttribute('data-modal'));
-    if (!wanted.length) return;
-    for (const dialog of Array.from(document.getElementsByClassName('modal'))) {
-      if (!(dialog instanceof HTMLElement) || !wanted.every((name) => dialog.classList.contains(name)))
-        continue;
-      const previous = document.activeElement;
-      send(dialog, 'modal.show');
-      dialog.classList.add('show');
-      send(dialog, 'modal.showed', dialog);
-      takeFocus(dialog, previous);
-    }
-  });
-  delegate('mousedown', '.modal', (event, dialog) => {
-    const pressed = event.target;
-    if (!(pressed instanceof Element) || pressed.closest('.modal') !== dialog) return;
-    if ((pressed.getAttribute('class') ?? '').includes('modal')) hideDialog(dialog as HTMLElement, true);
-  });
-  delegate('click', '.modal .closer', (_event, closer) => {
-    const dialog = closer.closest<HTMLElement>('.modal');
-    if (dialog) hideDialog(dialog, false);
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.modal.show'));
-    const focused = document.activeElement?.closest<HTMLElement>('.modal.show');
-    const dialog = focused ?? shown[shown.length - 1];
-    if (dialog) hideDialog(dialog, true);
-  });
-}
-
-function hideDialog(dialog: HTMLElement, close: boolean): void {
-  dialog.classList.remove('show');
-  const previous = returnFocus.get(dialog);
-  if (close) send(dialog, 'modal.close');
-  if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
-}
 
 // The dialog's handlers answer only events aimed at the dialog itself, not those bubbling from inside.
 function bind(dialog: HTMLElement, name: string, handler: DialogHandler): void {
@@ -148,7 +112,7 @@ function fillContent(inner: HTMLElement, content: DialogOptions['content']): voi
 }
 
 // Moves the focus into a shown dialog, so that the keyboard and screen readers follow it.
-function takeFocus(dialog: HTMLElement, previous: Element | null): void {
+export function takeFocus(dialog: HTMLElement, previous: Element | null): void {
   if (!dialog.hasAttribute('role')) dialog.setAttribute('role', 'dialog');
   if (previous && !dialog.contains(previous)) returnFocus.set(dialog, previous);
   let target = dialog.querySelector<HTMLElement>(FOCUSABLE);
@@ -159,7 +123,7 @@ function takeFocus(dialog: HTMLElement, previous: Element | null): void {
   target.focus({ preventScroll: true });
 }
 
-function classNames(text: string | null | undefined): string[] {
+export function classNames(text: string | null | undefined): string[] {
   return String(text ?? '')
     .split(/\s+/)
     .filter(Boolean);

@@ -1,6 +1,7 @@
 // Form records: a control's bracketed name says where its value goes in a nested record
-// ("billing[first_name]", "extras[]", "a[3]"); forms are filled back from such records by name.
-import { isSet } from './values.ts';
+// ("billing[first_name]", "extras[]", "a[3]"); forms are filled back from such records by name
+// (form-fill.ts, loaded with the first filling or reset).
+import { deferred } from './lazy.ts';
 
 /** A record built from form controls: texts at the leaves, records and lists above them. */
 export type FormValue = string | FormRecord | FormList;
@@ -10,7 +11,7 @@ export type FormList = FormValue[];
 /** What the serializer accepts: a form, one control, or any list of elements (non-controls are ignored). */
 export type FormSource = Element | Iterable<Element> | ArrayLike<Element> | null | undefined;
 
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 type Token = { kind: 'push' | 'fixed' | 'named'; text: string; prefix: string };
 
 // Runs of the token alphabet, or the "[]" that stands for an empty (push) token.
@@ -32,31 +33,15 @@ export function serializeObject(source: FormSource): FormRecord {
   return record;
 }
 
-/** Fills the form's controls from a record; the form is reset first unless `skipReset` is true. */
-function populate(
-  form: HTMLFormElement | string | null | undefined,
-  record: unknown,
-  skipReset?: boolean,
-): void {
-  const target = findForm(form, 'populate');
-  if (!target) return;
-  if (!skipReset) target.reset();
-  for (const control of Array.from(target.elements)) {
-    if (!isFillable(control)) continue;
-    const value = valueFor(control.name, record);
-    if (!isSet(value) || typeof value === 'object' || typeof value === 'function') continue;
-    fill(control, String(value));
-    control.dispatchEvent(new Event('changed', { bubbles: true }));
-  }
-}
+// Filling and resetting forms load with their first use: only some screens fill forms from records.
+const filling = deferred('form filling', () => import('./form-fill.ts'));
 
-/** Resets a form (or the form a selector names) to the values and states its markup gives. */
-function reset(form: HTMLFormElement | string | null | undefined): void {
-  const target = findForm(form, 'reset');
-  target?.reset();
-}
-
-export const forms = { populate, reset };
+export const forms = {
+  /** Fills the form's controls from a record; the form is reset first unless `skipReset` is true. */
+  populate: filling.member((m) => m.populate),
+  /** Resets a form (or the form a selector names) to the values and states its markup gives. */
+  reset: filling.member((m) => m.reset),
+};
 
 // The successful controls of the source as (name, value) entries.
 function entriesOf(source: FormSource): Array<[string, string]> {
@@ -90,7 +75,7 @@ function controlsOf(source: FormSource): Element[] {
   }
 }
 
-function isControl(element: unknown): element is Control {
+export function isControl(element: unknown): element is Control {
   return (
     element instanceof HTMLInputElement ||
     element instanceof HTMLSelectElement ||
@@ -162,55 +147,4 @@ function sameShape(a: unknown, b: unknown): boolean {
 // Writes an own member even for "__proto__", so no name from a form can reach a prototype.
 function setOwn(target: object, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-function findForm(form: HTMLFormElement | string | null | undefined, caller: string): HTMLFormElement | null {
-  let found: unknown = form;
-  if (typeof form === 'string') {
-    try {
-      found = document.querySelector(form);
-    } catch {
-      found = null;
-    }
-  }
-  if (found instanceof HTMLFormElement) return found;
-  console.warn(`forms.${caller}: no form found for`, form);
-  return null;
-}
-
-type Fillable = Control | HTMLButtonElement;
-
-function isFillable(element: Element): element is Fillable {
-  if (element instanceof HTMLButtonElement) return Boolean(element.name);
-  // A file input's value cannot be set from a record.
-  return (
-    isControl(element) &&
-    Boolean(element.name) &&
-    !(element instanceof HTMLInputElement && element.type === 'file')
-  );
-}
-
-// The record's value for a control name: "a" → a, "a[b]" → a.b, "a[b][c]" → a.b.c; lists ("[]") get none.
-function valueFor(name: string, record: unknown): unknown {
-  if (name.includes('[]')) return undefined;
-  const path = name.includes('[') ? name.replace(/]/g, '').split('[') : [name];
-  if (path.length > 3) return undefined;
-  let value: unknown = record;
-  for (const key of path) {
-    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
-    value = (value as Record<string, unknown>)[key];
-  }
-  return value;
-}
-
-function fill(control: Fillable, value: string): void {
-  if (control instanceof HTMLInputElement && control.type === 'checkbox') {
-    control.checked = true;
-  } else if (control instanceof HTMLInputElement && control.type === 'radio') {
-    if (control.value === value) control.checked = true;
-  } else if (control instanceof HTMLSelectElement) {
-    for (const option of Array.from(control.options)) if (option.value === value) option.selected = true;
-  } else {
-    control.value = value;
-  }
 }
