@@ -49,7 +49,7 @@ describe('the scripts of a start', () => {
       {
         hash: 'shop/checkout',
         ready: '#checkout_opts .mc-ritiro',
-        loads: ['delivery', 'checkout', 'coupon-field'],
+        loads: ['checkout-screen'],
       },
       { hash: 'user/login', ready: '#app form', loads: [] },
     ];

@@ -8,6 +8,7 @@ import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
 import { notify } from '../notify.ts';
 import type { AddonSelection, CartLine } from './cart.ts';
+import { checkoutScreen } from './checkout-chunk.ts';
 import { attr, isRecord, text } from './markup.ts';
 import { drawOnOpen, drawPendingNow, type PendingSection } from './menu-steps.ts';
 import { Shop } from './shop.ts';
@@ -16,6 +17,7 @@ const ADDONS_META = '_restaurant_product_addons';
 const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.';
 const PANEL_TOGGLE = '.aside.cart,.goCart,.closer|show;#main-menu|show|off';
 const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';
+const CHECKOUT_HASH = '#shop/checkout';
 const SINGLE_CHOICE = new Set(['radiobutton', 'radio', 'select']);
 const DISH_SCROLL_MS = 500;
 const CATEGORY_SCROLL_MS = 300;
@@ -103,7 +105,15 @@ export const shopRoutes: Record<string, () => void> = {
   'shop/index': () => View('shop/index', '#app', true),
   'shop/checkout': () => {
     parse_click_class(CHECKOUT_CLOSE);
-    View(Shop.totals.count > 0 ? 'shop/checkout/checkout' : 'shop/checkout/empty', '#app');
+    if (Shop.totals.count === 0) {
+      View('shop/checkout/empty', '#app');
+      return;
+    }
+    // The screen is put in once its code is in, so that it is drawn whole and nothing moves in later;
+    // a customer who has gone elsewhere meanwhile stays there.
+    void checkoutScreen.ready().then(() => {
+      if (location.hash === CHECKOUT_HASH) View('shop/checkout/checkout', '#app');
+    });
   },
   'shop/orders': () => View('shop/order/list', '#app'),
   'shop/order/:order_id': () => View('shop/order/display', '#app'),

@@ -1,14 +1,14 @@
 // Loyalty points: the checkout message that invites guests to register, tells customers their
 // balance and, when they have enough, offers a discount that a tap applies as the coupon
 // "zul_points", judged like any coupon in every totals pass. The figures answer at once; the
-// message and the discount (points-offer.ts) load with the checkout's coupon field, which applies
-// that coupon and which the checkout draws beside the message.
+// message and the discount (points-offer.ts) load with the checkout screen, whose coupon field
+// applies that coupon and is drawn beside the message.
 
 import { Eventer } from '../lib/eventer.ts';
-import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
 import { isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { User } from '../user.ts';
+import { checkoutScreen } from './checkout-chunk.ts';
 import { Shop } from './shop.ts';
 
 /** The points module's settings in the server options (`zul-points`). */
@@ -28,12 +28,11 @@ export const POINTS_PRIORITY = 50;
 export const POINTS_CODE = 'zul_points';
 const DEFAULT_CONTAINER = '#points';
 
-const offer = deferred('points message', () => import('./coupon-field.ts'));
-const afterTotals = offer.member((m) => m.afterTotals);
+const afterTotals = checkoutScreen.member((m) => m.afterTotals);
 /** Draws the message into `container`; with `autohide` an applied discount hides it at once. */
-const renderMessage = offer.member((m) => m.renderMessage);
+const renderMessage = checkoutScreen.member((m) => m.renderMessage);
 /** Applies a discount of `points` as the points coupon. */
-const applyDiscount = offer.member((m) => m.applyDiscount);
+const applyDiscount = checkoutScreen.member((m) => m.applyDiscount);
 
 let hooked = false;
 

@@ -5,6 +5,7 @@ import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
 import { panelRender } from './cart-panel.ts';
 import { catalogue } from './catalogue.ts';
+import { checkoutScreen } from './checkout-chunk.ts';
 import { coupons } from './coupons.ts';
 import { menu } from './menu.ts';
 import { points, pointsRender } from './points.ts';
@@ -16,10 +17,8 @@ export { compare, str2value } from './conditions.ts';
 
 type Received = (reply: unknown) => void;
 
-const delivery = deferred('delivery options', () => import('./delivery.ts'));
-const checkout = deferred('checkout', () => import('./checkout.ts'));
 const payments = deferred('card payment', () => import('./payments.ts'));
-const couponField = deferred('coupon field', () => import('./coupon-field.ts'));
+
 const history = deferred('order history', () => import('./orders.ts'));
 
 const getOrders = history.member((m) => m.ordersMembers.getOrders);
@@ -31,7 +30,7 @@ export const Shop = {
   ...menu,
   checkDelivery: payments.member((m) => m.paymentMembers.checkDelivery),
   ...coupons,
-  coupon_apply: couponField.member((m) => m.coupon_apply),
+  coupon_apply: checkoutScreen.member((m) => m.coupon_apply),
   /** Requests the customer's orders; `success` gets the reply when it comes. */
   getOrders(userId: unknown, success?: Received): true {
     getOrders(userId, success);
@@ -44,16 +43,16 @@ export const Shop = {
   },
   render: {
     ...panelRender,
-    delivery: delivery.member((m) => m.deliveryRender.delivery),
-    autocomplete: checkout.member((m) => m.checkoutRender.autocomplete),
-    checkout: checkout.member((m) => m.checkoutRender.checkout),
-    coupon: couponField.member((m) => m.renderCoupon),
+    delivery: checkoutScreen.member((m) => m.deliveryRender.delivery),
+    autocomplete: checkoutScreen.member((m) => m.checkoutRender.autocomplete),
+    checkout: checkoutScreen.member((m) => m.checkoutRender.checkout),
+    coupon: checkoutScreen.member((m) => m.renderCoupon),
     ...pointsRender,
   },
   order: {
-    getCheckoutOptions: delivery.member((m) => m.deliveryOrder.getCheckoutOptions),
-    validate: checkout.member((m) => m.checkoutOrder.validate),
-    place: checkout.member((m) => m.checkoutOrder.place),
+    getCheckoutOptions: checkoutScreen.member((m) => m.deliveryOrder.getCheckoutOptions),
+    validate: checkoutScreen.member((m) => m.checkoutOrder.validate),
+    place: checkoutScreen.member((m) => m.checkoutOrder.place),
   },
   payments: {
     stripe: payments.member((m) => m.payments.stripe),
