@@ -44,7 +44,10 @@ async function placeOrder(page: Page): Promise<number> {
   const pickup = page.locator('#checkout_opts .method.mc-ritiro');
   await pickup.locator('label.title').click();
   await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup.locator('select[name="delivery_time"] option').first().getAttribute('value');
+  const firstSlot = await pickup
+    .locator('select[name="delivery_time"] option:not([disabled])')
+    .first()
+    .getAttribute('value');
   await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
   await pickup.locator('input[name="payment_method"][value="cod"]').check();
   for (const [name, value] of [

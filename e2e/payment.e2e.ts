@@ -28,7 +28,10 @@ async function fillCardCheckout(page: Page): Promise<void> {
   const pickup = page.locator('#checkout_opts .method.mc-ritiro');
   await pickup.locator('label.title').click();
   await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup.locator('select[name="delivery_time"] option').first().getAttribute('value');
+  const firstSlot = await pickup
+    .locator('select[name="delivery_time"] option:not([disabled])')
+    .first()
+    .getAttribute('value');
   await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
   await pickup.locator('input[name="payment_method"][value="stripe"]').check();
   await page.fill('input[name="billing[first_name]"]', 'Anna');
