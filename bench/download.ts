@@ -3,7 +3,7 @@
 // the other with the screen's own timers and does nothing else.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { END_DELAY_MS, STEP_SPACING_MS } from '../src/bootstrap.ts';
 import { alternate, loadUntilPainted, median, probedPage, RUNS, SPEEDS, type Speed } from './measure.ts';
 import { type BenchSystem, FLOOR_PAGE } from './system.ts';
@@ -18,6 +18,9 @@ export interface DownloadFigure {
   /** Medians: the screen's start to the menu painted, and the floor page's run. */
   app: number;
   floor: number;
+  /** Medians: the start to the last products page received, in the app and in the floor page. */
+  appPages: number;
+  floorPages: number;
   /** The requests' delays plus the screen's fixed timers, the figure the budget is taken from. */
   delaysAndTimers: number;
 }
@@ -55,6 +58,20 @@ export function writeDownloadFloor(system: BenchSystem): void {
   );
 }
 
+type Timed = { total: number; pages: number };
+
+/** When the last products page had been received, from the page's resource timings. */
+function lastProductsPage(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/wc\/v3\/products\?/.test(entry.name))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+    ),
+  );
+}
+
 /** Empties the origin's local storage, so that the next start of the app is a first run. */
 async function clearStorage(context: BrowserContext, system: BenchSystem): Promise<void> {
   const page = await context.newPage();
@@ -83,38 +100,45 @@ export async function benchDownload(
   system.setDelay(delayMs);
   let requests = 0;
   for (const speed of SPEEDS) {
-    const results = await alternate(
+    const results = await alternate<Timed>(
       RUNS,
       async () => {
         await clearStorage(context, system);
         const page = await probedPage(context, speed);
+        await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
         system.takeRequestCount();
         const probe = await loadUntilPainted(page, system.origin, timeout);
         requests = system.takeRequestCount();
+        const start = probe.screenAt ?? Number.NaN;
+        const pages = (await lastProductsPage(page)) - start;
         await page.close();
-        return (probe.paintedAt ?? Number.NaN) - (probe.screenAt ?? Number.NaN);
+        return { total: (probe.paintedAt ?? Number.NaN) - start, pages };
       },
       async () => {
         const page = await probedPage(context, speed);
+        await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
         const probe = await loadUntilPainted(page, `${system.origin}${DOWNLOAD_FLOOR}`, timeout);
         const start = await page.evaluate(() => (window as unknown as { __floorStart: number }).__floorStart);
+        const pages = (await lastProductsPage(page)) - start;
         await page.close();
-        return (probe.paintedAt ?? Number.NaN) - start;
+        return { total: (probe.paintedAt ?? Number.NaN) - start, pages };
       },
     );
+    const app = median(results.app.map((r) => r.total));
+    const floor = median(results.floor.map((r) => r.total));
     figures.push({
       dishes,
       speed: speed.name,
       delayMs,
       requests,
       productPages,
-      app: median(results.app),
-      floor: median(results.floor),
+      app,
+      floor,
+      appPages: median(results.app.map((r) => r.pages)),
+      floorPages: median(results.floor.map((r) => r.pages)),
       delaysAndTimers,
     });
-    console.log(
-      `download ${dishes} dishes, ${speed.name}: ${median(results.app)} vs ${median(results.floor)}`,
-    );
+    console.log(`download ${dishes} dishes, ${speed.name}: ${app} vs ${floor}`);
   }
   system.setDelay(0);
   return figures;

@@ -102,13 +102,13 @@ function downloadSection(figures: DownloadFigure[], delayMs: number): string[] {
   return [
     '## 3. First-run download',
     '',
-    `Every request under /wp-json/ held ${delayMs} ms by a forwarding server in front of the reference server (the bench's own, no option in the server). App: from the first-run screen entering the document to the menu painted. Floor: a page that requests the same pages one after the other with the screen's own timers (steps 600 ms apart, 1000 ms after 100 %) and does nothing else. "delays + timers" is the sum of the products' request delays plus the fixed timers. Budget: within 10 % of the floor; at most 5 ms of the app's own work per page of 100.`,
+    `Every request under /wp-json/ held ${delayMs} ms by a forwarding server in front of the reference server (the bench's own, no option in the server). App: from the first-run screen entering the document to the menu painted. Floor: a page that requests the same pages one after the other with the screen's own timers (steps 600 ms apart, 1000 ms after 100 %) and does nothing else. "delays + timers" is the sum of the products' request delays plus the fixed timers. The run is split at the moment the last products page was received (resource timings of both pages): "paging" is the start to that moment, where the app's own work per page delays the next request; "end" is the rest, where the app stores the catalogue and draws the menu and the floor waits the screen's last timer. Budget: within 10 % of the floor; at most 5 ms of the app's own work per page of 100.`,
     '',
-    '| products | CPU | pages | app | floor | delays + timers | app / floor | app − floor per page |',
-    '|---:|---|---:|---:|---:|---:|---:|---:|',
+    '| products | CPU | pages | app | floor | delays + timers | app / floor | paging: app | paging: floor | app work per page | end: app | end: floor |',
+    '|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
     ...figures.map(
       (f) =>
-        `| ${f.dishes} | ${f.speed} | ${f.productPages} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(f.delaysAndTimers)} | ${(f.app / f.floor).toFixed(3)} | ${ms((f.app - f.floor) / f.productPages)} |`,
+        `| ${f.dishes} | ${f.speed} | ${f.productPages} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(f.delaysAndTimers)} | ${(f.app / f.floor).toFixed(3)} ${verdict(f.app <= 1.1 * f.floor)} | ${ms(f.appPages)} | ${ms(f.floorPages)} | ${ms((f.appPages - f.floorPages) / f.productPages)} ${verdict(f.appPages - f.floorPages <= 5 * f.productPages)} | ${ms(f.app - f.appPages)} | ${ms(f.floor - f.floorPages)} |`,
     ),
     '',
   ];
