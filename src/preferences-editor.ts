@@ -1,7 +1,7 @@
 // The preferences editor: the form built from the described items and its save step. No screen of
 // the app carries the editor's block, so this loads only when a page asks for it.
 import { Eventer } from './lib/eventer.ts';
-import { isSet } from './lib/values.ts';
+import { isRecord, isSet } from './lib/values.ts';
 import { notify } from './notify.ts';
 import { Preferences, type PreferencesRecord, storeMerged } from './preferences.ts';
 
@@ -91,10 +91,6 @@ function collect(form: HTMLFormElement): PreferencesRecord {
     }
   }
   return items;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function escapeHtml(text: string): string {

@@ -2,9 +2,9 @@
 // paired shortcodes rewritten, in the page block of `#app`; the not-found view when it is missing.
 import { insertHTML } from './lib/dom.ts';
 import { _storage } from './lib/storage.ts';
-import type { JsonRecord } from './lib/values.ts';
+import { isRecord, type JsonRecord } from './lib/values.ts';
 import { View } from './lib/view.ts';
-import { isRecord, STORE_KEY } from './remote-pages.ts';
+import { STORE_KEY } from './remote-pages.ts';
 
 // One whitespace character followed by one line break, two characters at a time.
 const LINE_BREAK = /[\r\n\t\f\v ][\r\n]/g;

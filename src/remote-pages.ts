@@ -4,7 +4,7 @@
 import { Eventer } from './lib/eventer.ts';
 import { deferred } from './lib/lazy.ts';
 import { _storage } from './lib/storage.ts';
-import { eachOf, type JsonRecord } from './lib/values.ts';
+import { eachOf, isRecord } from './lib/values.ts';
 import { Rest } from './rest.ts';
 
 /** One content page as the server sends it. */
@@ -103,9 +103,4 @@ function call(fn: unknown, ...args: unknown[]): void {
   } catch (error) {
     console.warn('RemotePages: a callback failed', error);
   }
-}
-
-/** A record of named members (not a list, not null). */
-export function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -3,7 +3,7 @@
 // records do not fit the local store. Only the first-run screen downloads, so this loads with it.
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
-import { eachOf, type JsonRecord } from '../lib/values.ts';
+import { eachOf, isRecord, type JsonRecord } from '../lib/values.ts';
 import {
   type CatalogueKind,
   type Category,
@@ -121,8 +121,4 @@ async function fetchJson(address: string): Promise<unknown> {
   } catch {
     throw new Error('the reply is not JSON');
   }
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -2,9 +2,9 @@
 // field: a code typed in and applied with "Applica" or Enter, marked as taken or refused. The field
 // shows only when the server has coupons on. Both run on a user's action, so they load on first use.
 import { _storage } from '../lib/storage.ts';
-import { isSet } from '../lib/values.ts';
+import { isRecord, isSet } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest.ts';
-import { type Coupon, isRecord, setMember, textOf } from './coupons.ts';
+import { type Coupon, setMember, textOf } from './coupons.ts';
 import { Shop } from './shop.ts';
 
 // The points message comes in the same chunk: the checkout draws it beside the field, and its

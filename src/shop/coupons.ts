@@ -2,7 +2,7 @@
 // cart's content, total and time. A coupon that qualifies gives its discount; one that no longer
 // does leaves the cart, as a rule with a message saying why. Applying one (coupon-field.ts) loads
 // on first use; the judging runs in every totals pass, from the first at start, so it stays here.
-import { eachOf, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { eachOf, isRecord, isSet, toNumber } from '../lib/values.ts';
 import { notify } from '../notify.ts';
 import { User } from '../user.ts';
 import type { CartCoupon, CartLine } from './cart.ts';
@@ -169,10 +169,6 @@ function listOf(value: unknown): unknown[] {
 
 export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Sets a member by name, also one named "__proto__", without touching the record's prototype. */
