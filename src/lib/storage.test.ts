@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from './eventer.ts';
-import { _storage } from './storage.ts';
+import { _storage, storeValue } from './storage.ts';
 
 let saves: unknown[][];
 
@@ -49,6 +49,20 @@ describe('round trip', () => {
     expect(returned).toEqual(read);
     expect(_storage('k')).toEqual(read);
   });
+
+  it.each(cases)(
+    '$what: storeValue writes the same text and event as a write, and reads nothing back',
+    ({ value, stored }) => {
+      _storage('k', value);
+      const written = saves.splice(0);
+      localStorage.clear();
+      const read = vi.spyOn(Storage.prototype, 'getItem');
+      expect(storeValue('k', value)).toBe(true);
+      expect(read).not.toHaveBeenCalled();
+      expect(localStorage.getItem('k')).toBe(stored);
+      expect(saves).toEqual(written);
+    },
+  );
 
   it('announces each write with the key and the stored value', () => {
     const record = { id: 3 };
@@ -135,6 +149,7 @@ describe('refused writes', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     refuseWrites();
     expect(_storage('shop_products', { '2': { name: 'x'.repeat(100) } })).toBe(false);
+    expect(storeValue('shop_products', { '3': { name: 'y' } })).toBe(false);
     vi.mocked(Storage.prototype.setItem).mockRestore();
     expect(_storage('shop_products')).toEqual({ '1': { name: 'Margherita' } });
     expect(saves).toEqual([]);
@@ -148,9 +163,10 @@ describe('refused writes', () => {
     _storage('loop', 'before');
     saves = [];
     expect(_storage('loop', loop)).toBe(false);
+    expect(storeValue('loop', loop)).toBe(false);
     expect(_storage('loop')).toBe('before');
     expect(saves).toEqual([]);
-    expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -168,7 +184,12 @@ describe('no storage facility', () => {
   ];
   it.each(cases)('$what: every call returns false and sends nothing', ({ install }) => {
     install();
-    expect([_storage('a'), _storage('a', { x: 1 }), _storage('clear')]).toEqual([false, false, false]);
+    expect([_storage('a'), _storage('a', { x: 1 }), _storage('clear'), storeValue('a', { x: 1 })]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(saves).toEqual([]);
   });
 });

@@ -22,6 +22,19 @@ export function _storage(name: string, value?: unknown): Stored {
   const key = String(name);
   if (key === 'clear') storage.clear();
   if (value === undefined) return retrieve(storage, key);
+  return write(storage, key, value) ? retrieve(storage, key) : false;
+}
+
+/**
+ * Stores a value as `_storage` does, without reading it back: whether the storage kept it. The
+ * catalogue's writes use it, as decoding millions of characters again would only be thrown away.
+ */
+export function storeValue(name: string, value: unknown): boolean {
+  const storage = localStore();
+  return storage !== null && write(storage, String(name), value);
+}
+
+function write(storage: Storage, key: string, value: unknown): boolean {
   const text = store_format(value);
   if (text === undefined) {
     console.warn(`_storage: the value for "${key}" cannot be written as JSON`);
@@ -34,7 +47,7 @@ export function _storage(name: string, value?: unknown): Stored {
     return false;
   }
   Eventer.trigger('storage.save', [key, isJsonKind(value) ? text : value]);
-  return retrieve(storage, key);
+  return true;
 }
 
 /** The text stored for a value: records, lists and null as JSON, anything else as its text form. */

@@ -2,7 +2,7 @@
 // announced and cached, with the products cut down to the members the app reads when the full
 // records do not fit the local store. Only the first-run screen downloads, so this loads with it.
 import { Eventer } from '../lib/eventer.ts';
-import { _storage } from '../lib/storage.ts';
+import { storeValue } from '../lib/storage.ts';
 import { eachOf, isRecord, type JsonRecord } from '../lib/values.ts';
 import {
   type CatalogueKind,
@@ -74,11 +74,11 @@ function finish(kind: CatalogueKind, table: JsonRecord): void {
   else Shop._products = table as Record<string, Product>;
   Eventer.trigger(EVENTS[kind]);
   const key = STORE_KEYS[kind];
-  if (_storage(key, table) !== false) {
+  if (storeValue(key, table)) {
     noteCaching(key, true);
     return;
   }
-  if (kind === 'products' && _storage(key, trimProducts(table)) !== false) {
+  if (kind === 'products' && storeValue(key, trimProducts(table))) {
     noteCaching(key, true);
     console.warn(
       'Shop.get_products: the full records do not fit the local store; it keeps the members the app reads',
