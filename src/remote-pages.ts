@@ -4,7 +4,7 @@
 import { Eventer } from './lib/eventer.ts';
 import { deferred } from './lib/lazy.ts';
 import { _storage } from './lib/storage.ts';
-import { eachOf, isRecord } from './lib/values.ts';
+import { callSafely, eachOf, isRecord } from './lib/values.ts';
 import { Rest } from './rest.ts';
 
 /** One content page as the server sends it. */
@@ -97,10 +97,5 @@ function watchMenu(): void {
 }
 
 function call(fn: unknown, ...args: unknown[]): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (error) {
-    console.warn('RemotePages: a callback failed', error);
-  }
+  callSafely(fn, 'RemotePages: a callback failed', ...args);
 }

@@ -2,7 +2,7 @@
 // reply check and the callbacks in their fixed order with the `rest.*` events. Loaded with the
 // first request.
 import { Eventer } from './lib/eventer.ts';
-import { isRecord, isSet, type JsonRecord, numText } from './lib/values.ts';
+import { callSafely, isRecord, isSet, type JsonRecord, numText } from './lib/values.ts';
 import { _t } from './localization.ts';
 import { afterRestMark, checkReply, REST_MARK, type Reply, type RequestOptions, Rest } from './rest.ts';
 
@@ -167,12 +167,7 @@ function currentLocale(): string {
 }
 
 function call(fn: unknown, ...args: unknown[]): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (error) {
-    console.warn('Rest: a request callback failed', error);
-  }
+  callSafely(fn, 'Rest: a request callback failed', ...args);
 }
 
 function plainText(value: unknown): string {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { eachOf, formatDate, isSet, md5, numText, toNumber } from './values.ts';
+import { callSafely, eachOf, formatDate, isSet, md5, numText, toNumber } from './values.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -166,6 +166,28 @@ describe('md5', () => {
   it('encodes a lone surrogate as U+FFFD, as node does, instead of throwing', () => {
     expect(md5('a\ud800b')).toBe(createHash('md5').update('a\ud800b', 'utf8').digest('hex'));
     expect(md5('a\ud800b')).toBe(md5('a\ufffdb'));
+  });
+});
+
+describe('callSafely', () => {
+  it('passes the arguments to a function, and reports one that throws without passing the failure on', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const got: unknown[][] = [];
+    callSafely((...args: unknown[]) => got.push(args), 'unused', 1, 'a');
+    const failure = new Error('broken');
+    expect(() =>
+      callSafely(() => {
+        throw failure;
+      }, 'Module: a callback failed'),
+    ).not.toThrow();
+    expect(got).toEqual([[1, 'a']]);
+    expect(warn.mock.calls).toEqual([['Module: a callback failed', failure]]);
+  });
+
+  it.each([undefined, null, 'text', {}])('does nothing with %s', (fn) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => callSafely(fn, 'unused')).not.toThrow();
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 

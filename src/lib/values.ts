@@ -109,6 +109,19 @@ export function md5(text: string): string {
 }
 
 /**
+ * Calls `fn` with `args` when it is a function; a callback that throws is reported with `warning`
+ * and goes no further, so a caller's faulty callback never breaks the flow that called it.
+ */
+export function callSafely(fn: unknown, warning: string, ...args: unknown[]): void {
+  if (typeof fn !== 'function') return;
+  try {
+    fn(...args);
+  } catch (error) {
+    console.warn(warning, error);
+  }
+}
+
+/**
  * Calls fn(value, name) for each own member of a record or list, whole-number names first by
  * ascending value, then the others in insertion order. Anything that is not an object visits nothing.
  */

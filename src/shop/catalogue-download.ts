@@ -3,7 +3,7 @@
 // records do not fit the local store. Only the first-run screen downloads, so this loads with it.
 import { Eventer } from '../lib/eventer.ts';
 import { storeValue } from '../lib/storage.ts';
-import { eachOf, isRecord, type JsonRecord } from '../lib/values.ts';
+import { callSafely, eachOf, isRecord, type JsonRecord } from '../lib/values.ts';
 import {
   type CatalogueKind,
   type Category,
@@ -43,13 +43,7 @@ export function download(kind: CatalogueKind, failed?: DownloadFailed): void {
       (reason: unknown) => {
         const why = reason instanceof Error ? reason.message : String(reason);
         console.warn(`Shop.get_${kind}: page ${page} failed (${why}); the download stops`);
-        if (typeof failed === 'function') {
-          try {
-            failed(why);
-          } catch (error) {
-            console.warn(`Shop.get_${kind}: the failure callback failed`, error);
-          }
-        }
+        callSafely(failed, `Shop.get_${kind}: the failure callback failed`, why);
       },
     );
   };

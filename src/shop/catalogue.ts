@@ -3,7 +3,7 @@
 // filler. The paged download that fills the tables loads on its first use.
 import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
-import { eachOf, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
+import { callSafely, eachOf, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
 import { Shop } from './shop.ts';
 
 /** One product category as the store sends it. */
@@ -218,12 +218,8 @@ export function noteCaching(key: string, kept: boolean): void {
 function fetchTable(kind: CatalogueKind, failed?: DownloadFailed): void {
   download(kind, failed);
   void downloads.ready().then((module) => {
-    if (module !== null || typeof failed !== 'function') return;
-    try {
-      failed('the download could not be loaded');
-    } catch (error) {
-      console.warn(`Shop.get_${kind}: the failure callback failed`, error);
-    }
+    if (module === null)
+      callSafely(failed, `Shop.get_${kind}: the failure callback failed`, 'the download could not be loaded');
   });
 }
 

@@ -2,7 +2,7 @@
 // field: a code typed in and applied with "Applica" or Enter, marked as taken or refused. The field
 // shows only when the server has coupons on. Both run on a user's action, so they load on first use.
 import { _storage } from '../lib/storage.ts';
-import { isRecord, isSet } from '../lib/values.ts';
+import { callSafely, isRecord, isSet } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest.ts';
 import { type Coupon, setMember, textOf } from './coupons.ts';
 import { Shop } from './shop.ts';
@@ -117,10 +117,5 @@ function isCouponRecord(value: unknown): value is Coupon {
 }
 
 function call(fn: Callback | undefined, ...args: unknown[]): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (error) {
-    console.warn('Shop.coupon_apply: a callback failed', error);
-  }
+  callSafely(fn, 'Shop.coupon_apply: a callback failed', ...args);
 }

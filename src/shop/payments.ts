@@ -5,7 +5,7 @@
 import { CONFIG } from '../config.ts';
 import { serializeObject } from '../lib/forms.ts';
 import { _storage } from '../lib/storage.ts';
-import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { callSafely, formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { _cns } from '../lib/widgets.ts';
 import { notify } from '../notify.ts';
 import { Rest } from '../rest.ts';
@@ -345,12 +345,7 @@ function textOr(value: unknown, fallback: string): string {
 }
 
 function call(fn: unknown, ...args: unknown[]): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (error) {
-    console.warn('payments: a callback failed', error);
-  }
+  callSafely(fn, 'payments: a callback failed', ...args);
 }
 
 function isRecord(value: unknown): value is JsonRecord {
