@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { END_DELAY_MS, STEP_SPACING_MS } from '../src/bootstrap.ts';
+import { END_DELAY_MS, STEP_SPACING_MS } from '../src/frame/bootstrap.ts';
 import { alternate, loadUntilPainted, median, probedPage, RUNS, SPEEDS, type Speed } from './measure.ts';
 import { type BenchSystem, FLOOR_PAGE } from './system.ts';
 

@@ -6,22 +6,22 @@
 // pages; QR scanner; and last the shell, whose route registrations start the first screen.
 
 import { CONFIG, load as loadConfig } from './config.ts';
-import { Device, loadPatchscript } from './device.ts';
+import { Device, loadPatchscript } from './device/device.ts';
+import { _t, load as loadLocalization } from './frame/localization.ts';
+import { load as loadNotify, notify } from './frame/notify.ts';
+import { load as loadPreferences, Preferences } from './frame/preferences.ts';
+import { load as loadRemotePages, RemotePages } from './frame/remote-pages.ts';
+import { Bootstrap, load as loadShell } from './frame/shell.ts';
 import { Eventer } from './lib/eventer.ts';
 import { serializeObject } from './lib/forms.ts';
 import { load as loadRouter, Router } from './lib/router.ts';
 import { _storage } from './lib/storage.ts';
 import { load as loadView, View } from './lib/view.ts';
 import { _cns, load as loadWidgets, parse_click_class, parse_click_jsa } from './lib/widgets.ts';
-import { _t, load as loadLocalization } from './localization.ts';
-import { load as loadNotify, notify } from './notify.ts';
-import { load as loadPreferences, Preferences } from './preferences.ts';
-import { load as loadQr, QR } from './qr.ts';
-import { load as loadRemotePages, RemotePages } from './remote-pages.ts';
-import { load as loadRest, Rest } from './rest.ts';
-import { Bootstrap, load as loadShell } from './shell.ts';
+import { load as loadQr, QR } from './qr/qr.ts';
+import { load as loadRest, Rest } from './rest/rest.ts';
+import { load as loadUser, User } from './session/user.ts';
 import { compare, load as loadShop, Shop, str2value } from './shop/shop.ts';
-import { load as loadUser, User } from './user.ts';
 
 /** One start-up step: the globals it publishes and its load-time actions. */
 interface StartStep {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/rest-request.ts';
-import { WIRE_CASES } from '../../src/rest-wire-cases.ts';
+import { encodeForm } from '../../src/rest/rest-request.ts';
+import { WIRE_CASES } from '../../src/rest/rest-wire-cases.ts';
 import { decodeForm } from './http.ts';
 
 describe('records sent by the app read back on the server', () => {

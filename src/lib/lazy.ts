@@ -3,7 +3,7 @@
 // member at once and hands back its result; before that it holds the call and makes it when the
 // chunk arrives. Held calls are made in the order they were made, across all chunks, so a screen's
 // calls into two chunks keep their order; a call made inside a held call runs as it would have.
-import { notify } from '../notify.ts';
+import { notify } from '../frame/notify.ts';
 
 /** A chunk that is loaded on first use. */
 export interface Deferred<M> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load as loadPreferences, Preferences } from '../preferences.ts';
+import { load as loadPreferences, Preferences } from '../frame/preferences.ts';
 import { Eventer } from './eventer.ts';
 import { load, screenClassOf, templatePath, View, type ViewOptions } from './view.ts';
 

@@ -1,8 +1,8 @@
 // Loads view templates (views/<name>.html) into a target element, announcing each step on the
 // event bus, and keeps the frame tidy on every change of screen through four hooks.
 
-import { notify } from '../notify.ts';
-import { Preferences } from '../preferences.ts';
+import { notify } from '../frame/notify.ts';
+import { Preferences } from '../frame/preferences.ts';
 import { send } from './dialogs.ts';
 import { insertHTML } from './dom.ts';
 import { Eventer } from './eventer.ts';

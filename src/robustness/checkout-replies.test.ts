@@ -3,11 +3,11 @@
 // reply puts into the cart or the page is sound.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { load as loadNotify } from '../frame/notify.ts';
 import { _storage } from '../lib/storage.ts';
-import { load as loadNotify } from '../notify.ts';
-import { Rest } from '../rest.ts';
+import { Rest } from '../rest/rest.ts';
+import { User } from '../session/user.ts';
 import { Shop } from '../shop/shop.ts';
-import { User } from '../user.ts';
 import {
   type Answer,
   amount,

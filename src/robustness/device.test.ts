@@ -4,10 +4,16 @@ import { webcrypto } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config.ts';
-import { Device, loadPatchscript, PATCH_KEY, PATCH_SIGNATURE_KEY, SIGNATURE_HEADER } from '../device.ts';
-import { Rest } from '../rest.ts';
+import {
+  Device,
+  loadPatchscript,
+  PATCH_KEY,
+  PATCH_SIGNATURE_KEY,
+  SIGNATURE_HEADER,
+} from '../device/device.ts';
+import { Rest } from '../rest/rest.ts';
+import { User } from '../session/user.ts';
 import { Shop } from '../shop/shop.ts';
-import { User } from '../user.ts';
 import { fakeFetch, settle } from './malformed.ts';
 
 const ORIGIN = 'https://pizzeria.example';

@@ -2,7 +2,7 @@
 // scripted fetch, a settle step for promise chains, and a collector of failures that escaped.
 import fc from 'fast-check';
 import { vi } from 'vitest';
-import { Rest } from '../rest.ts';
+import { Rest } from '../rest/rest.ts';
 
 /** One generated HTTP reply: status, declared type and body text. */
 export type Answer = { status: number; type: string; body: string };

@@ -3,12 +3,12 @@
 // user record, and a sign-in that does not happen always tells the user why.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bootstrap } from '../bootstrap.ts';
+import { Bootstrap } from '../frame/bootstrap.ts';
+import { load as loadNotify } from '../frame/notify.ts';
+import { RemotePages } from '../frame/remote-pages.ts';
 import { _storage } from '../lib/storage.ts';
-import { load as loadNotify } from '../notify.ts';
-import { RemotePages } from '../remote-pages.ts';
-import { Rest } from '../rest.ts';
-import { User } from '../user.ts';
+import { Rest } from '../rest/rest.ts';
+import { User } from '../session/user.ts';
 import {
   type Answer,
   amount,

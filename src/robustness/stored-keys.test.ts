@@ -3,11 +3,11 @@
 // first-run download instead of an empty menu.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { load as loadPreferences, Preferences } from '../frame/preferences.ts';
+import { RemotePages } from '../frame/remote-pages.ts';
 import { isSet } from '../lib/values.ts';
-import { load as loadPreferences, Preferences } from '../preferences.ts';
-import { RemotePages } from '../remote-pages.ts';
+import { User } from '../session/user.ts';
 import { Shop } from '../shop/shop.ts';
-import { User } from '../user.ts';
 import { isRecord } from './malformed.ts';
 
 const CART = {

@@ -1,10 +1,10 @@
 // The cart: one line per dish and choice of add-on options, plus fees, coupons and the delivery
 // method; the totals are recomputed after every change and the cart is kept in the local store.
 import { CONFIG } from '../config.ts';
+import { notify } from '../frame/notify.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
 import { eachOf, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
-import { notify } from '../notify.ts';
 import { registerRoutes } from './menu.ts';
 import { Shop } from './shop.ts';
 

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertHTML } from '../lib/dom.ts';
 import { load as loadWidgets } from '../lib/widgets.ts';
-import { User } from '../user.ts';
+import { User } from '../session/user.ts';
 import type { Cart } from './cart.ts';
 import { Shop } from './shop.ts';
 

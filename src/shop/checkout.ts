@@ -1,11 +1,12 @@
 // The checkout form: filled in from the signed-in user, submitted once at a time as the order data
 // (the form record with the totals and the cart), placed at once or after a card payment; and the
 // QR extra fields, whose scanned code the server validates before it is written into the field.
+
+import { notify } from '../frame/notify.ts';
 import { serializeObject } from '../lib/forms.ts';
 import { isSet, type JsonRecord } from '../lib/values.ts';
-import { notify } from '../notify.ts';
-import { type Reply, Rest } from '../rest.ts';
-import { User } from '../user.ts';
+import { type Reply, Rest } from '../rest/rest.ts';
+import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
 import { Shop } from './shop.ts';
 

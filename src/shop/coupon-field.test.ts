@@ -26,7 +26,7 @@ function margherita(price: number): Record<string, CartLine> {
 async function coldShop(total: number): Promise<{ shop: Shop; login: (points: string) => void }> {
   vi.resetModules();
   const { Shop } = await import('./shop.ts');
-  const { User } = await import('../user.ts');
+  const { User } = await import('../session/user.ts');
   Shop.points.init();
   Shop.cart = { items: margherita(total), fees: {}, coupons: {}, shipping: {}, free_shipping: false };
   Shop.updateTotals();

@@ -3,7 +3,7 @@
 // shows only when the server has coupons on. Both run on a user's action, so they load on first use.
 import { _storage } from '../lib/storage.ts';
 import { callSafely, isRecord, isSet } from '../lib/values.ts';
-import { type Reply, Rest } from '../rest.ts';
+import { type Reply, Rest } from '../rest/rest.ts';
 import { type Coupon, setMember, textOf } from './coupons.ts';
 import { Shop } from './shop.ts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../user.ts';
+import { User } from '../session/user.ts';
 import type { Cart, CartLine } from './cart.ts';
 import type { Product } from './catalogue.ts';
 import type { Coupon } from './coupons.ts';

@@ -2,9 +2,10 @@
 // cart's content, total and time. A coupon that qualifies gives its discount; one that no longer
 // does leaves the cart, as a rule with a message saying why. Applying one (coupon-field.ts) loads
 // on first use; the judging runs in every totals pass, from the first at start, so it stays here.
+
+import { notify } from '../frame/notify.ts';
 import { eachOf, isRecord, isSet, toNumber } from '../lib/values.ts';
-import { notify } from '../notify.ts';
-import { User } from '../user.ts';
+import { User } from '../session/user.ts';
 import type { CartCoupon, CartLine } from './cart.ts';
 import { Shop } from './shop.ts';
 

@@ -1,11 +1,12 @@
 // Delivery options of the checkout: the methods offered by the server, drawn as selectable blocks
 // with their time slots, payment choices and extra fields; the chosen method becomes the cart's
 // shipping, and the methods whose conditions fail on the current totals are hidden.
+
+import { notify } from '../frame/notify.ts';
 import { insertHTML, slideDown, slideUp } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { eachOf, isSet, type JsonRecord } from '../lib/values.ts';
-import { notify } from '../notify.ts';
-import { Rest } from '../rest.ts';
+import { Rest } from '../rest/rest.ts';
 import type { CartShipping } from './cart.ts';
 import { relation, str2value, textForm } from './conditions.ts';
 import { Shop } from './shop.ts';

@@ -1,12 +1,13 @@
 // The menu screen (categories with their dishes and add-on tabs) and the document handlers that
 // serve its buttons and the cart panel's: the shop actions, the dish counters, the category headings.
+
+import { notify } from '../frame/notify.ts';
 import { delegate } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { Router } from '../lib/router.ts';
 import { eachOf, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
-import { notify } from '../notify.ts';
 import type { AddonSelection, CartLine } from './cart.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { attr, isRecord, text } from './markup.ts';

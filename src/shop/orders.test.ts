@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../user.ts';
+import { User } from '../session/user.ts';
 import type { Order } from './orders.ts';
 import { Shop } from './shop.ts';
 

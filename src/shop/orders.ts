@@ -2,7 +2,7 @@
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
 import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
-import { User } from '../user.ts';
+import { User } from '../session/user.ts';
 import { Shop } from './shop.ts';
 
 /** One order as the store's order endpoints return it (the members the app reads). */

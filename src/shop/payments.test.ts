@@ -3,8 +3,8 @@ import './shop.ts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config.ts';
 import { _storage } from '../lib/storage.ts';
-import { Rest } from '../rest.ts';
-import { User } from '../user.ts';
+import { Rest } from '../rest/rest.ts';
+import { User } from '../session/user.ts';
 import { originOf, type PaymentValues, paymentRequest, payments, readMessage } from './payments.ts';
 import { Shop } from './shop.ts';
 

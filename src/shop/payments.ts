@@ -3,14 +3,14 @@
 // payment provider's hosted checkout widget.
 
 import { CONFIG } from '../config.ts';
+import { notify } from '../frame/notify.ts';
 import { serializeObject } from '../lib/forms.ts';
 import { _storage } from '../lib/storage.ts';
 import { callSafely, formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { _cns } from '../lib/widgets.ts';
-import { notify } from '../notify.ts';
-import { Rest } from '../rest.ts';
-import { encodeForm } from '../rest-request.ts';
-import { User } from '../user.ts';
+import { Rest } from '../rest/rest.ts';
+import { encodeForm } from '../rest/rest-request.ts';
+import { User } from '../session/user.ts';
 import { Shop } from './shop.ts';
 
 /** What the caller of the card payment may give; every member has a default. */

@@ -2,7 +2,7 @@
 // opens and after each totals pass while its container is on the screen, so it loads on first use.
 import { slideDown, slideUp } from '../lib/dom.ts';
 import { isSet, numText, toNumber } from '../lib/values.ts';
-import { User } from '../user.ts';
+import { User } from '../session/user.ts';
 import type { Coupon } from './coupons.ts';
 import { POINTS_CODE, type PointsSettings, points, rateOf, select } from './points.ts';
 import { Shop } from './shop.ts';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from '../lib/eventer.ts';
-import { User } from '../user.ts';
+import { User } from '../session/user.ts';
 import type { Cart, CartLine } from './cart.ts';
 import { Shop } from './shop.ts';
 

@@ -7,7 +7,7 @@
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
 import { isSet, type JsonRecord, toNumber } from '../lib/values.ts';
-import { User } from '../user.ts';
+import { User } from '../session/user.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { Shop } from './shop.ts';
 

@@ -1,0 +1,131 @@
+// The app's frame: page-wide hooks, the body classes of the platform and the iPhone X family, the
+// device-ready handlers, the top bar with the main menu, the start routes and the booking replies.
+
+import { Device } from '../device/device.ts';
+import { delegate, insertHTML } from '../lib/dom.ts';
+import { Eventer } from '../lib/eventer.ts';
+import { deferred } from '../lib/lazy.ts';
+import { Router } from '../lib/router.ts';
+import { _storage } from '../lib/storage.ts';
+import { isSet } from '../lib/values.ts';
+import { View } from '../lib/view.ts';
+import { _cns, parse_click_class } from '../lib/widgets.ts';
+import { platform, whenDocumentReady } from '../platform/index.ts';
+import { User } from '../session/user.ts';
+import { RemotePages } from './remote-pages.ts';
+
+/** Priority of the menu builder on `user.login` (overwrite): it replaces any earlier builder. */
+export const MENU_PRIORITY = 35;
+/** Priority of the booking-reply listener on `rest.success` (overwrite): before the notice popups at 50. */
+export const PRENOTA_PRIORITY = 30;
+/** Delay after document ready of the device-model rule. */
+export const MODEL_RULE_DELAY = 300;
+
+/** Sums 2 × inner height + pixel ratio of the iPhone X family's screens. */
+const IPX_SUMS = new Set([1627, 1794, 1795]);
+/** Models whose platform class is dropped again once their details are known. */
+const MODELS_WITHOUT_PLATFORM_CLASS = new Set(['iPhone10,3', 'iPhone10,6']);
+const APPLE_AGENT = /iPad|iPhone|iPod/;
+const CLOSE_MENU = '#main-menu|show|off;.hamburger|show|off';
+const ADMIN_ROLES = new Set(['shop_manager', 'administrator']);
+
+const firstRun = deferred('first-run screen', () => import('./bootstrap.ts'));
+const addAdminEntry = deferred('admin menu entry', () => import('../session/admin-entry.ts')).member(
+  (m) => m.addAdminEntry,
+);
+
+/** The first-run screen's script (views/bootstrap); its code loads when the screen is first shown. */
+export const Bootstrap = {
+  start: firstRun.member((m) => m.Bootstrap.start),
+  retry: firstRun.member((m) => m.Bootstrap.retry),
+};
+
+/** Runs the shell's start-up steps, in their order. */
+export function load(): void {
+  _cns.dincss();
+  _cns.tests._run();
+  _cns.click_class(document);
+  _cns.click_jsa(document);
+  whenDocumentReady(setBodyClasses);
+  // Device-ready handlers run in registration order: the patch script and status bar first, then
+  // the first-run check, then the capture of links that leave the app; push starts after the routes.
+  platform.onDeviceReady(Device.patch_and_status_bar);
+  platform.onDeviceReady(firstRunCheck);
+  platform.onDeviceReady(Device.capture_links);
+  delegate('click', '#main-menu', () => {
+    parse_click_class(CLOSE_MENU);
+  });
+  Eventer.on('user.login', buildMenu, MENU_PRIORITY, true).trigger('user.login');
+  Router('start', () => go('home'));
+  Router('', () => go('home'));
+  Router('home', () => go('shop/index'));
+  Router('app_page/:id', (id) => RemotePages.route(id ?? ''));
+  Router('*', (hash) => View(hash ?? '', '#app'));
+  markIphoneX(navigator.userAgent);
+  platform.onDeviceReady(Device.start_push);
+  Eventer.on('rest.success', showBooking, PRENOTA_PRIORITY, true);
+}
+
+/** The body classes once the document is ready: the platform's, and the iPhone X family's. */
+export function setBodyClasses(): void {
+  const id = platform.id;
+  const platformClass = `is-${id}`;
+  document.body.classList.add(platformClass);
+  setTimeout(() => {
+    const model = platform.device()?.model;
+    if (model && MODELS_WITHOUT_PLATFORM_CLASS.has(model)) document.body.classList.remove(platformClass);
+  }, MODEL_RULE_DELAY);
+  if (id === 'ios' && isIphoneXScreen()) document.body.classList.add('is-ipx');
+}
+
+/** At load: an Apple user agent on an iPhone X family screen gets `is-ipx` at once. */
+export function markIphoneX(userAgent: string): void {
+  if (APPLE_AGENT.test(userAgent) && isIphoneXScreen()) document.body.classList.add('is-ipx');
+}
+
+/** True when 2 × the inner height + the pixel ratio is one of the iPhone X family's sums. */
+export function isIphoneXScreen(): boolean {
+  return IPX_SUMS.has(2 * window.innerHeight + window.devicePixelRatio);
+}
+
+/** Device-ready: a start without a completed first-run download goes to the download screen. */
+export function firstRunCheck(): void {
+  if (!isSet(_storage('lastupdate'))) go('bootstrap');
+}
+
+/** Loads the top bar and main menu and puts them at the end of the body, entries filtered by sign-in. */
+export function buildMenu(): void {
+  View(
+    'blocks/main_menu',
+    {
+      do: (_path, markup) => {
+        for (const old of Array.from(document.querySelectorAll('#main-menu, #top-nav'))) old.remove();
+        insertHTML(document.body, markup, 'beforeend');
+        document.querySelector('#app')?.classList.add('fixtop');
+        const hidden = User.is_logged() ? '.not_logged' : '.is_logged';
+        for (const entry of Array.from(document.querySelectorAll(`#main-menu ${hidden}`))) {
+          entry.classList.add('hide');
+        }
+        if (isAdmin()) addAdminEntry();
+      },
+    },
+    false,
+  );
+}
+
+/** A booking reply that is markup without notices replaces the screen. */
+function showBooking(_ev: unknown, path: string, reply: unknown): void {
+  if (path !== 'prenota' || typeof reply !== 'string' || reply === '' || reply.includes('notify')) return;
+  const app = document.querySelector('#app');
+  if (app) insertHTML(app, reply);
+}
+
+/** Shop managers and administrators (by their first role) get the admin entry in the menu. */
+function isAdmin(): boolean {
+  const roles = User.data.roles;
+  return ADMIN_ROLES.has(String(Array.isArray(roles) ? roles[0] : undefined));
+}
+
+function go(hash: string): void {
+  window.location.hash = hash;
+}
