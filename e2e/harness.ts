@@ -15,6 +15,13 @@ export interface System {
   browser: BrowserContext;
   /** Console errors and uncaught page errors seen since the page was opened. */
   errors: string[];
+  /** Console warnings and errors and uncaught page errors of the current test, as "type: text". */
+  problems: string[];
+  /**
+   * Declares console warnings, console errors or page errors that the current test causes on
+   * purpose; each pattern matches the text of one or more of them.
+   */
+  expectConsole(...patterns: (string | RegExp)[]): void;
   /** Opens a new page on the app at `hash` (without "#"), collecting its console errors. */
   open(hash?: string): Promise<Page>;
 }
@@ -25,7 +32,11 @@ export interface System {
  */
 export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
   const settings = inject('system');
-  const sys = { origin: settings.origin, errors: [] as string[] } as System;
+  const sys = { origin: settings.origin, errors: [] as string[], problems: [] as string[] } as System;
+  const expected: (string | RegExp)[] = [];
+  sys.expectConsole = (...patterns) => {
+    expected.push(...patterns);
+  };
 
   beforeAll(async () => {
     sys.dbPath = join(mkdtempSync(join(tmpdir(), 'vindaro-db-')), 'vindaro.sqlite');
@@ -44,6 +55,8 @@ export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
 
   afterEach(() => {
     sys.errors.length = 0;
+    sys.problems.length = 0;
+    expected.length = 0;
   });
 
   afterAll(async () => {
@@ -55,8 +68,13 @@ export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
     const page = await sys.browser.newPage();
     page.on('console', (msg) => {
       if (msg.type() === 'error') sys.errors.push(msg.text());
+      if (msg.type() === 'error' || msg.type() === 'warning')
+        sys.problems.push(`${msg.type()}: ${msg.text()}`);
     });
-    page.on('pageerror', (err) => sys.errors.push(String(err)));
+    page.on('pageerror', (err) => {
+      sys.errors.push(String(err));
+      sys.problems.push(`pageerror: ${String(err)}`);
+    });
     onTestFailed(async ({ task }) => {
       const dir = join(import.meta.dirname, 'screenshots');
       mkdirSync(dir, { recursive: true });
