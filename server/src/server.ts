@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { registerAppRoutes } from './app/index.ts';
 import { registerCheckoutRoutes } from './checkout/index.ts';
 import { type Database, getSetting, openDb } from './db.ts';
+import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders } from './delivery.ts';
 import { decodeForm, errorReply, type ServerContext, sendStoreError } from './http.ts';
 import { ensureServerKeys } from './keys.ts';
 import { seedDemo } from './seed/index.ts';
@@ -71,6 +72,8 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
 }
 
 async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string): Promise<void> {
+  await registerCompression(app);
+  registerApiNoStore(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, decodeForm(String(body)));
   });
@@ -110,9 +113,18 @@ async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string
       prefix: MEDIA_PREFIX,
       decorateReply: false,
       index: false,
+      cacheControl: false,
+      setHeaders: staticHeaders(() => 'immutable'),
     });
   }
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: true });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: 'index.html',
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: staticHeaders(appFilePolicy),
+  });
 }
 
 /** Multipart fields, in order, decoded like a form body; file parts are refused by the limits. */
