@@ -30,7 +30,9 @@ export interface System {
  * Starts the reference server on a fresh temporary database and a headless Chromium for the tests
  * of one file; a failing test leaves a screenshot of every open page under e2e/screenshots/.
  */
-export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
+export function useSystem(
+  options: { chromiumArgs?: string[]; serviceWorkers?: 'allow' | 'block' } = {},
+): System {
   const settings = inject('system');
   const sys = { origin: settings.origin, errors: [] as string[], problems: [] as string[] } as System;
   const expected: (string | RegExp)[] = [];
@@ -49,7 +51,7 @@ export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
       storeSecret: settings.storeSecret,
       patchPrivateKey: settings.patchPrivateKey,
     });
-    const chromium = await launchChromium(options.chromiumArgs);
+    const chromium = await launchChromium(options.chromiumArgs, options.serviceWorkers);
     sys.browser = chromium.browser;
   });
 
