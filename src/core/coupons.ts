@@ -156,3 +156,9 @@ function listOf(value: unknown): unknown[] {
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** True when one of the coupons grants free delivery; after a totals pass the cart holds only those that qualify. */
+export function grantsFreeShipping(coupons: Iterable<CouponTerms>): boolean {
+  for (const coupon of coupons) if (coupon.free_shipping === 'yes') return true;
+  return false;
+}

@@ -16,7 +16,7 @@ export interface PointsRules {
 }
 
 /** The points coupon: a fixed discount of the points' worth, with that worth as its minimum total. */
-export interface PointsCoupon {
+export type PointsCoupon = {
   post_title: typeof POINTS_CODE;
   post_excerpt: string;
   post_status: 'publish';
@@ -38,7 +38,7 @@ export interface PointsCoupon {
   free_shipping: 'no';
   exclude_sale_items: 'no';
   minimum_amount: number;
-}
+};
 
 /** True when the server options list the points module (a text naming it anywhere counts). */
 export function pointsModuleListed(options: { [name: string]: unknown }): boolean {

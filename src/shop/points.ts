@@ -118,7 +118,7 @@ export const pointsRender = {
 };
 
 /** The redeem rate as a number; NaN when there are no settings. */
-export function rateOf(settings: PointsSettings | undefined): number {
+function rateOf(settings: PointsSettings | undefined): number {
   return settings ? toNumber(settings.redeem_rate) : Number.NaN;
 }
 

@@ -139,7 +139,9 @@ export function methodView(method: MethodRule, nowMs: number, booked: BookedCoun
   const conditions: [string, string, number | string][] = [];
   if (method.minSubtotal !== undefined) conditions.push(['subtotal', '>=', method.minSubtotal]);
   if (method.maxDistanceKm !== undefined) conditions.push(['distance', '<=', method.maxDistanceKm]);
-  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', 'Shop.cart.free_shipping-vs-1']);
+  // The app's live answer to whether a coupon giving free delivery is applied; the cart's
+  // `free_shipping` flag stays true after such a coupon is removed.
+  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', 'Shop.free_shipping_applied-vs-1']);
   if (conditions.length > 0) view.conditions = conditions;
   return view;
 }
