@@ -157,6 +157,12 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/**
+ * The page path at which the app answers whether a coupon giving free delivery is applied; a
+ * delivery method offered only then has a "jsvar" condition on it.
+ */
+export const FREE_SHIPPING_PATH = 'Shop.free_shipping_applied';
+
 /** True when one of the coupons grants free delivery; after a totals pass the cart holds only those that qualify. */
 export function grantsFreeShipping(coupons: Iterable<CouponTerms>): boolean {
   for (const coupon of coupons) if (coupon.free_shipping === 'yes') return true;

@@ -2,6 +2,7 @@
 // with their time slots, payment choices and extra fields; the chosen method becomes the cart's
 // shipping, and the methods whose conditions fail on the current totals are hidden.
 
+import { FREE_SHIPPING_PATH } from '../core/coupons.ts';
 import { shippingAmount } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
 import { insertHTML, slideDown, slideUp } from '../lib/dom.ts';
@@ -66,9 +67,6 @@ export interface CheckoutOptions {
 
 /** Priority of the conditions handler on `shop.update_totals`; each drawing overwrites the last one. */
 export const CONDITIONS_PRIORITY = 100;
-
-/** The value a method's "jsvar" condition names when the method is the free delivery a coupon gives. */
-export const FREE_SHIPPING_PATH = 'Shop.free_shipping_applied';
 
 const FAILED_MESSAGE =
   'Qualcosa è andato storto, assicurati di aver compilato tutti i campi e di essere connesso ad internet.';

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FREE_SHIPPING_PATH } from '../../../src/core/coupons.ts';
 import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserRow } from '../db.ts';
 import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
 import { locate } from './area.ts';
@@ -141,7 +142,7 @@ export function methodView(method: MethodRule, nowMs: number, booked: BookedCoun
   if (method.maxDistanceKm !== undefined) conditions.push(['distance', '<=', method.maxDistanceKm]);
   // The app's live answer to whether a coupon giving free delivery is applied; the cart's
   // `free_shipping` flag stays true after such a coupon is removed.
-  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', 'Shop.free_shipping_applied-vs-1']);
+  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', `${FREE_SHIPPING_PATH}-vs-1`]);
   if (conditions.length > 0) view.conditions = conditions;
   return view;
 }
