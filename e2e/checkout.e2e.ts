@@ -150,6 +150,43 @@ describe('checkout against the reference server', () => {
     await page.close();
   });
 
+  it('a placing reply that is neither an order id nor an error tells the customer; a retry places the order once', async () => {
+    const page = await openApp();
+    await addFromMenu(page, TAGLIERE, 1);
+    await openCheckout(page);
+    await chooseMethod(page, 'ritiro');
+    const before = orderCount();
+    // The order goes in, but what comes back is a proxy's page instead of the id.
+    await page.route('**/place_order', async (route) => {
+      const placed = await route.fetch();
+      await route.fulfill({ response: placed, contentType: 'text/html', body: '<html>Gateway</html>' });
+    });
+    // The app warns of the odd reply, and of the user sync that a guest's failed order asks for.
+    const expected = [/neither an order id nor an error/, /Can't sync user/];
+    sys.expectConsole(...expected);
+    await page.locator('#checkout button.submit').click();
+    const popup = page.locator('#notifator .notify.error');
+    await expect
+      .poll(() => popup.allInnerTexts())
+      .toEqual([
+        "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».",
+      ]);
+    await page.screenshot({ path: '/tmp/checkout-odd-reply.png' });
+    expect(await page.locator('#checkout').evaluate((form) => [form.style.opacity, form.ariaBusy])).toEqual([
+      '1',
+      'false',
+    ]);
+    expect(await page.evaluate(() => Object.keys((window as unknown as PageShop).Shop.cart.items))).toEqual([
+      String(TAGLIERE),
+    ]);
+    await page.unroute('**/place_order');
+    await page.locator('#checkout button.submit').click();
+    await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash));
+    expect(orderCount()).toBe(before + 1);
+    expect(sys.problems.filter((problem) => !expected.some((pattern) => pattern.test(problem)))).toEqual([]);
+    await page.close();
+  });
+
   it('Enter in the coupon field applies the code and sends no order', async () => {
     const page = await openApp();
     await addFromMenu(page, TAGLIERE, 2);
