@@ -6,6 +6,9 @@ import { afterAll, afterEach, beforeAll, inject, onTestFailed } from 'vitest';
 import { type StartedServer, startServer } from '../server/src/server.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 
+/** Playwright's own notice of a service worker it blocks, as these tests ask it to: not the app's. */
+const BLOCKED_WORKER = 'Service Worker registration blocked by Playwright';
+
 export interface System {
   /** The server's origin, ending with "/". */
   origin: string;
@@ -69,6 +72,7 @@ export function useSystem(
   sys.open = async (hash = '') => {
     const page = await sys.browser.newPage();
     page.on('console', (msg) => {
+      if (msg.text() === BLOCKED_WORKER) return;
       if (msg.type() === 'error') sys.errors.push(msg.text());
       if (msg.type() === 'error' || msg.type() === 'warning')
         sys.problems.push(`${msg.type()}: ${msg.text()}`);
