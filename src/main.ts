@@ -44,7 +44,7 @@ const STEPS: StartStep[] = [
   { name: 'localization', globals: { _t }, load: loadLocalization },
   { name: 'REST client', globals: { Rest }, load: loadRest },
   { name: 'notification popups', globals: { notify }, load: loadNotify },
-  { name: 'view loader', globals: { View }, load: loadView },
+  { name: 'view loader', globals: { View }, load: () => loadView([CONFIG.rest_domain]) },
   { name: 'session', globals: { User }, load: loadUser },
   { name: 'shop', globals: { Shop, compare, str2value }, load: loadShop },
   { name: 'content pages', globals: { RemotePages, Bootstrap }, load: loadRemotePages },

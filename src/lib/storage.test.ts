@@ -108,7 +108,10 @@ describe('reads', () => {
   });
 
   it('a stored member named __proto__ is dropped at every depth, without reaching a prototype', () => {
-    localStorage.setItem('user_data', '{"__proto__":{"polluted":true},"name":"Ada","meta":{"\\u005f_proto__":{"x":1}}}');
+    localStorage.setItem(
+      'user_data',
+      '{"__proto__":{"polluted":true},"name":"Ada","meta":{"\\u005f_proto__":{"x":1}}}',
+    );
     const read = _storage('user_data') as Record<string, unknown>;
     expect(Object.keys(read)).toEqual(['name', 'meta']);
     expect(Object.keys(read.meta as object)).toEqual([]);

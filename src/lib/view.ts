@@ -41,22 +41,33 @@ export const SUFFIX_PRIORITY = 50;
 export const BODY_CLASS_PRIORITY = 52;
 
 const APP = '#app';
+const SCHEME = /^[a-z][a-z\d+.-]*:/i;
+const DOT_DOT = /(?:^|\/)\.\.(?:\/|$)/;
 const EXTENSION = '.html';
 const NOT_FOUND = '404';
 
 /** The body class that the body-class hook added last. */
 let screenClass = '';
+/** Origins besides the page's own from which complete addresses may be loaded (the server's). */
+let trustedOrigins: string[] = [];
 
 function loadView(template: string, opts: ViewOptions | string, doEvents?: unknown, _data?: unknown): void {
   let options: ViewOptions = typeof opts === 'string' ? { target: opts } : (opts ?? {});
   const events = sendsEvents(doEvents, options);
-  let path = templatePath(String(template));
+  const named = templatePath(String(template));
+  let path = named ?? String(template);
   if (events) Eventer.trigger('view.before', [path, options]);
   path = String(Eventer.filter('view', [path, options]));
   options = (Eventer.filter('view.opts', [options]) as ViewOptions) ?? options;
   const failed = (request: FailedRequest): void => {
     if (events) Eventer.trigger('view.error', [path, request, options]);
   };
+  if (named === null) {
+    // Markup from another site would run its scripts with the app's data and token.
+    console.warn(`View: not loading "${path}", an address outside the app and its server`);
+    failed({ url: path, status: 0, statusText: 'refused' });
+    return;
+  }
   fetch(path, { method: 'GET' }).then(
     (reply) => {
       if (!reply.ok) {
@@ -84,19 +95,43 @@ export const View = Object.assign(loadView, {
   },
 });
 
-/** Registers the not-found, clean-up, language-suffix and body-class hooks. */
-export function load(): void {
+/**
+ * Registers the not-found, clean-up, language-suffix and body-class hooks; `origins` are the
+ * addresses (the server's) whose origins complete addresses may load from, besides the page's own.
+ */
+export function load(origins: string[] = []): void {
   screenClass = '';
+  trustedOrigins = origins.map(originOf).filter((origin): origin is string => origin !== null);
   Eventer.on('view.error', showNotFound, NOT_FOUND_PRIORITY);
   Eventer.on('view.after', cleanUp, CLEAN_UP_PRIORITY);
   Eventer.add_filter('view', fillSuffix, SUFFIX_PRIORITY);
   Eventer.on('view.after', setScreenClass, BODY_CLASS_PRIORITY);
 }
 
-/** "views/<name>.html", or the name itself when it is a complete address. */
-export function templatePath(name: string): string {
-  if (name.includes('/') && name.includes('http')) return name;
+/**
+ * "views/<name>.html", or the name itself when it is a complete address on the page's own origin
+ * or a trusted one; null for a complete address anywhere else.
+ */
+export function templatePath(name: string): string | null {
+  if (name.includes('/') && name.includes('http')) {
+    const origin = originOf(name);
+    if (origin === location.origin || trustedOrigins.includes(origin ?? '')) return name;
+    if (origin !== null) return null;
+  }
   return `views/${name}${EXTENSION}`;
+}
+
+/**
+ * Whether a name taken from outside (the location hash) names a template under `views/`: no
+ * scheme, no leading "//", no "\\", no ".." segment, and no "%" left after decoding, which could
+ * only be a percent-encoded form of these.
+ */
+export function isTemplateName(name: string): boolean {
+  let start = 0;
+  // The address parser skips leading blanks and control characters before a scheme.
+  while (start < name.length && name.charCodeAt(start) <= 0x20) start += 1;
+  const rest = name.slice(start);
+  return !(SCHEME.test(rest) || rest.startsWith('//') || /[\\%]/.test(name) || DOT_DOT.test(name));
 }
 
 /** The body class of a screen: views/shop/index.html gives shop_index. */
@@ -182,6 +217,16 @@ function setScreenClass(_ev: unknown, path: string, _markup: string, options: Vi
   screenClass = screenClassOf(path);
   if (/\s/.test(screenClass)) screenClass = '';
   if (screenClass) body.classList.add(screenClass);
+}
+
+/** The origin of an absolute address; null for anything else. */
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
 }
 
 function escapeRegExp(text: string): string {
