@@ -3,7 +3,7 @@
 import { Eventer } from '../lib/eventer.ts';
 import { isRecord, isSet } from '../lib/values.ts';
 import { notify } from './notify.ts';
-import { Preferences, type PreferencesRecord, storeMerged } from './preferences.ts';
+import { hasValue, Preferences, type PreferencesRecord, storeMerged } from './preferences.ts';
 
 const SAVED_MESSAGE = 'Impostazioni salvate';
 const TAG = /<\/?[^>]+>/g;
@@ -32,7 +32,7 @@ function editorMarkup(data: PreferencesRecord): string {
   for (const [key, item] of Object.entries(data)) {
     if (!isRecord(item) || !(item.label || item.is_remote)) continue;
     const caption = `<b>${item.label || escapeHtml(key)}</b>`;
-    const current = isSet(item.value) ? item.value : item.default;
+    const current = hasValue(item) ? item.value : item.default;
     const text = current === undefined || current === null ? '' : escapeHtml(String(current));
     const about = item.description ? `<p>${item.description}</p>` : '';
     const name = escapeHtml(key);

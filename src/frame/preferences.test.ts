@@ -156,6 +156,26 @@ describe('the editor', () => {
     expect(rebuilt.querySelector<HTMLInputElement>('input[data-option="es"]')?.checked).toBe(true);
   });
 
+  type Switch = { type: string; other: string };
+  it.each<Switch>([
+    { type: 'checkbox', other: 'text' },
+    { type: 'truefalse', other: 'textarea' },
+  ])('switches off a $type ticked by default, and keeps it off after a restart', ({ type, other }) => {
+    Preferences.data.sounds = { type, label: 'Suoni', default: true };
+    Preferences.data.motto = { type: other, label: 'Motto', default: 'ciao' };
+    Preferences.edit(document.querySelector('.preference_editor')!);
+    const box = (): HTMLInputElement =>
+      editorForm().querySelector<HTMLInputElement>('input[name="sounds"]') as HTMLInputElement;
+    expect(box().checked).toBe(true);
+    box().checked = false;
+    submit();
+    expect(Preferences.get('sounds')).toBe(false);
+    expect(box().checked).toBe(false);
+    load();
+    Preferences.data.motto = { ...Preferences.data.motto, value: false };
+    expect([Preferences.get('sounds'), Preferences.get('motto')]).toEqual([false, 'ciao']);
+  });
+
   it('writes stored values back into the form without breaking its markup', () => {
     Preferences('note', 'a & b <i>');
     Preferences.edit(document.querySelector('.preference_editor')!);

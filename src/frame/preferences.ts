@@ -32,6 +32,7 @@ export const EDITOR_PRIORITY = 50;
 
 const STORE_KEY = 'preferences';
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const CHECKBOX_TYPES = new Set(['checkbox', 'truefalse']);
 
 const editorForm = deferred('preferences editor', () => import('./preferences-editor.ts'));
 const saveEditor = editorForm.member((m) => m.save);
@@ -70,7 +71,7 @@ export const Preferences = Object.assign(accessor, {
   get(name: string, fallback?: unknown): unknown {
     const item = Preferences.data[name];
     if (!isRecord(item)) return Preferences.restoreType(fallback);
-    if (isSet(item.value)) return Preferences.restoreType(item.value);
+    if (hasValue(item)) return Preferences.restoreType(item.value);
     return Preferences.restoreType(fallback !== undefined ? fallback : item.default);
   },
 
@@ -120,6 +121,11 @@ export function load(): void {
   const stored = _storage(STORE_KEY);
   if (isRecord(stored)) deepMerge(Preferences.data, stored);
   Eventer.on('view.after', showEditor, EDITOR_PRIORITY);
+}
+
+/** Whether an item holds a value of its own; a checkbox switched off holds false, which is one. */
+export function hasValue(item: PreferenceItem): boolean {
+  return isSet(item.value) || (item.value === false && CHECKBOX_TYPES.has(String(item.type)));
 }
 
 /** Merges editor items into the working record, stores it and takes the record read back. */
