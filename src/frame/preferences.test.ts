@@ -190,7 +190,7 @@ describe('the editor', () => {
   });
 });
 
-describe('the editor on a fresh start, before its code is in', () => {
+describe('the editor on a fresh start', () => {
   async function freshPreferences(): Promise<typeof Preferences> {
     vi.resetModules();
     const fresh = await import('./preferences.ts');
@@ -198,16 +198,16 @@ describe('the editor on a fresh start, before its code is in', () => {
     return fresh.Preferences;
   }
 
-  it('is built when its code arrives, into the block of the view that asked for it', async () => {
+  it('is built at once into the block of the view that asks for it', async () => {
     await freshPreferences();
     const { Eventer: bus } = await import('../lib/eventer.ts');
     document.body.innerHTML = '<div class="preference_editor">old</div>';
     bus.trigger('view.after', ['views/user/impostazioni.html', '', { target: '#app' }]);
-    await vi.waitFor(() => expect(document.querySelector('.preference_editor form')).not.toBeNull());
+    expect(document.querySelector('.preference_editor form input[name="locale"]')).not.toBeNull();
     expect(document.querySelector('.preference_editor')?.textContent).not.toContain('old');
   });
 
-  it('stops a submission at once and saves it when the code arrives', async () => {
+  it('stops a submission and saves it at once', async () => {
     const prefs = await freshPreferences();
     document.body.innerHTML = '<form><input name="note" value="<i>x</i>"></form>';
     const form = document.querySelector('form') as HTMLFormElement;
@@ -215,7 +215,7 @@ describe('the editor on a fresh start, before its code is in', () => {
     const event = new Event('submit', { cancelable: true });
     form.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    await vi.waitFor(() => expect(prefs.get('note')).toBe('x'));
+    expect(prefs.get('note')).toBe('x');
     expect(stored()).toEqual(prefs.data);
     expect(document.querySelector('.notify.success')?.textContent).toBe('Impostazioni salvate');
   });

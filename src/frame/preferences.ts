@@ -1,11 +1,10 @@
 // The user's settings: described items with defaults, kept in the local store under `preferences`,
-// and an editor form that any screen gets by carrying a `.preference_editor` element (the form's
-// code loads when a screen first asks for it).
+// and an editor form that any screen gets by carrying a `.preference_editor` element.
 
 import { Eventer } from '../lib/eventer.ts';
-import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
-import { isSet, toNumber } from '../lib/values.ts';
+import { isRecord, isSet, toNumber } from '../lib/values.ts';
+import { notify } from './notify.ts';
 
 /** One setting: how the editor shows it, its default and the value set. */
 export interface PreferenceItem {
@@ -34,8 +33,8 @@ const STORE_KEY = 'preferences';
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const CHECKBOX_TYPES = new Set(['checkbox', 'truefalse']);
 
-const editorForm = deferred('preferences editor', () => import('./preferences-editor.ts'));
-const saveEditor = editorForm.member((m) => m.save);
+const SAVED_MESSAGE = 'Impostazioni salvate';
+const TAG = /<\/?[^>]+>/g;
 
 const DEFAULTS: PreferencesRecord = {
   lastupdate: { type: 'hidden' },
@@ -102,15 +101,25 @@ export const Preferences = Object.assign(accessor, {
     return value;
   },
 
-  /** Builds the editor form into `target`. */
-  edit: editorForm.member((m) => m.edit),
+  /** Builds the editor form into `target`; `saveform` handles its submission. */
+  edit(target: Element): void {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.innerHTML = editorMarkup(Preferences.data);
+    form.addEventListener('submit', Preferences.saveform);
+    target.replaceChildren(form);
+  },
 
-  /** Submit handler of the editor: stores the form's values and shows a confirmation. */
+  /** Submit handler of the editor: stores the form's values, announces them and shows a confirmation. */
   saveform(event: Event): boolean {
-    // The submission stops here at once, even while the editor's code is still loading.
     event.preventDefault();
     const form = event.currentTarget instanceof HTMLFormElement ? event.currentTarget : null;
-    if (form) saveEditor(form);
+    if (!form) return false;
+    storeMerged(collect(form));
+    Eventer.trigger('preferences.saved', [Preferences.data]);
+    notify(SAVED_MESSAGE, {}, 'success');
+    const editor = document.querySelector('.preference_editor');
+    if (editor) Preferences.edit(editor);
     return false;
   },
 });
@@ -140,6 +149,76 @@ function showEditor(): void {
   if (editor) Preferences.edit(editor);
 }
 
+function editorMarkup(data: PreferencesRecord): string {
+  let html = '';
+  for (const [key, item] of Object.entries(data)) {
+    if (!isRecord(item) || !(item.label || item.is_remote)) continue;
+    const caption = `<b>${item.label || escapeHtml(key)}</b>`;
+    const current = hasValue(item) ? item.value : item.default;
+    const text = current === undefined || current === null ? '' : escapeHtml(String(current));
+    const about = item.description ? `<p>${item.description}</p>` : '';
+    const name = escapeHtml(key);
+    const options = isRecord(item.options) ? Object.entries(item.options) : [];
+    switch (item.type) {
+      case 'textarea':
+        html += `<label>${caption}${about}<textarea name="${name}">${text}</textarea></label>`;
+        break;
+      case 'radio':
+        html += `<div class="options"><label>${caption}${about}</label>`;
+        for (const [option, label] of options) {
+          // The current value is the option's key ("it"); texts stored by older editors still match.
+          const checked = current === option || current === label ? ' checked' : '';
+          html += `<label class="option"><input type="radio" name="${name}" value="${escapeHtml(label)}" data-option="${escapeHtml(option)}"${checked}> <b>${label}</b></label>`;
+        }
+        html += '</div>';
+        break;
+      case 'select':
+        html += `<div class="select"><label>${caption}${about}<select name="${name}">`;
+        for (const [, label] of options) {
+          const selected = current === label ? ' selected' : '';
+          html += `<option value="${escapeHtml(label)}"${selected}>${label}</option>`;
+        }
+        html += '</select></label></div>';
+        break;
+      case 'checkbox':
+      case 'truefalse': {
+        const checked = isSet(current) ? ' checked' : '';
+        html += `<label class="checkbox"><input type="checkbox" name="${name}" value="${text}"${checked}> ${caption}${about}</label>`;
+        break;
+      }
+      default:
+        html += `<label>${caption}${about}<input type="text" name="${name}" value="${text}"></label>`;
+    }
+  }
+  return `${html}<div class="save"><button type="submit">Salva</button></div>`;
+}
+
+/** One item per control name, a later control of a name replacing an earlier one. */
+function collect(form: HTMLFormElement): PreferencesRecord {
+  const items: PreferencesRecord = {};
+  for (const control of Array.from(form.elements)) {
+    const name = (control as HTMLInputElement).name;
+    if (!name || PROTOTYPE_KEYS.has(name)) continue;
+    if (control instanceof HTMLInputElement && control.type === 'checkbox') {
+      items[name] = { value: control.checked };
+    } else if (control instanceof HTMLInputElement && control.type === 'radio') {
+      // A radio group stores the key of its chosen option, which is what the readers expect.
+      if (control.checked) items[name] = { value: control.dataset.option ?? control.value };
+    } else if ('value' in control) {
+      items[name] = {
+        value: String((control as HTMLInputElement).value)
+          .replace(TAG, '')
+          .replace(/"/g, ''),
+      };
+    }
+  }
+  return items;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
 /** Merges `source` into `target` member by member at every depth; lists merge element by element. */
 function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(source)) {
@@ -153,8 +232,4 @@ function deepMerge(target: Record<string, unknown>, source: Record<string, unkno
 
 function clone<T>(value: T): T {
   return value === undefined ? value : JSON.parse(JSON.stringify(value));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
