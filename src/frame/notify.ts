@@ -100,18 +100,19 @@ export function reportLoadFailure(_what: string, retry: () => void): void {
 export function holdUntilFirstScreen(): void {
   holding = true;
   Eventer.on('view.data', (_ev, _path, _markup, options) => {
-    if (isFirstScreen(options)) holding = false;
+    if (intoApp(options)) holding = false;
   });
   Eventer.on('view.after', (_ev, _path, _markup, options) => release(options), STARTUP_RELEASE_PRIORITY);
   Eventer.on('view.error', (_ev, _path, _request, options) => release(options), STARTUP_RELEASE_PRIORITY);
 }
 
-function isFirstScreen(options: unknown): boolean {
+/** Whether a view event is about a screen, a load into `#app`. */
+function intoApp(options: unknown): boolean {
   return isRecord(options) && options.target === APP;
 }
 
 function release(options: unknown): void {
-  if (!isFirstScreen(options)) return;
+  if (!intoApp(options)) return;
   holding = false;
   const shown = Array.from(waiting);
   waiting.clear();
