@@ -226,8 +226,8 @@ function checkAddress(maxKm: number, billing: Quote['billing'], fail: (f: Failur
   }
 }
 
-/** Who places the order: the signed-in customer, if any, and the order's billing e-mail. */
-interface Orderer {
+/** Whom and when coupons are judged for: the signed-in customer, the order's e-mail, points rules, time. */
+interface CouponJudging {
   user: UserRow | undefined;
   email: string;
   rules: PointsRules | undefined;
@@ -244,7 +244,7 @@ function applyCoupons(
   sent: FormRecord,
   lines: PricedLine[],
   startTotal: number,
-  who: Orderer,
+  who: CouponJudging,
   fail: (f: Failure) => void,
 ): { coupons: AppliedCoupon[]; total: number; points: number } | undefined {
   const { user, rules, nowMs } = who;
@@ -302,7 +302,7 @@ function pointsOf(
 function storeCoupon(
   db: Database,
   code: string,
-  who: Orderer,
+  who: CouponJudging,
   fail: (f: Failure) => void,
 ): { record: CouponRecord; points: number } | undefined {
   const record = getCoupon(db, code);
@@ -331,7 +331,7 @@ function storeCoupon(
  * the order's e-mail, or under the account's or the order's e-mail, so that ordering as a guest does
  * not renew a coupon limited per customer.
  */
-function usesBy(db: Database, code: string, who: Orderer): number {
+function usesBy(db: Database, code: string, who: CouponJudging): number {
   const row = db
     .prepare(
       `SELECT COUNT(DISTINCT orders.id) AS n FROM orders, json_each(orders.record, '$.coupon_lines') AS line
