@@ -34,7 +34,9 @@ const VALIDATE_LIMIT_MS = 30_000;
 const INVALID_QR = 'Questo codice QR non è valido';
 const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
 const THANKS_ROUTE = '#shop/order/thanksyou/';
-const ALREADY_PLACED = 'order_already_placed';
+/** Refusals of an order key the server has an order under: the cart's next submission needs a new key. */
+const KEY_REFUSALS = ['order_already_placed', 'order_key_taken'];
+const SESSION_ENDED = 'invalid_token';
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
 
@@ -180,6 +182,10 @@ function validated(form: HTMLFormElement, reply: Reply): void {
     return;
   }
   forgetPlacedKey(reply);
+  // The server no longer knows the session: the user record learns it, as after a refused placing.
+  if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, SESSION_ENDED)) {
+    User.sync_server();
+  }
   if (reply === true) {
     const stripe = (Shop as CardPayment).payments?.stripe;
     if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
@@ -231,13 +237,13 @@ function refused(reply: Reply, error?: ReplyCallback): void {
 }
 
 /**
- * The server has an order under this cart's key, and the cart has changed since: its popup says so,
- * the cart stays as it is, and its next submission is a new order under a new key.
+ * The server has an order under this cart's key, and the order has changed since or was another
+ * account's: its popup says so, the cart stays as it is, and its next submission is a new order
+ * under a new key.
  */
 function forgetPlacedKey(reply: Reply): void {
-  if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, ALREADY_PLACED)) {
-    Shop.dropOrderKey();
-  }
+  const errors = isRecord(reply) ? reply.errors : undefined;
+  if (isRecord(errors) && KEY_REFUSALS.some((code) => Object.hasOwn(errors, code))) Shop.dropOrderKey();
 }
 
 /** Scans a code for a QR field; the server's approval writes it into the input before the button. */
