@@ -238,7 +238,7 @@ describe('popups raised during start-up', () => {
     vi.advanceTimersByTime(5000);
     expect(shown(popup)).toBe(false);
     screenArrives(fresh, '#app', 'dallo script');
-    expect(texts()).toEqual(['Errore coupon: scaduto']);
+    expect(texts()).toEqual(['dallo script', 'Errore coupon: scaduto']);
     expect(shown(popup)).toBe(true);
     vi.advanceTimersByTime(300 + 'Errore coupon: scaduto'.length * 80 - 1);
     expect(shown(popup)).toBe(true);

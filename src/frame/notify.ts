@@ -22,10 +22,8 @@ const LONGEST_DEFAULT = 30000;
 const CAPPED_DEFAULT = 6000;
 const APP = '#app';
 
-/** While true, new popups wait, hidden, for the first screen. */
-let holding = false;
-/** Popups raised during start-up, with what shows them once the first screen is in. */
-const waiting = new Map<HTMLElement, () => void>();
+/** Popups raised during start-up, with what shows them once the first screen is in; null after. */
+let waiting: Map<HTMLElement, () => void> | null = null;
 
 /**
  * Shows `msg` (markup) in a popup; `opts` is an options record or, as a text, the class. The text
@@ -40,7 +38,7 @@ export function notify(
     // The first screen's clearing leaves the start-up popups, which it is about to show.
     const container = document.getElementById('notifator');
     container?.replaceChildren(
-      ...Array.from(container.children).filter((el) => waiting.has(el as HTMLElement)),
+      ...Array.from(container.children).filter((el) => waiting?.has(el as HTMLElement)),
     );
     return true;
   }
@@ -64,14 +62,12 @@ export function notify(
   };
   if (old) old.replaceWith(popup);
   else container.prepend(popup);
-  if (holding || waiting.has(old as HTMLElement)) {
-    popup.style.display = 'none';
-    waiting.set(popup, appear);
-  } else if (old) {
+  if (old && !waiting) {
     setTimeout(() => leave(popup), duration);
   } else {
     popup.style.display = 'none';
-    appear();
+    if (waiting) waiting.set(popup, appear);
+    else appear();
   }
   return undefined;
 }
@@ -93,30 +89,19 @@ export function reportLoadFailure(_what: string, retry: () => void): void {
 }
 
 /**
- * Popups raised from now until the first screen is in wait for it, hidden, and then show: the
- * first screen's clearing would otherwise remove them before anyone could read them. The first
- * screen's own scripts raise theirs as any screen does.
+ * Popups raised from now until the first screen is in wait for it, hidden, and then show for
+ * their full time: the first screen's clearing would otherwise remove them unread.
  */
 export function holdUntilFirstScreen(): void {
-  holding = true;
-  Eventer.on('view.data', (_ev, _path, _markup, options) => {
-    if (intoApp(options)) holding = false;
-  });
+  waiting = new Map();
+  const release = (options: unknown): void => {
+    if (!waiting || !isRecord(options) || options.target !== APP) return;
+    const shown = waiting;
+    waiting = null;
+    for (const [popup, appear] of shown) if (popup.isConnected) appear();
+  };
   Eventer.on('view.after', (_ev, _path, _markup, options) => release(options), STARTUP_RELEASE_PRIORITY);
   Eventer.on('view.error', (_ev, _path, _request, options) => release(options), STARTUP_RELEASE_PRIORITY);
-}
-
-/** Whether a view event is about a screen, a load into `#app`. */
-function intoApp(options: unknown): boolean {
-  return isRecord(options) && options.target === APP;
-}
-
-function release(options: unknown): void {
-  if (!intoApp(options)) return;
-  holding = false;
-  const shown = Array.from(waiting);
-  waiting.clear();
-  for (const [popup, appear] of shown) if (popup.isConnected) appear();
 }
 
 /** Registers the listeners that turn reply errors and notices into popups. */

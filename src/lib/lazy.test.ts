@@ -196,16 +196,6 @@ describe('failures', () => {
     report.mock.calls[0][1]();
     expect(a.log).toEqual(['a:again']);
   });
-
-  it('a failure to report is only warned about', async () => {
-    onLoadFailure(() => {
-      throw new Error('no popups');
-    });
-    const a = chunk('a');
-    deferred('part a', a.load).member((m) => m.echo)('x');
-    await a.fail();
-    expect(warn).toHaveBeenCalledWith('The load failure could not be reported', expect.any(Error));
-  });
 });
 
 describe('ready and loadDeferred', () => {

@@ -77,11 +77,7 @@ function start(state: State): Promise<unknown> {
       state.loading = undefined;
       state.failed.push(...state.held.splice(0));
       console.warn(`The ${state.what} could not be loaded`, error);
-      try {
-        report(state.what, retryFailed);
-      } catch (failure) {
-        console.warn('The load failure could not be reported', failure);
-      }
+      report(state.what, retryFailed);
     },
   );
   return state.loading;

@@ -85,8 +85,8 @@ describe('template paths and screen classes', () => {
     'http://store.example.evil/x',
     '\thttp://other.site/x',
     'https://store.example:8443/x',
-  ])('a complete address on another origin, %s, has no path', (name) => {
-    expect(templatePath(name)).toBeNull();
+  ])('a complete address on another origin, %s, stays a name under views/', (name) => {
+    expect(templatePath(name)).toBe(`views/${name}.html`);
   });
 });
 
@@ -149,19 +149,17 @@ describe('a load into #app', () => {
     expect(document.querySelector('#app')?.textContent).toBe('remote');
   });
 
-  it('requests nothing from another site: the load fails with a warning and #app shows the not-found screen', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('requests nothing from another site: the name stays under views/ and #app shows the not-found screen', async () => {
     recordEvents();
     templates['http://other.site/promo/http'] = '<script>window.stolen = true</script>';
     View('http://other.site/promo/http', '#app');
     await settled();
-    expect(requested).toEqual(['views/404.html']);
+    expect(requested).toEqual(['views/http://other.site/promo/http.html', 'views/404.html']);
     expect(log).toEqual([
-      'view.before http://other.site/promo/http',
-      'view.error http://other.site/promo/http',
+      'view.before views/http://other.site/promo/http.html',
+      'view.error views/http://other.site/promo/http.html',
     ]);
     expect(document.querySelector('#app')?.innerHTML).toBe('<h1>:(</h1>');
-    expect(warn.mock.calls[0][0]).toContain('http://other.site/promo/http');
   });
 
   it('replaces the last screen class of the body with the new one', async () => {

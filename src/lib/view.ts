@@ -41,8 +41,8 @@ export const SUFFIX_PRIORITY = 50;
 export const BODY_CLASS_PRIORITY = 52;
 
 const APP = '#app';
-const SCHEME = /^[a-z][a-z\d+.-]*:/i;
-const DOT_DOT = /(?:^|\/)\.\.(?:\/|$)/;
+/** A scheme (after any blanks), a leading "//", a backslash, a "%", or a ".." segment. */
+const NOT_A_TEMPLATE = /^\s*(?:[a-z][a-z\d+.-]*:|\/\/)|[\\%]|(?:^|\/)\.\.(?:\/|$)/i;
 const EXTENSION = '.html';
 const NOT_FOUND = '404';
 
@@ -54,20 +54,13 @@ let trustedOrigins: string[] = [];
 function loadView(template: string, opts: ViewOptions | string, doEvents?: unknown, _data?: unknown): void {
   let options: ViewOptions = typeof opts === 'string' ? { target: opts } : (opts ?? {});
   const events = sendsEvents(doEvents, options);
-  const named = templatePath(String(template));
-  let path = named ?? String(template);
+  let path = templatePath(String(template));
   if (events) Eventer.trigger('view.before', [path, options]);
   path = String(Eventer.filter('view', [path, options]));
   options = (Eventer.filter('view.opts', [options]) as ViewOptions) ?? options;
   const failed = (request: FailedRequest): void => {
     if (events) Eventer.trigger('view.error', [path, request, options]);
   };
-  if (named === null) {
-    // Markup from another site would run its scripts with the app's data and token.
-    console.warn(`View: not loading "${path}", an address outside the app and its server`);
-    failed({ url: path, status: 0, statusText: 'refused' });
-    return;
-  }
   fetch(path, { method: 'GET' }).then(
     (reply) => {
       if (!reply.ok) {
@@ -110,13 +103,13 @@ export function load(origins: string[] = []): void {
 
 /**
  * "views/<name>.html", or the name itself when it is a complete address on the page's own origin
- * or a trusted one; null for a complete address anywhere else.
+ * or a trusted one: markup from another site would run its scripts with the app's data and token,
+ * so any other name stays under views/.
  */
-export function templatePath(name: string): string | null {
+export function templatePath(name: string): string {
   if (name.includes('/') && name.includes('http')) {
     const origin = originOf(name);
     if (origin === location.origin || trustedOrigins.includes(origin ?? '')) return name;
-    if (origin !== null) return null;
   }
   return `views/${name}${EXTENSION}`;
 }
@@ -127,11 +120,7 @@ export function templatePath(name: string): string | null {
  * only be a percent-encoded form of these.
  */
 export function isTemplateName(name: string): boolean {
-  let start = 0;
-  // The address parser skips leading blanks and control characters before a scheme.
-  while (start < name.length && name.charCodeAt(start) <= 0x20) start += 1;
-  const rest = name.slice(start);
-  return !(SCHEME.test(rest) || rest.startsWith('//') || /[\\%]/.test(name) || DOT_DOT.test(name));
+  return !NOT_A_TEMPLATE.test(name);
 }
 
 /** The body class of a screen: views/shop/index.html gives shop_index. */
