@@ -9,6 +9,7 @@ import { CONFIG } from '../config.ts';
 import { _t } from '../frame/localization.ts';
 import { delegate } from '../lib/dom.ts';
 import { deferred } from '../lib/lazy.ts';
+import { originOf } from '../lib/values.ts';
 import { type BrowserTarget, type OpenedNotification, platform } from '../platform/index.ts';
 import { Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
@@ -127,13 +128,4 @@ function appendMember(address: string, name: string, value: string): string {
 export function sameOrigin(address: string, reference: string): boolean {
   const origin = originOf(address);
   return origin !== null && origin === originOf(reference);
-}
-
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }

@@ -2,7 +2,7 @@
 // first, plus the two listeners that show the errors and notices of app-API replies.
 import { fadeIn, fadeOut } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
-import { eachOf, isSet } from '../lib/values.ts';
+import { eachOf, isRecord, isSet } from '../lib/values.ts';
 
 /** Options of a popup: how long it stays fully shown (ms) and the id of a popup it replaces. */
 export type NotifyOptions = { duration?: number; replace?: string | number };
@@ -180,8 +180,4 @@ function jsonText(value: unknown): string {
 // A raw reply (an error page, say) is shown as text: its markup must not render or run.
 function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

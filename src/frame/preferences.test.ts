@@ -207,7 +207,7 @@ describe('the editor on a fresh start', () => {
     expect(document.querySelector('.preference_editor')?.textContent).not.toContain('old');
   });
 
-  it('stops a submission and saves it at once', async () => {
+  it('stops a submission at once and saves it when the save step arrives', async () => {
     const prefs = await freshPreferences();
     document.body.innerHTML = '<form><input name="note" value="<i>x</i>"></form>';
     const form = document.querySelector('form') as HTMLFormElement;
@@ -215,7 +215,7 @@ describe('the editor on a fresh start', () => {
     const event = new Event('submit', { cancelable: true });
     form.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(prefs.get('note')).toBe('x');
+    await vi.waitFor(() => expect(prefs.get('note')).toBe('x'));
     expect(stored()).toEqual(prefs.data);
     expect(document.querySelector('.notify.success')?.textContent).toBe('Impostazioni salvate');
   });

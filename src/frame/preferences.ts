@@ -1,10 +1,11 @@
 // The user's settings: described items with defaults, kept in the local store under `preferences`,
-// and an editor form that any screen gets by carrying a `.preference_editor` element.
+// and an editor form that any screen gets by carrying a `.preference_editor` element (its save step,
+// preferences-save.ts, loads with the first save).
 
 import { Eventer } from '../lib/eventer.ts';
+import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
 import { isRecord, isSet, toNumber } from '../lib/values.ts';
-import { notify } from './notify.ts';
 
 /** One setting: how the editor shows it, its default and the value set. */
 export interface PreferenceItem {
@@ -30,11 +31,10 @@ export type PreferencesRecord = Record<string, PreferenceItem>;
 export const EDITOR_PRIORITY = 50;
 
 const STORE_KEY = 'preferences';
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+export const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const CHECKBOX_TYPES = new Set(['checkbox', 'truefalse']);
 
-const SAVED_MESSAGE = 'Impostazioni salvate';
-const TAG = /<\/?[^>]+>/g;
+const saveEditor = deferred('preferences save', () => import('./preferences-save.ts')).member((m) => m.save);
 
 const DEFAULTS: PreferencesRecord = {
   lastupdate: { type: 'hidden' },
@@ -110,16 +110,12 @@ export const Preferences = Object.assign(accessor, {
     target.replaceChildren(form);
   },
 
-  /** Submit handler of the editor: stores the form's values, announces them and shows a confirmation. */
+  /** Submit handler of the editor: stores the form's values and shows a confirmation. */
   saveform(event: Event): boolean {
+    // The submission stops here at once; the save step loads with the first save.
     event.preventDefault();
     const form = event.currentTarget instanceof HTMLFormElement ? event.currentTarget : null;
-    if (!form) return false;
-    storeMerged(collect(form));
-    Eventer.trigger('preferences.saved', [Preferences.data]);
-    notify(SAVED_MESSAGE, {}, 'success');
-    const editor = document.querySelector('.preference_editor');
-    if (editor) Preferences.edit(editor);
+    if (form) saveEditor(form);
     return false;
   },
 });
@@ -191,28 +187,6 @@ function editorMarkup(data: PreferencesRecord): string {
     }
   }
   return `${html}<div class="save"><button type="submit">Salva</button></div>`;
-}
-
-/** One item per control name, a later control of a name replacing an earlier one. */
-function collect(form: HTMLFormElement): PreferencesRecord {
-  const items: PreferencesRecord = {};
-  for (const control of Array.from(form.elements)) {
-    const name = (control as HTMLInputElement).name;
-    if (!name || PROTOTYPE_KEYS.has(name)) continue;
-    if (control instanceof HTMLInputElement && control.type === 'checkbox') {
-      items[name] = { value: control.checked };
-    } else if (control instanceof HTMLInputElement && control.type === 'radio') {
-      // A radio group stores the key of its chosen option, which is what the readers expect.
-      if (control.checked) items[name] = { value: control.dataset.option ?? control.value };
-    } else if ('value' in control) {
-      items[name] = {
-        value: String((control as HTMLInputElement).value)
-          .replace(TAG, '')
-          .replace(/"/g, ''),
-      };
-    }
-  }
-  return items;
 }
 
 function escapeHtml(text: string): string {

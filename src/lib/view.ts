@@ -6,6 +6,7 @@ import { Preferences } from '../frame/preferences.ts';
 import { send } from './dialogs.ts';
 import { insertHTML } from './dom.ts';
 import { Eventer } from './eventer.ts';
+import { originOf } from './values.ts';
 
 /** Receives the loaded markup instead of the target (the loader then inserts nothing). */
 export type ViewDo = (path: string, markup: string, options: ViewOptions) => void;
@@ -206,16 +207,6 @@ function setScreenClass(_ev: unknown, path: string, _markup: string, options: Vi
   screenClass = screenClassOf(path);
   if (/\s/.test(screenClass)) screenClass = '';
   if (screenClass) body.classList.add(screenClass);
-}
-
-/** The origin of an absolute address; null for anything else. */
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 function escapeRegExp(text: string): string {
