@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserRow } from '../db.ts';
 import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
+import { writeConfirmation } from '../orders/confirmation.ts';
+import { keepTrackKey, trackAddress } from '../orders/tracking.ts';
 import { locate } from './area.ts';
 import { METHODS, type MethodRule, PAYMENTS, TABLE_CODES } from './demo.ts';
 import { placedUnderKey } from './order-keys.ts';
@@ -55,7 +57,11 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
   });
 
   app.post(`${BASE}place_order`, async (request, reply) => {
-    const placed = placeOrder(ctx.db, bodyOf(request), userOf(ctx, request), Date.now());
+    const body = bodyOf(request);
+    const placed = placeOrder(ctx.db, body, userOf(ctx, request), Date.now(), (id) => {
+      const key = keepTrackKey(ctx.db, id, body);
+      writeConfirmation(ctx.db, id, trackAddress(ctx.origin, id, key));
+    });
     return sendJson(reply, Array.isArray(placed) ? errorsOf(placed) : placed);
   });
 
