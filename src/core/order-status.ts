@@ -90,3 +90,68 @@ export function readMarks(value: unknown): ProgressMark[] {
   }
   return marks;
 }
+
+/** What a status screen shows of an order: no name, address or phone, only the order itself. */
+export interface OrderSummary {
+  id: number;
+  status: string;
+  status_label: string;
+  /** Nothing more will happen to the order: its screens stop asking. */
+  final: boolean;
+  date_created: string;
+  total: string;
+  /** The payment method's name as the order carries it, else its key. */
+  payment: string;
+  method: string;
+  /** Epoch seconds of the chosen time, read in UTC as the restaurant's wall clock; null for "as soon as ready". */
+  delivery_time: number | null;
+  items: { name: string; quantity: number; total: string; options: string[] }[];
+  /** The steps of this kind of order; `time` (epoch seconds) once reached. */
+  steps: { step: ProgressStep; label: string; time: number | null }[];
+}
+
+type Loose = { [member: string]: unknown };
+
+/** The summary of a store order record; members of the wrong kind read as empty. */
+export function summaryOf(order: Loose): OrderSummary {
+  const meta = Array.isArray(order.meta_data) ? (order.meta_data as Loose[]) : [];
+  const marks = progressOf(meta);
+  const time = meta.find((entry) => entry?.key === 'delivery_time')?.value;
+  const seconds = typeof time === 'number' || typeof time === 'string' ? Number(time) : Number.NaN;
+  const shipping = recordsOf(order.shipping_lines);
+  return {
+    id: Number(order.id) || 0,
+    status: String(order.status ?? ''),
+    status_label: statusLabel(order.status),
+    final: isFinalStatus(order.status),
+    date_created: String(order.date_created ?? ''),
+    total: String(order.total ?? ''),
+    payment: String(order.payment_method_title || order.payment_method || ''),
+    method: String(shipping[0]?.method_title ?? ''),
+    delivery_time: time !== '' && Number.isFinite(seconds) ? seconds : null,
+    items: recordsOf(order.line_items).map((item) => ({
+      name: String(item.name ?? ''),
+      quantity: Number(item.quantity) || 0,
+      total: String(item.total ?? ''),
+      options: optionsOf(item),
+    })),
+    steps: stepsFor(orderDelivers(order)).map((step) => ({
+      step,
+      label: STEP_LABELS[step],
+      time: marks.find((mark) => mark.step === step)?.time ?? null,
+    })),
+  };
+}
+
+/** A line's chosen options as "Group: option" texts; the store's hidden entries (a leading "_") are left out. */
+export function optionsOf(item: Loose): string[] {
+  return recordsOf(item.meta_data)
+    .filter((entry) => typeof entry.key === 'string' && !entry.key.startsWith('_'))
+    .map((entry) => `${String(entry.key)}: ${String(entry.value ?? '')}`);
+}
+
+function recordsOf(value: unknown): Loose[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is Loose => item !== null && typeof item === 'object' && !Array.isArray(item))
+    : [];
+}

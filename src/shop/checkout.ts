@@ -8,6 +8,7 @@ import { isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
+import { rememberTrack } from './order-tracks.ts';
 import { Shop } from './shop.ts';
 
 /** What the checkout sends to `check_order_data` and `place_order`. */
@@ -102,10 +103,11 @@ function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): v
   });
 }
 
-/** The order data of a checkout form: its form record with the cart's order key, the totals and the cart. */
+/** The order data of a checkout form: its form record with the cart's order and status keys, the totals and the cart. */
 function orderData(form: HTMLFormElement): OrderData {
   const data = serializeObject(form) as JsonRecord;
   setOwn(data, 'order_key', Shop.getOrderKey());
+  setOwn(data, 'track_key', Shop.getTrackKey());
   setOwn(data, 'totals', Shop.totals);
   setOwn(data, 'cart', Shop.cart);
   return data as OrderData;
@@ -174,8 +176,9 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     success(reply);
     return;
   }
-  Shop.clearCart(true);
   const id = Math.trunc(Number(String(reply).trim()));
+  rememberTrack(id, Shop.cart.track_key);
+  Shop.clearCart(true);
   let shown = false;
   const thanks = (): void => {
     if (shown) return;

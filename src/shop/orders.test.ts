@@ -283,6 +283,7 @@ describe('the order detail', () => {
         '<h3>Coupon applicati</h3><p class="g12 coupon">Codice "<b>sconto5</b>" del valore 5.00€</p>' +
         '<h3>Nota cliente</h3><p class="g12">Citofono Rossi</p>' +
         '<h3>Indirizzo</h3><div class="shipping"><p>Via del Porto 5, Vindaro</p></div></div>' +
+        '<div class="again"><button type="button" class="button reorder">Ordina di nuovo</button></div>' +
         `<div class="more"><span><b>Totale</b> 21.50€</span><a class="button" href="${VIEW_ORDER(57)}" target="_blank">Info</a></div></div>`,
     );
   });

@@ -1,8 +1,12 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
+import { statusLabel, summaryOf } from '../core/order-status.ts';
 import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
+import { follow, redrawStatus, statusMarkup } from './order-live.ts';
+import { orderScreens } from './order-screens.ts';
+import { reorder } from './reorder.ts';
 import { Shop } from './shop.ts';
 
 /** One order as the store's order endpoints return it (the members the app reads). */
@@ -11,14 +15,20 @@ export interface Order {
   /** A date-time without zone, read as local time. */
   date_created: string;
   total: number | string;
+  status?: string;
   payment_method?: string;
-  line_items?: { name: string; quantity: number; subtotal: string; total: string }[];
+  /** The payment method's name, as the store writes it beside its key. */
+  payment_method_title?: string;
+  line_items?: { name: string; quantity: number; subtotal: string; total: string; product_id?: number }[];
   fee_lines?: { name: string; total: number | string }[];
   shipping_lines?: { method_title: string; total: number | string }[];
   coupon_lines?: { code: string; discount: number | string }[];
   customer_note?: string;
   shipping?: { address_1?: string; city?: string; [member: string]: unknown };
-  /** `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`. */
+  /**
+   * `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`,
+   * `_vindaro_progress` (the restaurant's steps, each with its time).
+   */
   meta_data?: { key: string; value: unknown }[];
   [member: string]: unknown;
 }
@@ -65,9 +75,27 @@ function display(selector: string, orderId: unknown): void {
       console.warn('Shop.orders.display: the reply is not an order', reply);
       return;
     }
-    const markup = detailBlock(reply as Order);
-    for (const element of select(selector)) element.innerHTML = markup;
+    const order = reply as Order;
+    const markup = detailBlock(order);
+    for (const element of select(selector)) {
+      element.innerHTML = markup;
+      element.querySelector('.reorder')?.addEventListener('click', () => reorder(order.line_items));
+      if (isSet(order.status) && !summaryOf(order).final)
+        follow(element, () => refreshDetail(element, orderId));
+    }
   });
+}
+
+/** Asks the store for the order again and redraws its status in the detail shown in `element`. */
+async function refreshDetail(element: Element, orderId: unknown): Promise<'final' | 'open' | 'failed'> {
+  try {
+    const reply = await fetchJson(Shop.get_endpoint('order', { order_id: orderId }));
+    if (!isRecord(reply)) throw new Error('the reply is not an order');
+    return redrawStatus(element, summaryOf(reply));
+  } catch (error) {
+    console.warn('Shop.orders.display: the status could not be asked again', errorText(error));
+    return 'failed';
+  }
 }
 
 /** The list view's start: the orders for a signed-in customer, else the sign-in screen. */
@@ -87,28 +115,33 @@ function showDetail(selector: string): void {
 }
 
 export const ordersMembers = { getOrders, getOrder };
-export const orders = { list, display, showList, showDetail };
+export const orders = { list, display, showList, showDetail, ...orderScreens };
 
 /** GET of a store address with the customer's token; anything but a JSON reply is dropped with a warning. */
 function request(address: string, caller: string, success?: Received): void {
-  fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() } })
-    .then(async (reply) => {
-      if (!reply.ok) throw new Error(`status ${reply.status}`);
-      return JSON.parse(await reply.text()) as unknown;
-    })
-    .then(
-      (body) => {
-        if (typeof success !== 'function') return;
-        try {
-          success(body);
-        } catch (error) {
-          console.warn(`Shop.${caller}: drawing the reply failed`, error);
-        }
-      },
-      (reason: unknown) => {
-        console.warn(`Shop.${caller}: the request failed`, reason instanceof Error ? reason.message : reason);
-      },
-    );
+  fetchJson(address).then(
+    (body) => {
+      if (typeof success !== 'function') return;
+      try {
+        success(body);
+      } catch (error) {
+        console.warn(`Shop.${caller}: drawing the reply failed`, error);
+      }
+    },
+    (reason: unknown) => {
+      console.warn(`Shop.${caller}: the request failed`, errorText(reason));
+    },
+  );
+}
+
+async function fetchJson(address: string): Promise<unknown> {
+  const reply = await fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() } });
+  if (!reply.ok) throw new Error(`status ${reply.status}`);
+  return JSON.parse(await reply.text()) as unknown;
+}
+
+function errorText(reason: unknown): unknown {
+  return reason instanceof Error ? reason.message : reason;
 }
 
 function listBlock(order: Order): string {
@@ -141,13 +174,15 @@ function listBlock(order: Order): string {
           .join('')}</div>`
       : '';
   return (
-    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}` +
+    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}${statusLine(order)}` +
     `${details}${dishes}${note}${moreBlock(order, link, target)}</div>`
   );
 }
 
 function detailBlock(order: Order): string {
-  let html = `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}${paymentBlock(order)}`;
+  let html =
+    `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}` +
+    `${isSet(order.status) ? statusMarkup(summaryOf(order)) : ''}${paymentBlock(order, true)}`;
   for (const entry of metaEntries(order)) {
     if (entry.key === 'delivery_time') html += deliveryBlock(entry.value);
   }
@@ -185,7 +220,11 @@ function detailBlock(order: Order): string {
     html += '</div>';
   }
   const page = Shop.get_endpoint('view_order', { order_id: order.id });
-  return `${html}${moreBlock(order, page, '_blank')}</div>`;
+  const again =
+    listOf(order.line_items).length > 0
+      ? '<div class="again"><button type="button" class="button reorder">Ordina di nuovo</button></div>'
+      : '';
+  return `${html}${again}${moreBlock(order, page, '_blank')}</div>`;
 }
 
 /** A heading and one paragraph per entry, when the list has entries. */
@@ -198,10 +237,16 @@ function dateBlock(order: Order): string {
   return `<div class="date"><b>Data ordine</b> ${dateText(order.date_created)}</div>`;
 }
 
-function paymentBlock(order: Order): string {
-  return isSet(order.payment_method)
-    ? `<div class="payment"><b>Metodo di pagamento</b> ${text(order.payment_method)}</div>`
-    : '';
+/** The payment method: its key as the list shows it, or with `byName` its name when the order carries one. */
+function paymentBlock(order: Order, byName = false): string {
+  if (!isSet(order.payment_method)) return '';
+  const shown =
+    byName && isSet(order.payment_method_title) ? order.payment_method_title : order.payment_method;
+  return `<div class="payment"><b>Metodo di pagamento</b> ${text(shown)}</div>`;
+}
+
+function statusLine(order: Order): string {
+  return isSet(order.status) ? `<div class="status"><b>Stato</b> ${statusLabel(order.status)}</div>` : '';
 }
 
 /** The delivery time as the hours and minutes of that instant in UTC, whatever the device's zone. */

@@ -1,5 +1,6 @@
 import {
   isFinalStatus,
+  optionsOf,
   orderDelivers,
   progressOf,
   STEP_LABELS,
@@ -9,7 +10,6 @@ import {
 import { wallClockSeconds } from '../checkout/slots.ts';
 import type { Database, StoreOrder } from '../db.ts';
 import { REFUND_META } from '../orders/status.ts';
-import { optionsOf } from '../orders/tracking.ts';
 
 /** One order as the board shows it. */
 export interface BoardOrder {

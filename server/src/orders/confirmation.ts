@@ -1,7 +1,6 @@
-import { statusLabel } from '../../../src/core/order-status.ts';
+import { optionsOf, statusLabel } from '../../../src/core/order-status.ts';
 import { type Database, getOrder, nowSeconds } from '../db.ts';
 import { isEmail } from '../http.ts';
-import { optionsOf } from './tracking.ts';
 
 /**
  * Writes the confirmation of a new order to the outbox (the demo server sends no mail): what was

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type OrderSummary, summaryOf } from '../../../src/core/order-status.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import { errorReply, escapeHtml, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
-import { keyTryLimiter, type OrderSummary, summaryOf, trackedOrder } from './tracking.ts';
+import { keyTryLimiter, trackedOrder } from './tracking.ts';
 
 /** Wrong keys one client address may try in a window before it is refused for the rest of it. */
 const KEY_TRIES = 20;

@@ -1,31 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import {
-  isFinalStatus,
-  orderDelivers,
-  progressOf,
-  STEP_LABELS,
-  statusLabel,
-  stepsFor,
-} from '../../../src/core/order-status.ts';
 import { type Database, getOrder, hashToken, nowSeconds, type StoreOrder } from '../db.ts';
 import { type FormRecord, textOf } from '../http.ts';
-
-/** What the private status address shows of an order: no name, address or phone, only the order. */
-export interface OrderSummary {
-  id: number;
-  status: string;
-  status_label: string;
-  /** Nothing more will happen to the order: its screens stop asking. */
-  final: boolean;
-  date_created: string;
-  total: string;
-  payment: string;
-  method: string;
-  /** Epoch seconds of the chosen time, read in UTC as the restaurant's wall clock; null for "as soon as ready". */
-  delivery_time: number | null;
-  items: { name: string; quantity: number; total: string; options: string[] }[];
-  steps: { step: string; label: string; time: number | null }[];
-}
 
 /** A key the app made with the order: at least 128 bits of base64url or hex text. */
 const SENT_KEY = /^[A-Za-z0-9_-]{22,128}$/;
@@ -61,52 +36,6 @@ export function trackedOrder(db: Database, orderId: number, key: string): StoreO
 /** The private address of an order's status on this server. */
 export function trackAddress(origin: string, orderId: number, key: string): string {
   return `${origin}ordine/${orderId}/${encodeURIComponent(key)}`;
-}
-
-export function summaryOf(order: StoreOrder): OrderSummary {
-  const marks = progressOf(order.meta_data);
-  const time = order.meta_data.find((entry) => entry.key === 'delivery_time')?.value;
-  const shipping = Array.isArray(order.shipping_lines)
-    ? (order.shipping_lines as { method_title?: unknown }[])
-    : [];
-  const items = Array.isArray(order.line_items) ? (order.line_items as LineItem[]) : [];
-  return {
-    id: order.id,
-    status: order.status,
-    status_label: statusLabel(order.status),
-    final: isFinalStatus(order.status),
-    date_created: order.date_created,
-    total: order.total,
-    payment: String(order.payment_method_title || order.payment_method || ''),
-    method: String(shipping[0]?.method_title ?? ''),
-    delivery_time: Number.isFinite(Number(time)) && time !== null && time !== '' ? Number(time) : null,
-    items: items.map((item) => ({
-      name: String(item.name ?? ''),
-      quantity: Number(item.quantity) || 0,
-      total: String(item.total ?? ''),
-      options: optionsOf(item),
-    })),
-    steps: stepsFor(orderDelivers(order)).map((step) => ({
-      step,
-      label: STEP_LABELS[step],
-      time: marks.find((mark) => mark.step === step)?.time ?? null,
-    })),
-  };
-}
-
-interface LineItem {
-  name?: unknown;
-  quantity?: unknown;
-  total?: unknown;
-  meta_data?: unknown;
-}
-
-/** A line's chosen options as "Group: option" texts; the store's hidden entries (a leading "_") are left out. */
-export function optionsOf(item: LineItem): string[] {
-  const meta = Array.isArray(item.meta_data) ? (item.meta_data as { key?: unknown; value?: unknown }[]) : [];
-  return meta
-    .filter((entry) => typeof entry.key === 'string' && !entry.key.startsWith('_'))
-    .map((entry) => `${String(entry.key)}: ${String(entry.value ?? '')}`);
 }
 
 /**
