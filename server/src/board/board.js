@@ -42,7 +42,7 @@
       }
       first = false;
       draw();
-      state.textContent = `Aggiornato alle ${new Date().toLocaleTimeString('it-IT', { hour: '2-digit', minute: '2-digit' })}`;
+      state.textContent = `Aggiornato alle ${body.updated_at ?? ''}`;
       wait = POLL_MS;
     } catch (error) {
       console.warn('Bacheca: aggiornamento non riuscito', error?.message);
@@ -92,8 +92,8 @@
         `<button type="button" class="quiet" data-id="${order.id}" data-action="cancelled">Annulla ordine</button></div>`;
     return (
       `<article class="order st-${esc(order.status)}${isNew ? ' new' : ''}" data-order="${order.id}">` +
-      `<h2><span>Ordine #${order.id} <small>alle ${esc(order.placed_at)}</small></span>` +
-      `${isNew ? '<span class="badge">Nuovo</span>' : ''}<span class="status">${esc(order.status_label)}</span></h2>` +
+      `<h2>Ordine #${order.id}${isNew ? ' <span class="badge">Nuovo</span>' : ''}</h2>` +
+      `<p class="when">Arrivato alle ${esc(order.placed_at)} · <b class="status">${esc(order.status_label)}</b></p>` +
       `<dl class="meta">${rows.map(([name, value]) => `<dt>${name}</dt><dd>${esc(value)}</dd>`).join('')}</dl>` +
       `<ul class="items">${items}</ul>` +
       (order.note ? `<p class="note"><b>Nota:</b> ${esc(order.note)}</p>` : '') +

@@ -28,7 +28,7 @@ export function boardPage(userName: string, csrf: string): string {
 function shell(title: string, body: string): string {
   return `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex"><title>${escapeHtml(title)} · Pizzeria Vindaro</title><style>${STYLE}</style>
+<meta name="robots" content="noindex"><link rel="icon" href="data:,"><title>${escapeHtml(title)} · Pizzeria Vindaro</title><style>${STYLE}</style>
 </head><body>${body}</body></html>`;
 }
 
@@ -47,7 +47,8 @@ button:disabled{opacity:.5;cursor:default}
 .order.st-processing{border-left-color:#e8a400}.order.st-completed{border-left-color:#2e7d32;opacity:.75}.order.st-cancelled{border-left-color:#777;opacity:.7}
 .order.new{animation:flash 1s ease-in-out 6;box-shadow:0 0 0 3px #e8a400}
 @keyframes flash{50%{background:#fff4cf}}
-.order h2{margin:0;font-size:1.15em;display:flex;justify-content:space-between;gap:8px}.badge{font-size:.75em;background:#e8a400;color:#000;border-radius:6px;padding:2px 6px}
+.order h2{margin:0;font-size:1.2em;display:flex;align-items:center;gap:8px}.badge{font-size:.7em;background:#e8a400;color:#000;border-radius:6px;padding:2px 8px}
+.when{margin:0;color:#555}.when .status{color:#222}
 .meta{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;margin:0;font-size:.95em}.meta dt{color:#555}.meta dd{margin:0}
 .items{margin:0;padding-left:18px}.items small{display:block;color:#555}
 .note{background:#fff8e1;border-radius:8px;padding:6px 8px;margin:0}.refund{background:#fde7e7;color:#8a1c14;border-radius:8px;padding:6px 8px;margin:0;font-weight:600}

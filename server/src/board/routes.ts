@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isFinalStatus, type ProgressStep, STEP_LABELS } from '../../../src/core/order-status.ts';
 import { verifyPassword } from '../app/passwords.ts';
+import { wallClockSeconds } from '../checkout/slots.ts';
 import { getOrder, getUserByEmail } from '../db.ts';
 import { bodyOf, intOf, type ServerContext, textOf } from '../http.ts';
 import { changeOrder, type OrderChange } from '../orders/status.ts';
@@ -71,7 +72,9 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/board/api/orders', async (request, reply) => {
     noStore(reply);
     if (!sessionUser(ctx.db, tokenOf(request))) return reply.code(401).send({ error: 'Accedi di nuovo.' });
-    return { orders: todaysOrders(ctx.db, Date.now()) };
+    const now = Date.now();
+    const updatedAt = new Date(wallClockSeconds(now) * 1000).toISOString().slice(11, 16);
+    return { orders: todaysOrders(ctx.db, now), updated_at: updatedAt };
   });
 
   app.post<{ Params: { id: string } }>('/board/api/orders/:id', async (request, reply) => {

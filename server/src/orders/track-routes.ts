@@ -119,7 +119,7 @@ window.addEventListener('online',function(){later(0);});later(wait);})();`;
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex"><title>${escapeHtml(title)} · Pizzeria Vindaro</title>
+<meta name="robots" content="noindex"><link rel="icon" href="data:,"><title>${escapeHtml(title)} · Pizzeria Vindaro</title>
 <style>body{font-family:system-ui,sans-serif;max-width:560px;margin:0 auto;padding:16px;line-height:1.5;color:#222}
 h1{color:#b3261e;margin-bottom:0}.intro{color:#555;margin-top:4px}ul.items{list-style:none;padding:0}
 ul.items li{display:flex;justify-content:space-between;gap:12px;border-bottom:1px solid #eee;padding:6px 0}
