@@ -126,6 +126,13 @@ CREATE TABLE IF NOT EXISTS outbox (
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- Nonces of signed store requests, kept for the timestamp window so that none can be replayed.
+CREATE TABLE IF NOT EXISTS oauth_nonces (
+  consumer_key TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  timestamp INTEGER NOT NULL,
+  PRIMARY KEY (consumer_key, nonce)
+);
 CREATE TABLE IF NOT EXISTS bookings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER,

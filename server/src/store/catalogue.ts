@@ -9,7 +9,8 @@ import {
   type StoreProduct,
 } from '../db.ts';
 import { intOf, queryOf, type ServerContext, sendStoreError } from '../http.ts';
-import { absolute, checkStoreKey, linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
+import { requireReadKey } from './auth.ts';
+import { absolute, linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
 
 const PRODUCT_ORDERS: readonly ProductOrderBy[] = ['date', 'id', 'title', 'slug', 'price', 'menu_order'];
 const CATEGORY_ORDERS: readonly CategoryOrderBy[] = ['name', 'id', 'slug', 'count', 'menu_order'];
@@ -18,7 +19,7 @@ const DIRECTIONS = ['asc', 'desc'] as const;
 /** The read-only catalogue: products and product categories, paged like the store's. */
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(`${STORE_BASE}/products`, async (request, reply) => {
-    if (!checkStoreKey(ctx, request, reply)) return reply;
+    if (!requireReadKey(ctx, request, reply)) return reply;
     const query = queryOf(request);
     const paging = readPaging(query, reply);
     const orderby = paging && readChoice(query, 'orderby', PRODUCT_ORDERS, 'date', reply);
@@ -31,14 +32,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.get<{ Params: { id: string } }>(`${STORE_BASE}/products/:id`, async (request, reply) => {
-    if (!checkStoreKey(ctx, request, reply)) return reply;
+    if (!requireReadKey(ctx, request, reply)) return reply;
     const product = getProduct(ctx.db, intOf(request.params.id, 0));
     if (!product) return sendStoreError(reply, 404, 'woocommerce_rest_product_invalid_id', 'ID non valido.');
     return productOut(ctx, product);
   });
 
   app.get(`${STORE_BASE}/products/categories`, async (request, reply) => {
-    if (!checkStoreKey(ctx, request, reply)) return reply;
+    if (!requireReadKey(ctx, request, reply)) return reply;
     const query = queryOf(request);
     const paging = readPaging(query, reply);
     const orderby = paging && readChoice(query, 'orderby', CATEGORY_ORDERS, 'name', reply);
