@@ -21,6 +21,9 @@ export interface StartOptions {
   appDir: string;
   storeKey?: string;
   storeSecret?: string;
+  /** The restaurant's read-write store key and secret; generated and kept in the database when absent. */
+  adminKey?: string;
+  adminSecret?: string;
   /** PKCS8 PEM of an ECDSA P-256 key. */
   patchPrivateKey?: string;
 }

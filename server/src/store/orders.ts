@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getOrder, listCustomerOrders, type UserRow } from '../db.ts';
 import { intOf, queryOf, requestUser, type ServerContext, sendStoreError } from '../http.ts';
-import { checkStoreKey, linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
+import { requireReadKey } from './auth.ts';
+import { linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
 
 const DIRECTIONS = ['asc', 'desc'] as const;
 
@@ -43,7 +44,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 }
 
 function orderReader(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  if (!checkStoreKey(ctx, request, reply)) return undefined;
+  if (!requireReadKey(ctx, request, reply)) return undefined;
   const user = requestUser(ctx, request);
   if (!user) {
     sendStoreError(
