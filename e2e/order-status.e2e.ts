@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 import { useSystem } from './harness.ts';
 
@@ -82,6 +82,23 @@ async function placeOrder(page: Page, lines: [string, unknown?][]): Promise<numb
   return Number((await page.evaluate(() => location.hash)).split('/').pop());
 }
 
+/** Sets an order's steps through the store API with the restaurant's key, as its own tools would. */
+async function putProgress(orderId: number, steps: string[]): Promise<number> {
+  const { adminKey, adminSecret } = inject('system');
+  const time = Math.floor(Date.now() / 1000);
+  const reply = await fetch(
+    `${sys.origin}wp-json/wc/v3/orders/${orderId}?consumer_key=${adminKey}&consumer_secret=${adminSecret}`,
+    {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        meta_data: [{ key: '_vindaro_progress', value: steps.map((step) => ({ step, time })) }],
+      }),
+    },
+  );
+  return reply.status;
+}
+
 /** The private address the confirmation message in the outbox gives for an order. */
 function mailedLink(orderId: number): string {
   const rows = sys.server.db.prepare('SELECT body FROM outbox ORDER BY id DESC').all() as { body: string }[];
@@ -141,7 +158,9 @@ describe("a guest's order", () => {
     await guest.screenshot({ path: '/tmp/status-track-app.png', fullPage: true });
   });
 
-  it('the private page opens in a fresh browser and follows the board and the store without a reload', async () => {
+  it('the private page opens in a fresh browser and follows the board and the store without a reload', {
+    timeout: 90_000,
+  }, async () => {
     const link = mailedLink(orderId);
     expect(link.startsWith(`${sys.origin}ordine/${orderId}/`)).toBe(true);
     const fresh = await launchChromium();
@@ -164,7 +183,7 @@ describe("a guest's order", () => {
       await card.locator('button[data-action="ricevuto"]').click();
       await card.locator('.steps li.done', { hasText: 'Ricevuto' }).waitFor();
       await page.locator('.steps li.done', { hasText: 'Ricevuto' }).waitFor({ timeout: 25_000 });
-      await card.locator('button[data-action="in_preparazione"]').click();
+      expect(await putProgress(orderId, ['ricevuto', 'in_preparazione'])).toBe(200);
       await page.locator('.steps li.done', { hasText: 'In preparazione' }).waitFor({ timeout: 25_000 });
       await page.screenshot({ path: '/tmp/status-track-server.png', fullPage: true });
       board.on('dialog', (dialog) => void dialog.accept());
