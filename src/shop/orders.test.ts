@@ -328,6 +328,55 @@ describe('the order detail', () => {
   });
 });
 
+describe('the status of an order', () => {
+  const progress = { key: '_vindaro_progress', value: [{ step: 'ricevuto', time: JULY_1230 }] };
+
+  it('the list tells each order its status in Italian', async () => {
+    const target = await listed({
+      body: [order({ id: 1, status: 'processing' }), order({ id: 2, status: 'cancelled' }), order({ id: 3 })],
+    });
+    expect(
+      Array.from(target.querySelectorAll('.order'), (o) => o.querySelector('.status')?.textContent ?? null),
+    ).toEqual(['Stato In lavorazione', 'Stato Annullato', null]);
+  });
+
+  it('the detail shows the status, its steps and the payment method by name', async () => {
+    const target = await displayed(
+      order({
+        status: 'processing',
+        payment_method: 'cod',
+        payment_method_title: 'Pagamento alla consegna',
+        line_items: [MARGHERITA],
+        meta_data: [progress],
+      }),
+    );
+    expect(target.querySelector('.order-status .label')?.textContent).toBe('In lavorazione');
+    expect(Array.from(target.querySelectorAll('.order-status .steps li'), (li) => li.className)).toEqual([
+      'done',
+      'todo',
+      'todo',
+    ]);
+    expect(target.querySelector('.payment')?.textContent).toBe('Metodo di pagamento Pagamento alla consegna');
+    expect(target.querySelector('.reorder')?.textContent).toBe('Ordina di nuovo');
+  });
+
+  it('the detail follows a change made by the restaurant, and stops once the order is completed', async () => {
+    const open = order({ status: 'processing', line_items: [MARGHERITA], meta_data: [progress] });
+    vi.useFakeTimers();
+    try {
+      const target = await displayed(open);
+      const completed = { ...open, status: 'completed', meta_data: [] };
+      const fetchMock = serve({ [orderUrl(57)]: { body: completed } });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(target.querySelector('.order-status .label')?.textContent).toBe('Completato');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(storeCalls(fetchMock)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the two views start', () => {
   type StartCase = { name: string; hash: string; signedIn: boolean; requested: string[]; login: boolean };
   const cases: StartCase[] = [
