@@ -147,11 +147,12 @@ describe("a guest's order", () => {
     const track = screen.getByRole('link', { name: "Segui l'ordine", exact: true });
     const trackHref = (await track.getAttribute('href')) ?? '';
     expect(trackHref).toMatch(new RegExp(`^#shop/track/${orderId}/[\\w-]{43}$`));
-    // A guest's details are the private status page, not the sign-in wall.
-    expect(await screen.locator('.goOrder').getAttribute('href')).toBe(trackHref);
+    expect(await screen.locator('.goOrder').getAttribute('href')).toBe(`#shop/order/${orderId}`);
     expect(await screen.locator('.goOrder').textContent()).toBe("Dettagli dell'ordine");
     await guest.screenshot({ path: '/tmp/status-thanks.png', fullPage: true });
+    // A guest's details are the private status page, not the sign-in wall.
     await screen.locator('.goOrder').click();
+    await guest.waitForFunction((hash) => location.hash === hash, trackHref);
     await guest.locator('.track .order .summary-items li').first().waitFor();
     expect(await guest.locator('.track .order .id').textContent()).toBe(`Ordine# ${orderId}`);
     expect(await guest.locator('body').textContent()).not.toContain('Devi effettuare il login');

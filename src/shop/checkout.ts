@@ -4,11 +4,11 @@
 
 import { notify } from '../frame/notify.ts';
 import { serializeObject } from '../lib/forms.ts';
+import { _storage } from '../lib/storage.ts';
 import { isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
-import { rememberTrack } from './order-tracks.ts';
 import { Shop } from './shop.ts';
 
 /** What the checkout sends to `check_order_data` and `place_order`. */
@@ -32,6 +32,9 @@ const THANKS_ROUTE = '#shop/order/thanksyou/';
 const ALREADY_PLACED = 'order_already_placed';
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
+const TRACKS_KEY = 'order_tracks';
+/** The newest orders whose status keys the device keeps; older ones are still in their confirmation e-mail. */
+const TRACKS_KEPT = 30;
 
 const installed = new WeakSet<HTMLFormElement>();
 
@@ -186,6 +189,23 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     window.location.hash = `${THANKS_ROUTE}${id}`;
   };
   User.sync_server(thanks, thanks);
+}
+
+/** Keeps the status key of a placed order under `order_tracks`, so its status screens open without a sign-in. */
+function rememberTrack(orderId: number, key: unknown): void {
+  if (!(orderId > 0) || typeof key !== 'string') return;
+  const stored = _storage(TRACKS_KEY);
+  const tracks: JsonRecord = isRecord(stored) ? { ...stored } : {};
+  tracks[String(orderId)] = key;
+  const kept: JsonRecord = {};
+  const newest = Object.keys(tracks)
+    .filter((id) => /^\d+$/.test(id))
+    .sort((a, b) => Number(b) - Number(a))
+    .slice(0, TRACKS_KEPT);
+  for (const id of newest) kept[id] = tracks[id];
+  if (_storage(TRACKS_KEY, kept) === false) {
+    console.warn('Shop.render.checkout: the status key of order', orderId, 'could not be stored');
+  }
 }
 
 function refused(reply: Reply, error?: ReplyCallback): void {

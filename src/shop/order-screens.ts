@@ -14,8 +14,7 @@ const TRACK_ADDRESS = /track\/(\d+)\/([A-Za-z0-9_-]{22,128})(?:$|[/?#])/;
 
 /**
  * Completes the thank-you screen of order `orderId`: "Segui l'ordine" leads to its private status
- * page, and for a guest "Dettagli dell'ordine" too (the history needs a sign-in); the summary with
- * its live status is drawn into `.order-summary`.
+ * page, and the summary with its live status is drawn into `.order-summary`.
  */
 function thanks(selector: string, orderId: string): void {
   const screen = document.querySelector(selector);
@@ -23,7 +22,6 @@ function thanks(selector: string, orderId: string): void {
   const key = trackKeyOf(orderId);
   const track = key ? trackRoute(orderId, key) : `#shop/order/${orderId}`;
   screen.querySelector('.track')?.setAttribute('href', track);
-  if (key && !User.is_logged()) screen.querySelector('.goOrder')?.setAttribute('href', track);
   const box = screen.querySelector('.order-summary');
   if (!box) return;
   if (key) {

@@ -1,23 +1,10 @@
-// The private status keys of the orders placed from this device, kept in the local store under
-// `order_tracks` (order id → key), so that their status screens open without signing in.
+// The private status keys of the orders placed from this device, which the checkout keeps in the
+// local store under `order_tracks` (order id → key), so that their status screens open without
+// signing in.
 import { _storage } from '../lib/storage.ts';
 
 const STORE_KEY = 'order_tracks';
-/** The newest orders whose keys are kept; older ones are still reachable from the confirmation e-mail. */
-const KEPT = 30;
 const KEY = /^[A-Za-z0-9_-]{22,128}$/;
-
-/** Keeps the status key of a placed order. */
-export function rememberTrack(orderId: number, key: unknown): void {
-  if (!(orderId > 0) || typeof key !== 'string' || !KEY.test(key)) return;
-  const tracks = { ...readTracks(), [String(orderId)]: key };
-  const ids = Object.keys(tracks).sort((a, b) => Number(b) - Number(a));
-  const kept: Record<string, string> = {};
-  for (const id of ids.slice(0, KEPT)) kept[id] = tracks[id];
-  if (_storage(STORE_KEY, kept) === false) {
-    console.warn('Shop.orders: the status key of order', orderId, 'could not be stored');
-  }
-}
 
 /** The status key of an order placed from this device; undefined when there is none. */
 export function trackKeyOf(orderId: unknown): string | undefined {

@@ -429,3 +429,24 @@ describe('the two views start', () => {
     expect(document.querySelector('#app .please-login') !== null).toBe(login);
   });
 });
+
+describe('a guest opening the detail of an order placed from this device', () => {
+  const KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde';
+
+  it.each([
+    { name: 'goes to its private status page', stored: { 57: KEY }, hash: `#shop/track/57/${KEY}` },
+    { name: 'of another order meets the sign-in screen', stored: { 58: KEY }, hash: '#shop/order/57' },
+    { name: 'with a damaged key store meets the sign-in screen', stored: ['x'], hash: '#shop/order/57' },
+  ])('$name', async ({ stored, hash }) => {
+    User.data = { roles: [] };
+    localStorage.setItem('order_tracks', JSON.stringify(stored));
+    const fetchMock = serve({});
+    window.history.replaceState(null, '', '#shop/order/57');
+    document.body.innerHTML = '<div id="app"><div class="orderinfo"></div></div>';
+    Shop.orders.showDetail('.orderinfo');
+    await settle();
+    expect(window.location.hash).toBe(hash);
+    expect(storeCalls(fetchMock)).toEqual([]);
+    expect(document.querySelector('#app .please-login') !== null).toBe(hash === '#shop/order/57');
+  });
+});

@@ -6,6 +6,7 @@ import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
 import { follow, redrawStatus, statusMarkup } from './order-live.ts';
 import { orderScreens } from './order-screens.ts';
+import { trackKeyOf, trackRoute } from './order-tracks.ts';
 import { reorder } from './reorder.ts';
 import { Shop } from './shop.ts';
 
@@ -104,13 +105,19 @@ function showList(selector: string): void {
   else View('user/please_login', '#app');
 }
 
-/** The detail view's start: the order named by the digits after "order/" in the address. */
+/**
+ * The detail view's start: the order named by the digits after "order/" in the address. Signed out,
+ * an order placed from this device opens its private status page (its key is here), any other the
+ * sign-in screen.
+ */
 function showDetail(selector: string): void {
+  const found = /order\/(\d+)/.exec(String(window.location.href));
   if (!User.is_logged()) {
-    View('user/please_login', '#app');
+    const key = found ? trackKeyOf(found[1]) : undefined;
+    if (key) window.location.replace(trackRoute(found?.[1], key));
+    else View('user/please_login', '#app');
     return;
   }
-  const found = /order\/(\d+)/.exec(String(window.location.href));
   if (found) display(selector, found[1]);
 }
 
