@@ -4,7 +4,7 @@ import { statusLabel, summaryOf } from '../core/order-status.ts';
 import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
-import { follow, redrawStatus, statusMarkup } from './order-live.ts';
+import { type Asked, follow, redrawStatus, statusMarkup } from './order-live.ts';
 import { orderScreens } from './order-screens.ts';
 import { trackKeyOf, trackRoute } from './order-tracks.ts';
 import { reorder } from './reorder.ts';
@@ -35,8 +35,16 @@ export interface Order {
 }
 
 type Received = (reply: unknown) => void;
+/** Why a store request brought no order: not one of the customer's, or no usable reply at all. */
+export type OrderFailure = 'missing' | 'unreachable';
+type Failed = (why: OrderFailure) => void;
 
 const NO_ORDERS = 'shop/order/zero_orders';
+const LOADING = 'Caricamento in corso...';
+/** How long a store request may take before it is given up. */
+const REQUEST_LIMIT_MS = 30_000;
+/** The store's answers for an order that is not the customer's (or no longer exists). */
+const NOT_THEIRS = new Set([401, 403, 404]);
 
 /** Requests the customer's orders (the store's first page); `success` gets the reply when it comes. */
 function getOrders(userId: unknown, success?: Received): true {
@@ -44,9 +52,9 @@ function getOrders(userId: unknown, success?: Received): true {
   return true;
 }
 
-/** Requests one order; `success` gets the reply when it comes. */
-function getOrder(orderId: unknown, success?: Received): true {
-  request(Shop.get_endpoint('order', { order_id: orderId }), 'getOrder', success);
+/** Requests one order; `success` gets the reply when it comes, `failure` why none came. */
+function getOrder(orderId: unknown, success?: Received, failure?: Failed): true {
+  request(Shop.get_endpoint('order', { order_id: orderId }), 'getOrder', success, failure);
   return true;
 }
 
@@ -69,34 +77,61 @@ function list(selector: string): void {
   });
 }
 
-/** Replaces the content of the elements `selector` matches with the detail of one order. */
+/**
+ * Replaces the content of the elements `selector` matches with the detail of one order, or with
+ * why it cannot be shown: with "Riprova" when the order could not be loaded, with the way to the
+ * customer's orders when it is not one of them.
+ */
 function display(selector: string, orderId: unknown): void {
-  getOrder(orderId, (reply) => {
-    if (!isRecord(reply)) {
-      console.warn('Shop.orders.display: the reply is not an order', reply);
-      return;
-    }
-    const order = reply as Order;
-    const markup = detailBlock(order);
+  const show = (markup: string): void => {
+    for (const element of select(selector)) element.innerHTML = markup;
+  };
+  const failed = (why: OrderFailure): void => {
+    show(failureBlock(why));
     for (const element of select(selector)) {
-      element.innerHTML = markup;
+      element.querySelector('.retry')?.addEventListener('click', () => {
+        show(LOADING);
+        display(selector, orderId);
+      });
+    }
+  };
+  const shown = (order: Order): void => {
+    show(detailBlock(order));
+    for (const element of select(selector)) {
       element.querySelector('.reorder')?.addEventListener('click', () => reorder(order.line_items));
       if (isSet(order.status) && !summaryOf(order).final)
         follow(element, () => refreshDetail(element, orderId));
     }
-  });
+  };
+  getOrder(
+    orderId,
+    (reply) => {
+      if (isRecord(reply)) shown(reply as Order);
+      else {
+        console.warn('Shop.orders.display: the reply is not an order', reply);
+        failed('unreachable');
+      }
+    },
+    failed,
+  );
 }
 
 /** Asks the store for the order again and redraws its status in the detail shown in `element`. */
-async function refreshDetail(element: Element, orderId: unknown): Promise<'final' | 'open' | 'failed'> {
-  try {
-    const reply = await fetchJson(Shop.get_endpoint('order', { order_id: orderId }));
-    if (!isRecord(reply)) throw new Error('the reply is not an order');
-    return redrawStatus(element, summaryOf(reply));
-  } catch (error) {
-    console.warn('Shop.orders.display: the status could not be asked again', errorText(error));
-    return 'failed';
-  }
+function refreshDetail(element: Element, orderId: unknown): Promise<Asked> {
+  return new Promise((done) => {
+    request(
+      Shop.get_endpoint('order', { order_id: orderId }),
+      'getOrder',
+      (reply) => {
+        if (isRecord(reply)) done(redrawStatus(element, summaryOf(reply)));
+        else {
+          console.warn('Shop.orders.display: the reply is not an order', reply);
+          done('failed');
+        }
+      },
+      () => done('failed'),
+    );
+  });
 }
 
 /** The list view's start: the orders for a signed-in customer, else the sign-in screen. */
@@ -124,31 +159,57 @@ function showDetail(selector: string): void {
 export const ordersMembers = { getOrders, getOrder };
 export const orders = { list, display, showList, showDetail, ...orderScreens };
 
-/** GET of a store address with the customer's token; anything but a JSON reply is dropped with a warning. */
-function request(address: string, caller: string, success?: Received): void {
-  fetchJson(address).then(
-    (body) => {
-      if (typeof success !== 'function') return;
-      try {
-        success(body);
-      } catch (error) {
-        console.warn(`Shop.${caller}: drawing the reply failed`, error);
+/**
+ * GET of a store address with the customer's token, given up after the time limit. Anything but a
+ * JSON reply is dropped with a warning, and `failure` learns whether the store refused the order
+ * to this customer or gave no usable reply.
+ */
+function request(address: string, caller: string, success?: Received, failure?: Failed): void {
+  let why: OrderFailure = 'unreachable';
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer = controller ? setTimeout(() => controller.abort(), REQUEST_LIMIT_MS) : undefined;
+  fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() }, signal: controller?.signal })
+    .then(async (reply) => {
+      if (!reply.ok) {
+        if (NOT_THEIRS.has(reply.status)) why = 'missing';
+        throw new Error(`status ${reply.status}`);
       }
-    },
-    (reason: unknown) => {
-      console.warn(`Shop.${caller}: the request failed`, errorText(reason));
-    },
+      return JSON.parse(await reply.text()) as unknown;
+    })
+    .finally(() => clearTimeout(timer))
+    .then(
+      (body) => {
+        if (typeof success !== 'function') return;
+        try {
+          success(body);
+        } catch (error) {
+          console.warn(`Shop.${caller}: drawing the reply failed`, error);
+        }
+      },
+      (reason: unknown) => {
+        console.warn(`Shop.${caller}: the request failed`, reason instanceof Error ? reason.message : reason);
+        if (typeof failure !== 'function') return;
+        try {
+          failure(why);
+        } catch (error) {
+          console.warn(`Shop.${caller}: showing the failure failed`, error);
+        }
+      },
+    );
+}
+
+/** What the detail shows instead of an order it cannot show. */
+function failureBlock(why: OrderFailure): string {
+  if (why === 'missing') {
+    return (
+      '<div class="order-failed" role="alert"><p>Questo ordine non è tra i tuoi ordini.</p>' +
+      '<a class="button" href="#shop/orders">I tuoi ordini</a></div>'
+    );
+  }
+  return (
+    '<div class="order-failed" role="alert"><p>Impossibile caricare l\'ordine: controlla la connessione e riprova.</p>' +
+    '<button type="button" class="button retry">Riprova</button></div>'
   );
-}
-
-async function fetchJson(address: string): Promise<unknown> {
-  const reply = await fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() } });
-  if (!reply.ok) throw new Error(`status ${reply.status}`);
-  return JSON.parse(await reply.text()) as unknown;
-}
-
-function errorText(reason: unknown): unknown {
-  return reason instanceof Error ? reason.message : reason;
 }
 
 function listBlock(order: Order): string {
