@@ -59,13 +59,14 @@ async function openCheckout(page: Page): Promise<void> {
   await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
 }
 
-/** Chooses a method, its first selectable time and paying on delivery, and ticks the terms. */
+/** Chooses a method, its second selectable time and paying on delivery, and ticks the terms. */
 async function chooseMethod(page: Page, id: string): Promise<void> {
   const block = page.locator(`#checkout_opts .mc-${id}`);
   await block.locator('label.title').click();
   const select = block.locator('select.delivery_time');
-  const first = await select.locator('option:not([disabled])').first().getAttribute('value');
-  await select.selectOption(first ?? '');
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await select.locator('option:not([disabled])').nth(1).getAttribute('value');
+  await select.selectOption(slot ?? '');
   await block.locator('label.payment', { hasText: 'Pagamento alla consegna' }).click();
   await page.locator('.checkout_terms input[type="checkbox"]').check();
 }

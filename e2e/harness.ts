@@ -52,6 +52,8 @@ export function useSystem(
       appDir: settings.appDir,
       storeKey: settings.storeKey,
       storeSecret: settings.storeSecret,
+      adminKey: settings.adminKey,
+      adminSecret: settings.adminSecret,
       patchPrivateKey: settings.patchPrivateKey,
     });
     const chromium = await launchChromium(options.chromiumArgs, options.serviceWorkers);

@@ -63,11 +63,12 @@ async function placeOrder(page: Page): Promise<number> {
   const pickup = page.locator('#checkout_opts .method.mc-ritiro');
   await pickup.locator('label.title').click();
   await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await pickup
     .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
+    .nth(1)
     .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
+  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
   await pickup.locator('input[name="payment_method"][value="cod"]').check();
   await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
   await page.locator('#checkout button[type="submit"]').click();

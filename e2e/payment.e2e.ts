@@ -17,7 +17,7 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-/** Two dishes in the cart, the checkout filled for pickup at the first time slot, paid by card. */
+/** Two dishes in the cart, the checkout filled for pickup at the second time slot, paid by card. */
 async function fillCardCheckout(page: Page): Promise<void> {
   await page.evaluate((id) => {
     // A new line starts at one; the second add raises it to two.
@@ -28,11 +28,12 @@ async function fillCardCheckout(page: Page): Promise<void> {
   const pickup = page.locator('#checkout_opts .method.mc-ritiro');
   await pickup.locator('label.title').click();
   await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await pickup
     .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
+    .nth(1)
     .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
+  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
   await pickup.locator('input[name="payment_method"][value="stripe"]').check();
   await page.fill('input[name="billing[first_name]"]', 'Anna');
   await page.fill('input[name="billing[last_name]"]', 'Russo');

@@ -245,6 +245,24 @@ describe('the order key', () => {
     expect(Shop.cart.order_key).toBeUndefined();
   });
 
+  it('comes with a status key, the same on a retry, which the device keeps for the placed order', async () => {
+    answer({ place_order: new Error('offline') });
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(paths()).toEqual(['place_order']));
+    const key = sent[0].fields.get('track_key');
+    expect(key).toMatch(/^[\w-]{43}$/);
+    answer({ place_order: 57 });
+    document.body.innerHTML = `<div id="app">${CHECKOUT_FORM}</div>`;
+    Shop.render.checkout('#checkout');
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
+    expect(sent[1].fields.get('track_key')).toBe(key);
+    expect(JSON.parse(localStorage.getItem('order_tracks') ?? '{}')).toEqual({ 57: key });
+    expect(Shop.cart.track_key).toBeUndefined();
+  });
+
   it.each([
     {
       name: 'an order id ends on its thank-you view without a payment',
@@ -271,9 +289,12 @@ describe('the order key', () => {
   });
 });
 
-describe('a reply that the order under the key was placed before the cart changed', () => {
+describe('a reply that the order under the key was placed before the order changed', () => {
   const ALREADY_PLACED = {
     errors: { order_already_placed: 'Il tuo ordine precedente n. 57 è già stato ricevuto.' },
+  };
+  const KEY_TAKEN = {
+    errors: { order_key_taken: 'Questo carrello risulta già ordinato da un altro account.' },
   };
   const OTHER_ERROR = { errors: { total_mismatch: 'Il totale non corrisponde.' } };
 
@@ -284,6 +305,20 @@ describe('a reply that the order under the key was placed before the cart change
       path: 'check_order_data',
       payment: 'stripe',
       reply: ALREADY_PLACED,
+      dropped: true,
+    },
+    {
+      name: "placing refuses it as another account's",
+      path: 'place_order',
+      payment: 'cod',
+      reply: KEY_TAKEN,
+      dropped: true,
+    },
+    {
+      name: "the check refuses it as another account's",
+      path: 'check_order_data',
+      payment: 'stripe',
+      reply: KEY_TAKEN,
       dropped: true,
     },
     {
@@ -361,6 +396,24 @@ describe('the card path', () => {
     submit();
     await vi.waitFor(() => expect(stripe).toHaveBeenCalledOnce());
     expect(paths()).toEqual(['check_order_data', 'check_order_data']);
+  });
+
+  it.each([
+    { name: 'a session the server no longer knows', code: 'invalid_token', synced: true },
+    { name: 'another refusal', code: 'totals_mismatch', synced: false },
+  ])('a validation refusal for $name re-synchronizes the user: $synced', async ({ code, synced }) => {
+    User.data = { authtoken: 'tok-revocato', roles: ['customer'] };
+    const ended = { errors: { invalid_token: 'La sessione è scaduta.' } };
+    answer({ check_order_data: { errors: { [code]: 'No.' } }, 'user/sync': ended });
+    chooseMethod('stripe');
+    submit();
+    await vi.waitFor(() => expect(form().style.opacity).toBe('1'));
+    await vi.waitFor(() =>
+      expect(paths()).toEqual(synced ? ['check_order_data', 'user/sync'] : ['check_order_data']),
+    );
+    await settle();
+    expect(paths()).toHaveLength(synced ? 2 : 1);
+    expect([stripe.mock.calls.length, User.is_logged()]).toEqual([0, !synced]);
   });
 
   it('places the order with the token in JSON quotes, and reuses it after a failed placing', async () => {
