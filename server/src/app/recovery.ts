@@ -51,7 +51,7 @@ export function registerPasswordReset(app: FastifyInstance, ctx: ServerContext):
     }
     if (password !== body.password_2) return form(token, 'Le due password non coincidono.');
     if (!useToken(ctx.db, token)) return expired();
-    updateUser(ctx.db, user.id, { passwordHash: hashPassword(password) });
+    updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
     // A new password ends every session opened with the old one.
     revokeTokens(ctx.db, user.id, 'auth');
     return htmlPage('Password aggiornata', '<p>La nuova password è attiva: accedi dall’app.</p>');

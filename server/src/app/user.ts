@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   getUserByEmail,
   getUserById,
@@ -11,6 +11,7 @@ import {
 } from '../db.ts';
 import {
   bodyOf,
+  type ErrorReply,
   errorReply,
   type FormRecord,
   isEmail,
@@ -21,6 +22,7 @@ import {
 } from '../http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { registerPasswordReset, sendRecoveryLink } from './recovery.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, createThrottle } from './throttle.ts';
 import { type UserRecord, userRecord } from './user-record.ts';
 
 export const APP_BASE = '/wp-json/app/v1';
@@ -34,16 +36,33 @@ const EDITABLE_META = ['first_name', 'last_name', 'billing_phone'] as const;
 
 /** Sign-in, registration, recovery, synchronization and the settings save of customer accounts. */
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(`${APP_BASE}/user/login`, async (request) => {
+  const accounts = createThrottle(ACCOUNT_RULE);
+  const addresses = createThrottle(ADDRESS_RULE);
+
+  app.post(`${APP_BASE}/user/login`, async (request, reply) => {
     const body = bodyOf(request);
     const email = textOf(body, 'user_email');
     const password = rawText(body, 'user_pass');
     if (!email || !password) return errorReply('missing_credentials', 'Inserisci e-mail e password.');
+    const account = email.toLowerCase();
+    const address = request.ip;
+    const addressWait = addresses.begin(address, Date.now());
+    if (addressWait > 0) return tooManyAttempts(reply, addressWait);
+    const accountWait = accounts.begin(account, Date.now());
+    if (accountWait > 0) {
+      addresses.cancel(address);
+      return tooManyAttempts(reply, accountWait);
+    }
     const user = getUserByEmail(ctx.db, email);
-    // The same answer for an unknown e-mail and a wrong password: the reply reveals no account.
-    if (!user || !verifyPassword(password.slice(0, MAX_PASSWORD), user.password_hash)) {
+    // An unknown e-mail costs the same check and gets the same answer as a wrong password.
+    const matches = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.password_hash);
+    if (!user || !matches) {
+      accounts.fail(account, Date.now());
+      addresses.fail(address, Date.now());
       return errorReply('invalid_login', 'E-mail o password non corretti.');
     }
+    accounts.succeed(account);
+    addresses.cancel(address);
     return signIn(ctx, user);
   });
 
@@ -65,7 +84,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (Object.keys(errors).length > 0) return { errors };
     const id = insertUser(ctx.db, {
       email,
-      passwordHash: hashPassword(password),
+      passwordHash: await hashPassword(password),
       displayName: `${firstName} ${lastName}`.trim() || email,
       meta: { first_name: [firstName], last_name: [lastName] },
     });
@@ -116,6 +135,16 @@ function signIn(ctx: ServerContext, user: UserRow): UserRecord {
   storeToken(ctx.db, token, user.id, 'auth', AUTH_TTL);
   purgeExpiredTokens(ctx.db, user.id);
   return userRecord(user, token);
+}
+
+/** The refusal of a sign-in attempt that came too soon after failed ones, with the wait it must keep. */
+function tooManyAttempts(reply: FastifyReply, waitMs: number): ErrorReply {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.code(429).header('Retry-After', String(seconds));
+  return errorReply(
+    'too_many_attempts',
+    `Troppi tentativi di accesso non riusciti. Riprova tra ${seconds === 1 ? 'un secondo' : `${seconds} secondi`}.`,
+  );
 }
 
 /** A text member as sent, untrimmed (passwords keep their blanks). */

@@ -1,5 +1,4 @@
 // The demo customer with a points balance and two past orders.
-import { hashPassword } from '../app/passwords.ts';
 import {
   addUserPoints,
   type Database,
@@ -36,11 +35,14 @@ const billing = {
   phone: '+39 333 1234567',
 };
 
-/** Creates the demo customer and two orders placed 9 and 2 days before `now`; returns the user id. */
-export function seedDemoCustomer(db: Database): number {
+/**
+ * Creates the demo customer (with the hash of `DEMO_PASSWORD`) and two orders placed 9 and 2 days
+ * before `now`; returns the user id.
+ */
+export function seedDemoCustomer(db: Database, passwordHash: string): number {
   const id = insertUser(db, {
     email: DEMO_EMAIL,
-    passwordHash: hashPassword(DEMO_PASSWORD),
+    passwordHash,
     displayName: 'Giulia Rossi',
     meta: { first_name: ['Giulia'], last_name: ['Rossi'], billing_phone: [billing.phone] },
   });
