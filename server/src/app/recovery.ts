@@ -16,8 +16,8 @@ const RESET_TTL = 3600;
 const RESET_PATH = '/reimposta-password';
 
 /**
- * Puts a one-time password-reset link for the user into the outbox (the demo server sends no mail)
- * and prints it to the server's log.
+ * Puts a one-time password-reset link for the user into the outbox (the demo server sends no mail);
+ * the log says so without the link, whose token opens the account.
  */
 export function sendRecoveryLink(ctx: ServerContext, user: UserRow): void {
   const token = randomBytes(32).toString('hex');
@@ -27,7 +27,7 @@ export function sendRecoveryLink(ctx: ServerContext, user: UserRow): void {
   ctx.db
     .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
     .run(user.email, 'Recupero password', body, nowSeconds());
-  console.log(`Password reset link for ${user.email}: ${link}`);
+  console.log(`Password reset e-mail for ${user.email} put in the outbox table.`);
 }
 
 /** The page on which a reset link sets the new password. */
