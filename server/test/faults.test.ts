@@ -24,10 +24,10 @@ function frame(kind: Kind, field: string): [string, string] {
   ];
 }
 
-/** A body of `kind` of exactly `size` bytes. */
-function bodyOf(kind: Kind, size: number): Buffer {
+/** A body of `kind` of exactly `size` bytes (all of them ASCII). */
+function bodyOf(kind: Kind, size: number): string {
   const [head, tail] = frame(kind, 'mailer[contact][msg]');
-  return Buffer.from(head + 'x'.repeat(size - head.length - tail.length) + tail);
+  return head + 'x'.repeat(size - head.length - tail.length) + tail;
 }
 
 /**
