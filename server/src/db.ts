@@ -12,6 +12,7 @@ export {
   hashToken,
   insertUser,
   purgeExpiredTokens,
+  revokeToken,
   revokeTokens,
   storeToken,
   updateUser,

@@ -5,6 +5,7 @@ import {
   getUserById,
   insertUser,
   purgeExpiredTokens,
+  revokeToken,
   storeToken,
   type UserRow,
   updateUser,
@@ -110,6 +111,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const user = requestUser(ctx, request);
     if (!user) return errorReply('invalid_token', 'La sessione è scaduta. Accedi di nuovo.');
     return userRecord(user, String(request.headers.authtoken).trim());
+  });
+
+  // Sign-out: the token of the request ends here. Answered alike for a token already gone, since the
+  // app signs out locally whatever the answer.
+  app.post(`${APP_BASE}/user/logout`, async (request) => {
+    const header = request.headers.authtoken;
+    const token = typeof header === 'string' ? header.trim() : '';
+    if (token) revokeToken(ctx.db, token);
+    return { logged_out: true };
   });
 
   app.post(`${APP_BASE}/user/update`, async (request) => {
