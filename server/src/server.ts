@@ -8,7 +8,7 @@ import { registerCheckoutRoutes } from './checkout/index.ts';
 import { type Database, getSetting, openDb } from './db.ts';
 import { registerFailureHandlers } from './failures.ts';
 import { decodeForm, type ServerContext } from './http.ts';
-import { ensureServerKeys } from './keys.ts';
+import { ensureServerKeys, type ServerKeys } from './keys.ts';
 import { seedDemo } from './seed/index.ts';
 import { registerStoreRoutes } from './store/index.ts';
 
@@ -29,6 +29,8 @@ export interface StartedServer {
   origin: string;
   port: number;
   db: Database;
+  /** The keys in force: the store key and secret the app must carry, the patch-signing pair. */
+  keys: ServerKeys;
   close(): Promise<void>;
 }
 
@@ -39,8 +41,14 @@ const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 /** Opens (creating and seeding on first start) the database and serves the app and both APIs. */
 export async function startServer(opts: StartOptions): Promise<StartedServer> {
   const db = openDb(opts.dbPath);
-  if (!getSetting(db, 'seeded_at')) await seedDemo(db);
-  const keys = ensureServerKeys(db, opts);
+  let keys: ServerKeys;
+  try {
+    if (!getSetting(db, 'seeded_at')) await seedDemo(db);
+    keys = ensureServerKeys(db, opts);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -63,6 +71,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     origin: ctx.origin,
     port,
     db,
+    keys,
     close: async () => {
       await app.close();
       db.close();
