@@ -1,6 +1,7 @@
 // The menu screen (categories with their dishes and add-on tabs) and the document handlers that
 // serve its buttons and the cart panel's: the shop actions, the dish counters, the category headings.
 
+import { type GroupKind, groupKind, optionText, takesOne } from '../core/options.ts';
 import { notify } from '../frame/notify.ts';
 import { delegate } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
@@ -19,7 +20,6 @@ const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.'
 const PANEL_TOGGLE = '.aside.cart,.goCart,.closer|show;#main-menu|show|off';
 const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';
 const CHECKOUT_HASH = '#shop/checkout';
-const SINGLE_CHOICE = new Set(['radiobutton', 'radio', 'select']);
 const DISH_SCROLL_MS = 500;
 const CATEGORY_SCROLL_MS = 300;
 /** Room left above a dish scrolled to, below the top bar. */
@@ -211,14 +211,14 @@ function addonBlock(groups: JsonRecord[]): string {
   let tabs = '';
   for (const group of groups) {
     navs += `<span class="nav" role="tab" tabindex="0">${text(group.name)}${isSet(group.required) ? '*' : ''}</span>`;
-    const type = String(group.type ?? '');
-    if (type === 'checkbox' || SINGLE_CHOICE.has(type)) tabs += addonTab(group, type);
+    const kind = groupKind(group.type);
+    if (kind) tabs += addonTab(group, kind);
   }
   return `<div class="addons tabnav"><h2>Personalizza</h2><div class="navs" role="tablist">${navs}</div><div class="tabs">${tabs}</div></div>`;
 }
 
-function addonTab(group: JsonRecord, type: string): string {
-  const multiple = type === 'checkbox';
+function addonTab(group: JsonRecord, type: GroupKind): string {
+  const multiple = !takesOne(type);
   const required = isSet(group.required);
   const name = attr(`${text(group.name)}${multiple ? '[]' : ''}`);
   const flags =
@@ -226,7 +226,7 @@ function addonTab(group: JsonRecord, type: string): string {
   let html = `<div class="addon tab" role="tabpanel">${isSet(group.description) ? `<div class="desc">${text(group.description)}</div>` : ''}`;
   for (const option of Array.isArray(group.options) ? group.options : []) {
     if (!isRecord(option)) continue;
-    const value = attr(`${text(option.label)}|${text(option.price)}`);
+    const value = attr(optionText(option.label, option.price));
     html +=
       `<label><input type="${multiple ? 'checkbox' : 'radio'}" name="${name}" value="${value}"${flags}>` +
       `<b>${text(option.label)}</b>` +

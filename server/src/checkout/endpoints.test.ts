@@ -16,6 +16,14 @@ describe('checkout_options', () => {
         ['distance', '<=', 6],
       ],
     });
+    // Offered while the app finds a coupon giving free delivery applied, not by the cart's lasting flag.
+    expect(shipping.consegna_gratuita).toMatchObject({
+      price: 0,
+      conditions: [
+        ['distance', '<=', 6],
+        ['jsvar', '==', 'Shop.free_shipping_applied-vs-1'],
+      ],
+    });
     expect(shipping.ritiro).toMatchObject({ price: 0 });
     expect(shipping.ritiro).not.toHaveProperty('conditions');
     expect(shipping.tavolo).toMatchObject({

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FREE_SHIPPING_PATH } from '../../../src/core/coupons.ts';
 import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserRow } from '../db.ts';
 import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
 import { locate } from './area.ts';
@@ -139,7 +140,9 @@ export function methodView(method: MethodRule, nowMs: number, booked: BookedCoun
   const conditions: [string, string, number | string][] = [];
   if (method.minSubtotal !== undefined) conditions.push(['subtotal', '>=', method.minSubtotal]);
   if (method.maxDistanceKm !== undefined) conditions.push(['distance', '<=', method.maxDistanceKm]);
-  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', 'Shop.cart.free_shipping-vs-1']);
+  // The app's live answer to whether a coupon giving free delivery is applied; the cart's
+  // `free_shipping` flag stays true after such a coupon is removed.
+  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', `${FREE_SHIPPING_PATH}-vs-1`]);
   if (conditions.length > 0) view.conditions = conditions;
   return view;
 }

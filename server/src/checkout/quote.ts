@@ -1,23 +1,11 @@
-import {
-  type CouponRecord,
-  type Database,
-  getCoupon,
-  getProduct,
-  productCategoryIds,
-  type UserRow,
-} from '../db.ts';
+import type { CouponTerms } from '../../../src/core/coupons.ts';
+import { shippingAmount, subtotalOf } from '../../../src/core/pricing.ts';
+import { type Database, getCoupon, getProduct, productCategoryIds, type UserRow } from '../db.ts';
 import { type FormRecord, type FormValue, isEmail, recordOf, textOf } from '../http.ts';
 import { locate } from './area.ts';
 import { METHODS, type MethodRule, TABLE_CODES } from './demo.ts';
 import { claimedPoints, POINTS_CODE, type PointsRules, pointsCoupon, pointsRules } from './points.ts';
-import {
-  type AppliedCoupon,
-  type Failure,
-  judgeCoupon,
-  type PricedLine,
-  priceLine,
-  shippingAmount,
-} from './pricing.ts';
+import { type AppliedCoupon, type Failure, judgeCoupon, type PricedLine, priceLine } from './pricing.ts';
 import { type BookedCount, checkSlot } from './slots.ts';
 import { euro, sameAmount, toNumber } from './values.ts';
 
@@ -108,7 +96,7 @@ export function quoteOrder(
   }
   if (!lines) return failures;
 
-  const subtotal = lines.reduce((sum, line) => sum + Math.max(line.unitPrice * line.qty, 0), 0);
+  const subtotal = subtotalOf(lines.map((line) => ({ price: line.unitPrice, qty: line.qty })));
   if (method.minSubtotal !== undefined && subtotal < method.minSubtotal) {
     fail({
       code: 'minimum_not_reached',
@@ -268,7 +256,7 @@ function pointsOf(
   user: UserRow | undefined,
   rules: PointsRules | undefined,
   fail: (f: Failure) => void,
-): { record: CouponRecord; points: number } | undefined {
+): { record: CouponTerms; points: number } | undefined {
   const title = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent.post_excerpt : undefined;
   const points = claimedPoints(title, user, rules);
   if (typeof points !== 'number') {
@@ -284,7 +272,7 @@ function storeCoupon(
   code: string,
   user: UserRow | undefined,
   fail: (f: Failure) => void,
-): { record: CouponRecord; points: number } | undefined {
+): { record: CouponTerms; points: number } | undefined {
   const record = getCoupon(db, code);
   if (record?.post_status !== 'publish') {
     fail({ code: 'coupon_unknown', message: `Il coupon ${code} non esiste.` });
