@@ -44,16 +44,17 @@ async function checkoutWith(page: Page, count: number, ...others: string[]): Pro
   await page.locator('#checkout_opts .method.mc-ritiro').waitFor();
 }
 
-/** The chosen method (pickup unless told) at its first slot, cash, the customer's details and the terms; then sends the order. */
+/** The chosen method (pickup unless told) at its second slot, cash, the customer's details and the terms; then sends the order. */
 async function placeOrder(page: Page, method = 'ritiro'): Promise<number> {
   const pickup = page.locator(`#checkout_opts .method.mc-${method}`);
   await pickup.locator('label.title').click();
   await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await pickup
     .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
+    .nth(1)
     .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
+  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
   await pickup.locator('input[name="payment_method"][value="cod"]').check();
   for (const [name, value] of [
     ['billing[first_name]', 'Anna'],

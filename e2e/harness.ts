@@ -47,6 +47,8 @@ export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
       appDir: settings.appDir,
       storeKey: settings.storeKey,
       storeSecret: settings.storeSecret,
+      adminKey: settings.adminKey,
+      adminSecret: settings.adminSecret,
       patchPrivateKey: settings.patchPrivateKey,
     });
     const chromium = await launchChromium(options.chromiumArgs);

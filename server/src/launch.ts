@@ -14,6 +14,9 @@ export interface LaunchOptions {
   dbPath: string;
   /** The folder the app is served from. */
   appDir: string;
+  /** The restaurant's read-write store key and secret; kept in the database when absent. */
+  adminKey?: string;
+  adminSecret?: string;
   /** Builds the app into a folder with the given settings. */
   build(outDir: string, settings: Partial<BuildSettings>): Promise<void>;
   /** Progress lines for the person who started the server. */

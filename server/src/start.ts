@@ -17,11 +17,20 @@ async function main(): Promise<void> {
     port,
     dbPath,
     appDir,
+    adminKey: process.env.VINDARO_ADMIN_KEY,
+    adminSecret: process.env.VINDARO_ADMIN_SECRET,
     build: buildApp,
     log: (line) => console.log(line),
   });
+  const { keys } = server;
   console.log(`Vindaro is running: open ${server.origin}`);
   console.log('Demo customer: cliente@vindaro.test / cliente123');
+  // The secret stays out of the log: it opens writes to the whole catalogue.
+  console.log(
+    process.env.VINDARO_ADMIN_KEY
+      ? `Restaurant's read-write store key: ${keys.adminKey} (from VINDARO_ADMIN_KEY)`
+      : `Restaurant's read-write store key: ${keys.adminKey}; its secret: npm run admin-key`,
+  );
   const stop = (): void => {
     server.close().then(() => process.exit(0));
   };

@@ -59,7 +59,10 @@ function render_fullmenu(target: string): void {
   drawOnOpen(elements, pending);
 }
 
-/** The dish block of one product. */
+/**
+ * The dish block of one product: a form of its own, so that its radio groups are its own and
+ * same-named groups of other dishes (or of this dish's other copy) keep their choice.
+ */
 function render_product(product: JsonRecord): string {
   if (!isRecord(product)) return '';
   const id = attr(product.id);
@@ -69,7 +72,7 @@ function render_product(product: JsonRecord): string {
   const classes = `dish pid-${id}${picture ? ' has-img' : ''}${described ? '' : ' short'}${addons ? ' has-addons' : ''}`;
   const line = lineOf(String(product.id));
   return (
-    `<div class="${classes}" data-pid="${id}">` +
+    `<form class="${classes}" data-pid="${id}">` +
     (picture
       ? `<div class="image"><img src="${attr(picture)}" alt="" loading="lazy" decoding="async"></div>`
       : '') +
@@ -81,7 +84,7 @@ function render_product(product: JsonRecord): string {
     `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli">-</span>` +
     `<span class="count">${line ? text(line.qty) : '0'}</span>` +
     `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi">+</span>` +
-    '</div></div>'
+    '</div></form>'
   );
 }
 
@@ -119,6 +122,7 @@ export const shopRoutes: Record<string, () => void> = {
   'shop/orders': () => View('shop/order/list', '#app'),
   'shop/order/:order_id': () => View('shop/order/display', '#app'),
   'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
+  'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
 };
 
 /** Registers the shop's routes in one call. */
@@ -237,21 +241,29 @@ function addonTab(group: JsonRecord, type: GroupKind): string {
   return `${html}</div>`;
 }
 
-/** Runs the commands of a tapped element's `data-shopdo`: "action|id" pairs separated by ";". */
+/**
+ * Runs the commands of a tapped element's `data-shopdo`: "action|id" pairs separated by ";". A
+ * cart line's buttons act on that line by its cart id; a dish's buttons take that dish copy's choice.
+ */
 function onShopAction(event: Event, element: Element): void {
+  const inLine = element.closest('.cart-contents') !== null;
   for (const command of (element.getAttribute('data-shopdo') ?? '').split(';')) {
     const [action, id = ''] = command.split('|');
-    if (action === 'add') addFromMenu(id);
-    else if (action === 'remove') Shop.remove(id, 1, selectionOf(dishInputs(id)));
-    else if (action === 'remove_coupon') removeCoupon(id);
+    if (action === 'add') {
+      if (inLine) raiseLine(id);
+      else addFromMenu(id, choiceInputs(id, element));
+      showCounts(Shop.getCartIdOriginal(id));
+    } else if (action === 'remove') {
+      Shop.remove(id, 1, inLine ? {} : selectionOf(choiceInputs(id, element)));
+      showCounts(Shop.getCartIdOriginal(id));
+    } else if (action === 'remove_coupon') removeCoupon(id);
     else if (action === 'scroll') scrollToDish(id);
   }
   event.stopPropagation();
   event.preventDefault();
 }
 
-function addFromMenu(id: string): void {
-  const inputs = dishInputs(id);
+function addFromMenu(id: string, inputs: FormControl[]): void {
   const flagged = inputs.filter((input) => input.hasAttribute('data-required'));
   const missing =
     flagged.length > 0 && !flagged.some((input) => input instanceof HTMLInputElement && input.checked);
@@ -260,6 +272,11 @@ function addFromMenu(id: string): void {
     return;
   }
   Shop.add(id, 1, selectionOf(inputs));
+}
+
+/** One more of the line stored under `cartId`, as it is: its choice was checked when it was made. */
+function raiseLine(cartId: string): void {
+  if (lineOf(cartId)) Shop.add(cartId, 1, {}, true);
 }
 
 function removeCoupon(code: string): void {
@@ -284,10 +301,21 @@ function scrollToDish(id: string): void {
 
 /** Keeps a dish's counter on the quantity of the line that its current choice makes. */
 function onSelectionChange(_event: Event, dish: Element): void {
+  showCount(dish);
+}
+
+function showCount(dish: Element): void {
   const selection = selectionOf(formControls(dish));
   const line = lineOf(Shop.getCartId(dish.getAttribute('data-pid') ?? '', selection));
   for (const counter of Array.from(dish.getElementsByClassName('count'))) {
     counter.textContent = line ? text(line.qty) : '0';
+  }
+}
+
+/** Each menu copy of the dish shows the quantity of the line that its own choice makes. */
+function showCounts(productId: string): void {
+  for (const dish of Array.from(document.getElementsByClassName(`pid-${productId}`))) {
+    if (dish.classList.contains('dish')) showCount(dish);
   }
 }
 
@@ -340,8 +368,13 @@ function scrollMenus(containers: Element[], to: number, ms: number): void {
   }
 }
 
-/** The form controls inside every dish block of class pid-<id>. */
-function dishInputs(id: string): FormControl[] {
+/**
+ * The choice a tapped button of dish `id` stands for: the controls of its own dish copy, or, for a
+ * button outside the menu's dishes, those inside every element of class pid-<id>.
+ */
+function choiceInputs(id: string, button: Element): FormControl[] {
+  const dish = button.closest('.dish');
+  if (dish) return formControls(dish);
   return Array.from(document.getElementsByClassName(`pid-${id}`)).flatMap(formControls);
 }
 

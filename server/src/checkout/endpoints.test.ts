@@ -126,6 +126,10 @@ describe('qr-validation and check_delivery', () => {
     { address: 'Via Emilia 3,San Lazzaro di Savena', inRange: true },
     { address: 'Via Roma 1,Castel Maggiore', inRange: false },
     { address: 'Via Roma 1,Milano', inRange: false },
+    { address: 'Piazza Maggiore 1,40124 Bologna', inRange: true },
+    { address: 'Via Bologna 1, Milano', inRange: false },
+    { address: 'Via Appia 40100, Roma', inRange: false },
+    { address: 'Via di Casalecchio di Reno 4,Roma', inRange: false },
   ])('$address is in range: $inRange', async ({ address, inRange }) => {
     const { body } = await call('GET', 'check_delivery', { address });
     expect(body.in_range).toBe(inRange);
