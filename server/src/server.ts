@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppRoutes } from './app/index.ts';
+import { createSignInGuard } from './app/throttle.ts';
 import { registerBoardRoutes } from './board/routes.ts';
 import { BODY_LIMIT, registerBodyParsers } from './bodies.ts';
 import { registerCheckoutRoutes } from './checkout/index.ts';
@@ -60,7 +61,12 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, querystringParser: decodeForm },
   });
   // Known up front for a fixed port, so routes may read it while registering; set again once listening.
-  const ctx: ServerContext = { db, origin: opts.port ? originOf(opts.host, opts.port) : '', ...keys };
+  const ctx: ServerContext = {
+    db,
+    origin: opts.port ? originOf(opts.host, opts.port) : '',
+    ...keys,
+    signIns: createSignInGuard(),
+  };
   try {
     await buildApp(app, ctx, opts.appDir);
     await app.listen({ host: opts.host, port: opts.port });

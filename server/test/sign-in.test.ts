@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_RULE, ADDRESS_RULE } from '../src/app/throttle.ts';
+import { KITCHEN_EMAIL, KITCHEN_PASSWORD } from '../src/seed/staff.ts';
 import { DEMO_LOGIN, useServer } from './system.ts';
 
 const t = useServer();
@@ -92,5 +93,29 @@ describe('sign-in failures from one client address', () => {
     expect(refused.status).toBe(429);
     vi.setSystemTime(Date.now() + refused.retryAfter * 1000);
     expect((await signIn(DEMO_LOGIN.user_email, DEMO_LOGIN.user_pass)).body.authtoken).toBeTruthy();
+  });
+});
+
+describe('the order board sign-in', () => {
+  const boardSignIn = (password: string) =>
+    fetch(`${t.server.origin}board/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: KITCHEN_EMAIL, password }).toString(),
+    });
+
+  it('shares the slowdown with the app: failures on either count for the account', async () => {
+    for (let i = 0; i < ACCOUNT_RULE.free - 1; i += 1)
+      expect((await boardSignIn('sbagliata')).status).toBe(401);
+    expect(codeOf(await signIn(KITCHEN_EMAIL.toUpperCase(), 'sbagliata'))).toBe('invalid_login');
+    const refused = await boardSignIn(KITCHEN_PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(await refused.text()).toContain(
+      'Troppi tentativi di accesso non riusciti. Riprova tra un secondo.',
+    );
+    expect(refused.headers.get('set-cookie')).toBeNull();
+    vi.setSystemTime(Date.now() + Number(refused.headers.get('retry-after')) * 1000);
+    expect((await boardSignIn(KITCHEN_PASSWORD)).status).toBe(303);
   });
 });

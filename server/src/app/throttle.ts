@@ -109,3 +109,48 @@ export function createThrottle(rule: ThrottleRule): Throttle {
     },
   };
 }
+
+/** A guarded password check: refused with the wait to keep, or made, with whether it matched. */
+export type SignInAttempt = { waitMs: number } | { matched: boolean };
+
+/** The throttles of one server's sign-ins, shared by every form that checks a password. */
+export interface SignInGuard {
+  attempt(email: string, address: string, check: () => Promise<boolean>): Promise<SignInAttempt>;
+}
+
+export function createSignInGuard(): SignInGuard {
+  const accounts = createThrottle(ACCOUNT_RULE);
+  const addresses = createThrottle(ADDRESS_RULE);
+  return {
+    async attempt(email, address, check) {
+      const account = email.toLowerCase();
+      const addressWait = addresses.begin(address, Date.now());
+      if (addressWait > 0) return { waitMs: addressWait };
+      const accountWait = accounts.begin(account, Date.now());
+      if (accountWait > 0) {
+        addresses.cancel(address);
+        return { waitMs: accountWait };
+      }
+      const matched = await check();
+      if (matched) {
+        accounts.succeed(account);
+        addresses.cancel(address);
+      } else {
+        accounts.fail(account, Date.now());
+        addresses.fail(address, Date.now());
+      }
+      return { matched };
+    },
+  };
+}
+
+/** The Italian refusal of an attempt that came too soon after failed ones. */
+export function tooManyAttemptsText(waitMs: number): string {
+  const seconds = retryAfterSeconds(waitMs);
+  return `Troppi tentativi di accesso non riusciti. Riprova tra ${seconds === 1 ? 'un secondo' : `${seconds} secondi`}.`;
+}
+
+/** The whole seconds of a wait, as the `Retry-After` header gives them. */
+export function retryAfterSeconds(waitMs: number): number {
+  return Math.max(1, Math.ceil(waitMs / 1000));
+}

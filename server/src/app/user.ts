@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   getUserByEmail,
   getUserById,
@@ -12,7 +12,6 @@ import {
 } from '../db.ts';
 import {
   bodyOf,
-  type ErrorReply,
   errorReply,
   type FormRecord,
   isEmail,
@@ -23,7 +22,7 @@ import {
 } from '../http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { registerPasswordReset, sendRecoveryLink } from './recovery.ts';
-import { ACCOUNT_RULE, ADDRESS_RULE, createThrottle } from './throttle.ts';
+import { retryAfterSeconds, tooManyAttemptsText } from './throttle.ts';
 import { type UserRecord, userRecord } from './user-record.ts';
 
 export const APP_BASE = '/wp-json/app/v1';
@@ -37,33 +36,21 @@ const EDITABLE_META = ['first_name', 'last_name', 'billing_phone'] as const;
 
 /** Sign-in, registration, recovery, synchronization and the settings save of customer accounts. */
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const accounts = createThrottle(ACCOUNT_RULE);
-  const addresses = createThrottle(ADDRESS_RULE);
-
   app.post(`${APP_BASE}/user/login`, async (request, reply) => {
     const body = bodyOf(request);
     const email = textOf(body, 'user_email');
     const password = rawText(body, 'user_pass');
     if (!email || !password) return errorReply('missing_credentials', 'Inserisci e-mail e password.');
-    const account = email.toLowerCase();
-    const address = request.ip;
-    const addressWait = addresses.begin(address, Date.now());
-    if (addressWait > 0) return tooManyAttempts(reply, addressWait);
-    const accountWait = accounts.begin(account, Date.now());
-    if (accountWait > 0) {
-      addresses.cancel(address);
-      return tooManyAttempts(reply, accountWait);
-    }
     const user = getUserByEmail(ctx.db, email);
     // An unknown e-mail costs the same check and gets the same answer as a wrong password.
-    const matches = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.password_hash);
-    if (!user || !matches) {
-      accounts.fail(account, Date.now());
-      addresses.fail(address, Date.now());
-      return errorReply('invalid_login', 'E-mail o password non corretti.');
+    const attempt = await ctx.signIns.attempt(email, request.ip, () =>
+      verifyPassword(password.slice(0, MAX_PASSWORD), user?.password_hash),
+    );
+    if ('waitMs' in attempt) {
+      reply.code(429).header('Retry-After', String(retryAfterSeconds(attempt.waitMs)));
+      return errorReply('too_many_attempts', tooManyAttemptsText(attempt.waitMs));
     }
-    accounts.succeed(account);
-    addresses.cancel(address);
+    if (!user || !attempt.matched) return errorReply('invalid_login', 'E-mail o password non corretti.');
     return signIn(ctx, user);
   });
 
@@ -145,16 +132,6 @@ function signIn(ctx: ServerContext, user: UserRow): UserRecord {
   storeToken(ctx.db, token, user.id, 'auth', AUTH_TTL);
   purgeExpiredTokens(ctx.db, user.id);
   return userRecord(user, token);
-}
-
-/** The refusal of a sign-in attempt that came too soon after failed ones, with the wait it must keep. */
-function tooManyAttempts(reply: FastifyReply, waitMs: number): ErrorReply {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  reply.code(429).header('Retry-After', String(seconds));
-  return errorReply(
-    'too_many_attempts',
-    `Troppi tentativi di accesso non riusciti. Riprova tra ${seconds === 1 ? 'un secondo' : `${seconds} secondi`}.`,
-  );
 }
 
 /** A text member as sent, untrimmed (passwords keep their blanks). */
