@@ -284,3 +284,38 @@ describe('coupons and loyalty points at checkout against the reference server', 
     await page.close();
   });
 });
+
+describe('a stored coupon at start', () => {
+  it('that the first totals pass drops says so on the first screen, after its clearing', async () => {
+    const page = await openApp();
+    await checkoutWith(page, 2);
+    await applyCode(page, 'SCONTO5');
+    await expect.poll(() => couponState(page)).toBe('g8 success');
+    // The coupon reaches the store with the next save; the stored cart then misses the minimum.
+    const storedCoupons = await page.evaluate((id) => {
+      (window as unknown as Win).Shop.add(id, 1);
+      const cart = JSON.parse(localStorage.getItem('shop_cart') ?? '{}');
+      cart.items[id].qty = 1;
+      localStorage.setItem('shop_cart', JSON.stringify(cart));
+      location.hash = '#shop/index';
+      return Object.keys(cart.coupons);
+    }, TAGLIERE);
+    expect(storedCoupons).toEqual(['SCONTO5']);
+    await page.reload();
+    await page.waitForFunction(() => document.body.classList.contains('shop_index'));
+    await page.locator('.fullmenu .category').first().waitFor();
+    await page.waitForTimeout(1000);
+    const shown = await page
+      .locator('#notifator .notify.error')
+      .evaluateAll((popups) =>
+        popups.filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.textContent),
+      );
+    expect(shown).toEqual(['Errore coupon: 5€ di sconto da 20€. Il totale deve essere superiore a 20.00€']);
+    await page.screenshot({ path: '/tmp/coupons-dropped-at-start.png' });
+    const live = await page.evaluate(
+      () => (window as unknown as { Shop: { cart: { coupons: object } } }).Shop.cart,
+    );
+    expect(Object.keys(live.coupons)).toEqual([]);
+    await page.close();
+  });
+});

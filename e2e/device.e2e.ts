@@ -82,6 +82,38 @@ describe('links that leave the app', () => {
     await page.close();
   });
 
+  it('a tap on a link that leaves the app, offline, gives the blocking alert before any code loads', async () => {
+    const page = await openSignedOut();
+    await deviceReady(page);
+    await page.evaluate(() => {
+      location.hash = 'pages/privacy-policy';
+    });
+    const link = page.locator('#app a[href*="garanteprivacy"]');
+    await link.waitFor();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.context().setOffline(true);
+    try {
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        // What was requested up to the alert; the test reads it once the dialog is gone.
+        alerts.push(`scripts: ${scripts.join(',')}`);
+        void dialog.accept();
+      });
+      await link.click();
+      await expect.poll(() => alerts).toEqual(['Connessione assente.', 'scripts: ']);
+      await page.waitForTimeout(300);
+      expect(await page.locator('#notifator .notify').count()).toBe(0);
+      expect(await page.evaluate(() => location.hash)).toBe('#pages/privacy-policy');
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await page.close();
+  });
+
   it("a signed-in customer's tap on another site's link opens it without the token", async () => {
     const page = await openSignedOut();
     await signIn(page);

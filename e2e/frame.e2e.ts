@@ -85,6 +85,52 @@ describe('screens', () => {
     await page.close();
   });
 
+  it('a deep link to a missing screen in a fresh window leads back to the menu', async () => {
+    sys.expectConsole(/404/);
+    const page = await sys.open('pages/nessuna-pagina');
+    await page.waitForSelector('#app .notfound');
+    await page.screenshot({ path: '/tmp/frame-404-home.png' });
+    await page.getByRole('link', { name: 'Vai al menù' }).click();
+    await page.waitForFunction(() => document.body.classList.contains('shop_index'));
+    expect(new URL(page.url()).hash).toBe('#shop/index');
+    await page.close();
+  });
+
+  it('ends on the not-found screen without a request for a hash that is an address or leaves views/', async () => {
+    const hashes = [
+      'http://other.site/promo',
+      '//other.site/http',
+      'https:%2F%2Fother.site%2Fhttp',
+      '%2F%2Fother.site%2Fhttp',
+      `${sys.origin}views/pages/home.html`,
+      '%5C%5Cother.site%5Chttp',
+      'pages/..%2F..%2Fviews%2Fpages%2Fhome',
+      '%252e%252e/%252e%252e/views/pages/home',
+    ];
+    sys.expectConsole(/names no template/);
+    const page = await sys.open('pages/home');
+    await page.waitForSelector('.pages-home');
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      requested.push(request.url());
+    });
+    for (const hash of hashes) {
+      await page.evaluate(() => {
+        location.hash = 'pages/home';
+      });
+      await page.waitForSelector('.pages-home');
+      requested.length = 0;
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await page.waitForSelector('#app .notfound');
+      await page.waitForTimeout(100);
+      expect({ hash, requested }).toEqual({ hash, requested: [`${sys.origin}views/404.html`] });
+      expect(await page.evaluate(() => (window as { stolen?: boolean }).stolen)).toBeUndefined();
+    }
+    await page.close();
+  });
+
   it('starts on a hash without a template on the not-found screen', async () => {
     const page = await sys.open('pages/contatti/');
     await page.waitForSelector('#app .notfound');

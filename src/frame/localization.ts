@@ -1,6 +1,7 @@
 // Translation of the app's Italian texts into the user's language from a phrase database that
 // `import` fills (from a record or the address of a JSON file such as data/translation.json).
 
+import { isRecord } from '../lib/values.ts';
 import { Preferences } from './preferences.ts';
 
 /** Phrase → translation ("" while not yet translated). */
@@ -120,8 +121,4 @@ function safeSelectAll(root: ParentNode, selector: string): Element[] {
     console.warn(`findAndTranslate: not a valid selector: ${selector}`);
     return [];
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
