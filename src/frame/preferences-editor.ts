@@ -1,5 +1,7 @@
 // The preferences editor: the form built from the described items and its save step. No screen of
 // the app carries the editor's block, so this loads only when a page asks for it.
+
+import { escapeHtml } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { isRecord, isSet } from '../lib/values.ts';
 import { notify } from './notify.ts';
@@ -91,8 +93,4 @@ function collect(form: HTMLFormElement): PreferencesRecord {
     }
   }
   return items;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }

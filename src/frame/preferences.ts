@@ -5,7 +5,7 @@
 import { Eventer } from '../lib/eventer.ts';
 import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
-import { isSet, toNumber } from '../lib/values.ts';
+import { isRecord, isSet, toNumber } from '../lib/values.ts';
 
 /** One setting: how the editor shows it, its default and the value set. */
 export interface PreferenceItem {
@@ -147,8 +147,4 @@ function deepMerge(target: Record<string, unknown>, source: Record<string, unkno
 
 function clone<T>(value: T): T {
   return value === undefined ? value : JSON.parse(JSON.stringify(value));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

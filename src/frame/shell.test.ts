@@ -19,7 +19,10 @@ import {
   setBodyClasses,
 } from './shell.ts';
 
-const menuTemplate = readFileSync(join(import.meta.dirname, '../../public/views/blocks/main_menu.html'), 'utf8');
+const menuTemplate = readFileSync(
+  join(import.meta.dirname, '../../public/views/blocks/main_menu.html'),
+  'utf8',
+);
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36';

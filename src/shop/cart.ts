@@ -4,7 +4,7 @@ import { CONFIG } from '../config.ts';
 import { notify } from '../frame/notify.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
-import { eachOf, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
+import { eachOf, isRecord, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
 import { registerRoutes } from './menu.ts';
 import { Shop } from './shop.ts';
 
@@ -435,10 +435,6 @@ function writeCounter(id: string, qty: number): void {
 function quantityOf(qty: unknown): number {
   const amount = toNumber(qty);
   return isSet(qty) && amount > 0 ? amount : 1;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Sets a member by name, also one named "__proto__", without touching the record's prototype. */

@@ -3,8 +3,9 @@
 // QR extra fields, whose scanned code the server validates before it is written into the field.
 
 import { notify } from '../frame/notify.ts';
+import { selectAll } from '../lib/dom.ts';
 import { serializeObject } from '../lib/forms.ts';
-import { isSet, type JsonRecord } from '../lib/values.ts';
+import { isRecord, isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
@@ -59,8 +60,8 @@ function autocomplete(): void {
 
 /** Installs the submission handler and the QR field action on the forms that `selector` matches. */
 function checkout(selector: string): void {
-  for (const form of selectForms(selector)) {
-    if (installed.has(form)) continue;
+  for (const form of selectAll(selector, 'Shop.render.checkout')) {
+    if (!(form instanceof HTMLFormElement) || installed.has(form)) continue;
     installed.add(form);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -246,21 +247,6 @@ function setBusy(form: HTMLFormElement, busy: boolean): void {
   form.setAttribute('aria-busy', String(busy));
 }
 
-function selectForms(selector: string): HTMLFormElement[] {
-  try {
-    return Array.from(document.querySelectorAll(selector)).filter(
-      (element): element is HTMLFormElement => element instanceof HTMLFormElement,
-    );
-  } catch {
-    console.warn(`Shop.render.checkout: "${selector}" is not a valid selector`);
-    return [];
-  }
-}
-
 function setOwn(record: JsonRecord, name: string, value: unknown): void {
   Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

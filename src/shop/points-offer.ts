@@ -1,10 +1,10 @@
 // The checkout's points message and the discount that a tap on it applies: drawn when the checkout
 // opens and after each totals pass while its container is on the screen, so it loads on first use.
-import { slideDown, slideUp } from '../lib/dom.ts';
+import { selectAll, slideDown, slideUp } from '../lib/dom.ts';
 import { isSet, numText, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import type { Coupon } from './coupons.ts';
-import { POINTS_CODE, type PointsSettings, points, rateOf, select } from './points.ts';
+import { POINTS_CODE, type PointsSettings, points, rateOf } from './points.ts';
 import { Shop } from './shop.ts';
 
 /** Applies a discount of `count` points as the points coupon. */
@@ -17,7 +17,7 @@ export function renderMessage(container: string, autohide = true): void {
   const settings = points.isPluginActive();
   if (!settings) return;
   const offer = User.is_logged() ? offerOf(settings, points.getUserPoints()) : undefined;
-  for (const element of select(container)) {
+  for (const element of selectAll<HTMLElement>(container, 'Shop.points')) {
     if (autohide && points.couponApplied()) element.style.display = 'none';
     const block = document.createElement('div');
     block.className = 'points-msg';
@@ -31,7 +31,7 @@ export function renderMessage(container: string, autohide = true): void {
 export function afterTotals(container: string): void {
   const applied = points.couponApplied();
   if (applied) renderMessage(container, false);
-  for (const element of select(container)) {
+  for (const element of selectAll<HTMLElement>(container, 'Shop.points')) {
     const hidden = getComputedStyle(element).display === 'none';
     if (applied && !hidden) void slideUp(element);
     else if (!applied && hidden) void slideDown(element);
