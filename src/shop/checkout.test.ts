@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { insertHTML } from '../lib/dom.ts';
 import { load as loadWidgets } from '../lib/widgets.ts';
 import { User } from '../session/user.ts';
@@ -67,8 +67,7 @@ function cartWithPizza(): Cart {
   };
 }
 
-const payments = Shop as unknown as { payments?: unknown };
-let stripe: ReturnType<typeof vi.fn>;
+let stripe: MockInstance<typeof Shop.payments.stripe>;
 
 beforeAll(() => {
   loadWidgets();
@@ -82,15 +81,13 @@ beforeEach(() => {
   Shop.cart = cartWithPizza();
   Shop.updateTotals();
   User.data = { roles: [] };
-  stripe = vi.fn();
-  payments.payments = { stripe };
+  stripe = vi.spyOn(Shop.payments, 'stripe').mockImplementation(() => undefined);
   Shop.render.checkout('#checkout');
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  delete payments.payments;
 });
 
 describe('the checkout view', () => {
@@ -329,8 +326,8 @@ describe('the card path', () => {
   });
 
   it('places the order with the token in JSON quotes, and reuses it after a failed placing', async () => {
-    stripe.mockImplementation((_values: unknown, success: (token: string) => void) => {
-      setTimeout(() => success('tok_123'), 0);
+    stripe.mockImplementation((_values, success) => {
+      setTimeout(() => success?.('tok_123'), 0);
     });
     answer({ check_order_data: true, place_order: false });
     chooseMethod('stripe');

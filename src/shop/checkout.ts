@@ -16,10 +16,7 @@ export type OrderData = JsonRecord & { totals: Totals; cart: Cart };
 
 type ReplyCallback = (reply: Reply) => void;
 
-/** The card payment step and the QR scanner, reached by name once their modules are in the page. */
-type CardPayment = {
-  payments?: { stripe?: (values?: unknown, success?: (token: string) => void, closed?: unknown) => void };
-};
+/** The QR scanner, reached by name once its module is in the page. */
 type Scanner = { QR?: { scan?: (success?: (text?: string) => void) => void } };
 
 const DIMMED = '0.5';
@@ -144,12 +141,7 @@ function validated(form: HTMLFormElement, reply: Reply): void {
   }
   forgetPlacedKey(reply);
   if (reply === true) {
-    const stripe = (Shop as CardPayment).payments?.stripe;
-    if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
-    else {
-      console.warn('Shop.render.checkout: the card payment step is not available');
-      notify(NOT_PLACED, { replace: 'card_payment' }, 'error');
-    }
+    Shop.payments.stripe(undefined, (token) => paidWith(form, token));
   } else if (!isRecord(reply) && !(Array.isArray(reply) && reply.length > 0)) {
     console.warn('Shop.render.checkout: unexpected validation reply; reloading the checkout', reply);
     User.restart(window.location.hash || '#');
