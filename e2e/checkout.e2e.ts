@@ -95,7 +95,6 @@ describe('checkout against the reference server', () => {
       .poll(() => page.locator('.checkout .cart-contents .total .price').innerText())
       .toBe('27.50€');
     expect(await page.locator('#checkout_opts .mc-ritiro').getAttribute('class')).toContain('unchecked');
-    await page.screenshot({ path: '/tmp/checkout-delivery.png', fullPage: true });
 
     const placings: string[] = [];
     page.on('request', (request) => {
@@ -106,7 +105,6 @@ describe('checkout against the reference server', () => {
     const id = Number((await page.evaluate(() => location.hash)).split('/').pop());
     await expect.poll(() => page.locator('.thanksyou .orderid').innerText()).toBe(`#${id}`);
     expect(await page.locator('.thanksyou a.goOrder').getAttribute('href')).toBe(`#shop/order/${id}`);
-    await page.screenshot({ path: '/tmp/checkout-thanks.png' });
 
     expect(placings).toEqual(['POST']);
     const record = orderRecord(id);
@@ -138,11 +136,9 @@ describe('checkout against the reference server', () => {
     });
     await page.locator('#checkout button.submit').click();
     expect(await page.locator('#checkout').getAttribute('aria-busy')).toBe('true');
-    await page.locator('#checkout button.submit').screenshot({ path: '/tmp/checkout-sending.png' });
     const popup = page.locator('#notifator .notify.error');
     await expect.poll(() => popup.first().innerText()).toContain("Il totale dell'ordine non corrisponde");
     await expect.poll(() => page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('1');
-    await page.screenshot({ path: '/tmp/checkout-refused.png' });
     expect([orderCount(), await page.evaluate(() => location.hash)]).toEqual([before, '#shop/checkout']);
     expect(await page.evaluate(() => Object.keys((window as unknown as PageShop).Shop.cart.items))).toEqual([
       String(TAGLIERE),
@@ -181,7 +177,6 @@ describe('checkout against the reference server', () => {
     await goTo(page, 'shop/checkout');
     const empty = page.locator('#app .cart.tocen');
     await expect.poll(() => empty.locator('h2').innerText()).toBe('Il tuo carrello è vuoto!');
-    await page.screenshot({ path: '/tmp/checkout-empty.png' });
     await empty.locator('a.button').click();
     await page.waitForFunction(() => location.hash === '#shop/index');
     await page.close();
@@ -194,7 +189,6 @@ describe('checkout against the reference server', () => {
     const delivery = page.locator('#checkout_opts .mc-consegna');
     await expect.poll(() => delivery.isVisible()).toBe(false);
     expect(await page.locator('#checkout_opts .mc-ritiro').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/checkout-minimum.png', fullPage: true });
     const more = page.locator('.checkout .cart-contents .item .shopdo.add');
     await more.click();
     await more.click();

@@ -117,7 +117,6 @@ describe('coupons and loyalty points at checkout against the reference server', 
     await expect.poll(() => line.locator('.name').textContent()).toBe('Coupon: 5€ di sconto da 20€');
     expect(await line.locator('.cad').textContent()).toBe('5.00€');
     expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('19.00€');
-    await page.screenshot({ path: '/tmp/coupons-applied.png', fullPage: true });
 
     await applyCode(page, 'SCONTO5');
     await expect.poll(() => couponState(page)).toBe('g8 error');
@@ -139,7 +138,6 @@ describe('coupons and loyalty points at checkout against the reference server', 
     expect(await page.locator('#coupon input').inputValue()).toBe('NONESISTE');
     expect(await page.locator('.checkout .cart-contents .item.coupon').count()).toBe(0);
     expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('12.00€');
-    await page.screenshot({ path: '/tmp/coupons-unknown.png', fullPage: true });
     await page.close();
   });
 
@@ -174,13 +172,11 @@ describe('coupons and loyalty points at checkout against the reference server', 
         'Al momento disponi di 250 punti! Puoi usare 250 punti per ottenere uno sconto di 25.00€. ' +
           'Clicca su questo messaggio per applicare lo sconto.',
       );
-    await page.screenshot({ path: '/tmp/points-offer.png', fullPage: true });
     await message.click();
     await message.waitFor({ state: 'hidden' });
     const line = page.locator('.checkout .cart-contents .item.coupon');
     await expect.poll(() => line.locator('.name').textContent()).toBe('Coupon: sconto 250 punti');
     expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('11.00€');
-    await page.screenshot({ path: '/tmp/points-applied.png', fullPage: true });
 
     const orderId = await placeOrder(page);
     const order = storedOrder(orderId);

@@ -135,7 +135,6 @@ describe('the order history against the reference server', () => {
       `Al momento disponi di ${points} punti`,
     );
     expect(await page.locator('.orders .order').count()).toBe(demoOrderIds().length);
-    await page.screenshot({ path: '/tmp/orders-list.png', fullPage: true });
     await page.close();
   });
 
@@ -188,11 +187,15 @@ describe('the order history against the reference server', () => {
     );
     expect(await detail.locator('.delivery').textContent()).toBe(`Ora di consegna ${utcTime(stored)}`);
     expect(await detail.locator('.more span').textContent()).toBe(`Totale ${price(stored.total)}`);
-    await page.screenshot({ path: '/tmp/orders-detail.png', fullPage: true });
     await page.close();
   });
 
   it('another customer sees no orders and nothing of the demo customer order', async () => {
+    // The store answers another customer's order with a 404.
+    sys.expectConsole(
+      /Failed to load resource: the server responded with a status of 404/,
+      /Shop\.getOrder: the request failed status 404/,
+    );
     const page = await openFresh();
     await goTo(page, '#user/register');
     const form = page.locator('#loginform');
@@ -222,7 +225,6 @@ describe('the order history against the reference server', () => {
     const detail = (await page.locator('.orderinfo').innerText()).trim();
     expect(detail).toBe('Caricamento in corso...');
     for (const item of storedOrder(placedId).line_items) expect(detail).not.toContain(item.name);
-    await page.screenshot({ path: '/tmp/orders-other-customer.png', fullPage: true });
     await page.close();
   });
 

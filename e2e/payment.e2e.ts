@@ -78,7 +78,6 @@ describe('card payment through the server payment page', () => {
 
     const payPage = page.frameLocator('.modal-paystripe iframe');
     await expect.poll(() => payPage.locator('.amount').textContent()).toBe('24.00€');
-    await page.screenshot({ path: '/tmp/payqr-payment-dialog.png' });
     expect(await page.locator('#checkout').evaluate((form) => getComputedStyle(form).opacity)).toBe('1');
     await payPage.getByRole('button', { name: 'Paga' }).click();
 
@@ -88,7 +87,6 @@ describe('card payment through the server payment page', () => {
     expect(await dialog.count()).toBe(0);
     const orderId = Number((await page.evaluate(() => location.hash)).split('/').pop());
     await expect.poll(() => page.locator('.orderid').textContent()).toBe(`#${orderId}`);
-    await page.screenshot({ path: '/tmp/payqr-thanks.png' });
 
     const order = storedOrder(orderId);
     expect(order).toMatchObject({ total: '24.00', payment_method: 'stripe' });

@@ -167,7 +167,6 @@ describe('the table QR field with the camera', { retry: 2 }, () => {
       () => getComputedStyle(document.getElementById('qrframe') as HTMLElement, '::before').content,
     );
     expect(label).toBe('"INQUADRA IL QR"');
-    await page.screenshot({ path: '/tmp/payqr-scanner.png' });
 
     await page.evaluate(() => {
       const video = document.querySelector<HTMLVideoElement>('video.qr-camera');

@@ -168,6 +168,26 @@ describe('submitting', () => {
   });
 
   it.each([
+    { who: 'a guest', user: { roles: [] }, paths: ['place_order'] },
+    {
+      who: 'a signed-in customer',
+      user: { roles: [], authtoken: 'tok-1' },
+      paths: ['place_order', 'user/sync'],
+    },
+  ])(
+    'a placed order of $who syncs only a session there is, and warns of nothing',
+    async ({ user, paths: sentTo }) => {
+      const warn = vi.spyOn(console, 'warn');
+      User.data = user;
+      answer({ place_order: 57, 'user/sync': { ...user, roles: [] } });
+      chooseMethod('cod');
+      submit();
+      await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
+      expect([paths(), warn.mock.calls]).toEqual([sentTo, []]);
+    },
+  );
+
+  it.each([
     { key: 'cod', path: 'place_order' },
     { key: 'stripe', path: 'check_order_data' },
     { key: 'wc_stripe_cards', path: 'check_order_data' },

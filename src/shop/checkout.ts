@@ -175,14 +175,20 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     shown = true;
     window.location.hash = `${THANKS_ROUTE}${id}`;
   };
-  User.sync_server(thanks, thanks);
+  syncSession(thanks);
 }
 
 function refused(reply: Reply, error?: ReplyCallback): void {
   forgetPlacedKey(reply);
-  User.sync_server();
+  syncSession();
   if (typeof error === 'function') error(reply);
   else notify(NOT_PLACED, {}, 'error');
+}
+
+/** Brings a signed-in customer's record (points, orders) up to date; a guest has none to fetch. */
+function syncSession(done?: () => void): void {
+  if (User.is_logged()) User.sync_server(done, done);
+  else done?.();
 }
 
 /**
