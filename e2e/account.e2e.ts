@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -14,7 +15,7 @@ async function openApp(hash = ''): Promise<Page> {
   const page = await sys.open();
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => !location.hash.includes('bootstrap'));
   if (hash) await goTo(page, hash);
   return page;
@@ -195,7 +196,7 @@ describe('account screens against the reference server', () => {
     }));
     expect(after.user).toBe('{}');
     expect(after.cart ?? '').not.toContain('"qty":1');
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+    await catalogueStored(page);
     expect(await visibleMenu(page)).toContain('Login / Accesso');
     await page.close();
   });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored, choosePickup, downloadCatalogue } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -20,7 +21,7 @@ interface StoredOrder {
 /** Opens the app on the menu once the catalogue is in the local store. */
 async function openApp(): Promise<Page> {
   const page = await sys.open();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   return page;
 }
@@ -41,15 +42,7 @@ async function checkoutWith(page: Page, count: number): Promise<void> {
 
 /** Pickup at the first slot, cash, the customer's details and the terms; then sends the order. */
 async function placeOrder(page: Page): Promise<number> {
-  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
-  await pickup.locator('label.title').click();
-  await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
-    .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
-    .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
-  await pickup.locator('input[name="payment_method"][value="cod"]').check();
+  await choosePickup(page, 'cod');
   for (const [name, value] of [
     ['billing[first_name]', 'Anna'],
     ['billing[last_name]', 'Russo'],
@@ -100,12 +93,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 describe('coupons and loyalty points at checkout against the reference server', () => {
-  beforeAll(async () => {
-    const page = await sys.browser.newPage();
-    await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
-    await page.close();
-  });
+  beforeAll(() => downloadCatalogue(sys));
 
   it('a coupon code typed at checkout discounts the order, and the stored order holds the same discount', async () => {
     const page = await openApp();

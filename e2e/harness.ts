@@ -34,8 +34,11 @@ export interface System extends WatchedBrowser {
  * leaves a screenshot of each page it opened under e2e/screenshots/. Pages a test leaves open are
  * closed after it, so that nothing they report later counts against the next test.
  */
-export function useBrowser(options: { chromiumArgs?: string[] } = {}): WatchedBrowser {
-  const watched = { problems: [] as string[] } as WatchedBrowser;
+export function useBrowser<T extends WatchedBrowser>(
+  options: { chromiumArgs?: string[] } = {},
+  into: Partial<T> = {},
+): T {
+  const watched = Object.assign(into, { problems: [] as string[] }) as T;
   const expected: (string | RegExp)[] = [];
   const opened: Page[] = [];
   let close: (() => Promise<void>) | undefined;
@@ -84,9 +87,10 @@ export function useBrowser(options: { chromiumArgs?: string[] } = {}): WatchedBr
  */
 export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
   const settings = inject('system');
-  const sys = useBrowser(options) as System;
-  sys.origin = settings.origin;
+  const sys: Partial<System> = { origin: settings.origin };
 
+  // Registered before the browser's hooks, so that the browser closes first: the server's close
+  // waits for the connections that open pages keep alive.
   beforeAll(async () => {
     sys.dbPath = join(mkdtempSync(join(tmpdir(), 'vindaro-db-')), 'vindaro.sqlite');
     sys.server = await startServer({
@@ -103,14 +107,15 @@ export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
   afterAll(async () => {
     await sys.server?.close();
   });
+  const system = useBrowser<System>(options, sys);
 
-  sys.open = async (hash = '') => {
-    const page = await sys.browser.newPage();
+  system.open = async (hash = '') => {
+    const page = await system.browser.newPage();
     await page.goto(`${settings.origin}${hash ? `#${hash}` : ''}`);
     return page;
   };
 
-  return sys;
+  return system;
 }
 
 function matches(pattern: string | RegExp, text: string): boolean {

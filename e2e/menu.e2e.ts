@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored, downloadCatalogue } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -11,7 +12,7 @@ const CAPRESE = 103;
 /** Opens the app on the menu once its first-run download has finished. */
 async function openMenu(): Promise<Page> {
   const page = await sys.open();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   await page.locator('.fullmenu .category').first().waitFor();
   return page;
@@ -46,13 +47,8 @@ async function barCount(page: Page): Promise<string> {
 }
 
 describe('the menu and the cart panel against the reference server', () => {
-  beforeAll(async () => {
-    // The first start downloads the catalogue; the tests then start as a returning customer.
-    const page = await sys.browser.newPage();
-    await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
-    await page.close();
-  });
+  // The first start downloads the catalogue; the tests then start as a returning customer.
+  beforeAll(() => downloadCatalogue(sys));
 
   it('a start with the empty hash requests the menu view once and shows every category closed', async () => {
     const page = await sys.browser.newPage();

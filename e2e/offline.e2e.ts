@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -69,7 +70,7 @@ async function returningCustomer(): Promise<Page> {
   await servePackagedApp(page);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   await page.locator('.fullmenu .cid-11 .title .content').click();
   await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored, choosePickup } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -34,7 +35,7 @@ async function startFresh(page: Page): Promise<Page> {
   if (page.url() === 'about:blank') await page.goto(sys.origin);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   return page;
 }
@@ -60,15 +61,7 @@ async function placeOrder(page: Page): Promise<number> {
     },
     [TAGLIERE, TIRAMISU],
   );
-  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
-  await pickup.locator('label.title').click();
-  await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
-    .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
-    .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
-  await pickup.locator('input[name="payment_method"][value="cod"]').check();
+  await choosePickup(page, 'cod');
   await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
   await page.locator('#checkout button[type="submit"]').click();
   await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored, choosePickup, downloadCatalogue } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -12,7 +13,7 @@ type Win = { Shop: { add(id: string, qty: number): unknown }; paid?: unknown[] }
 /** Opens the app as a returning customer (catalogue downloaded) on the menu. */
 async function openApp(): Promise<Page> {
   const page = await sys.open();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   return page;
 }
@@ -25,15 +26,7 @@ async function fillCardCheckout(page: Page): Promise<void> {
     (window as unknown as Win).Shop.add(id, 1);
     location.hash = '#shop/checkout';
   }, TAGLIERE);
-  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
-  await pickup.locator('label.title').click();
-  await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
-    .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
-    .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
-  await pickup.locator('input[name="payment_method"][value="stripe"]').check();
+  await choosePickup(page, 'stripe');
   await page.fill('input[name="billing[first_name]"]', 'Anna');
   await page.fill('input[name="billing[last_name]"]', 'Russo');
   await page.fill('input[name="billing[phone]"]', '3331234567');
@@ -55,12 +48,7 @@ function storedOrder(orderId: number): { total: string; payment_method: string; 
 }
 
 describe('card payment through the server payment page', () => {
-  beforeAll(async () => {
-    const page = await sys.browser.newPage();
-    await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
-    await page.close();
-  });
+  beforeAll(() => downloadCatalogue(sys));
 
   it('a full order by card: validation, the payment dialog, the token and the placed, paid order', async () => {
     const page = await openApp();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -28,6 +29,7 @@ const DROPPED: Partial<Record<string, RegExp[]>> = {
 const REFUSED = [
   /_storage: the storage refused the value for "\w+" QuotaExceededError/,
   /Shop\.get_(categories|products): the local store refused the \w+; this run uses them from memory/,
+  /Bootstrap: the catalogue could not be cached; the next start downloads it again/,
 ];
 const CORRUPTIONS: { name: string; spoil: (text: string) => string }[] = [
   { name: 'a text', spoil: () => 'rotto' },
@@ -69,7 +71,7 @@ describe('cold starts from a damaged or full local store', () => {
   beforeAll(async () => {
     const page = await sys.browser.newPage();
     await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+    await catalogueStored(page);
     await page.evaluate((id) => (window as unknown as Win).Shop.add(id, 1), TAGLIERE);
     snapshot = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     await page.close();
@@ -98,7 +100,7 @@ describe('cold starts from a damaged or full local store', () => {
     sys.expectConsole(
       ...REFUSED,
       /patchscript: the storage refused "patchscript(_signature)?" QuotaExceededError/,
-      /Bootstrap: the catalogue could not be cached; the next start downloads it again/,
+      /Shop\.saveCart: the cart could not be written to the local store/,
     );
     const page = await openWith({}, (p) =>
       p.addInitScript(() => {
