@@ -14,15 +14,23 @@ export async function downloadCatalogue(sys: System): Promise<void> {
   await page.close();
 }
 
-/** On the checkout, chooses pickup at its first free time slot, paid by the payment method `payment`. */
-export async function choosePickup(page: Page, payment: 'cod' | 'stripe'): Promise<void> {
-  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
-  await pickup.locator('label.title').click();
-  await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
+/**
+ * On the checkout, chooses a delivery method (pickup unless told) at its second free time slot, paid
+ * by the payment method `payment`.
+ */
+export async function chooseDelivery(
+  page: Page,
+  payment: 'cod' | 'stripe',
+  method = 'ritiro',
+): Promise<void> {
+  const block = page.locator(`#checkout_opts .method.mc-${method}`);
+  await block.locator('label.title').click();
+  await block.locator('.config').waitFor({ state: 'visible' });
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await block
     .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
+    .nth(1)
     .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
-  await pickup.locator(`input[name="payment_method"][value="${payment}"]`).check();
+  await block.locator('select[name="delivery_time"]').selectOption(slot ?? '');
+  await block.locator(`input[name="payment_method"][value="${payment}"]`).check();
 }

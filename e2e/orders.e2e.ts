@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { catalogueStored, choosePickup } from './app-steps.ts';
+import { catalogueStored, chooseDelivery } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -61,7 +61,7 @@ async function placeOrder(page: Page): Promise<number> {
     },
     [TAGLIERE, TIRAMISU],
   );
-  await choosePickup(page, 'cod');
+  await chooseDelivery(page, 'cod');
   await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
   await page.locator('#checkout button[type="submit"]').click();
   await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
@@ -183,12 +183,23 @@ describe('the order history against the reference server', () => {
     await page.close();
   });
 
+  it('an order detail that cannot load offline says so with "Riprova", which shows it once back online', async () => {
+    const page = await sys.open('shop/index');
+    const detailRoute = `**/wc/v3/orders/${placedId}?*`;
+    await page.route(detailRoute, (route) => route.abort('internetdisconnected'));
+    sys.expectConsole(/ERR_INTERNET_DISCONNECTED/, /Shop\.getOrder: the request failed/);
+    await goTo(page, `#shop/order/${placedId}`);
+    const info = page.locator('#app .orderinfo');
+    await expect
+      .poll(() => info.locator('.order-failed p').textContent())
+      .toBe("Impossibile caricare l'ordine: controlla la connessione e riprova.");
+    await page.unroute(detailRoute);
+    await info.getByRole('button', { name: 'Riprova' }).click();
+    await expect.poll(() => info.locator('.order .id').textContent()).toBe(`Ordine# ${placedId}`);
+    await page.close();
+  });
+
   it('another customer sees no orders and nothing of the demo customer order', async () => {
-    // The store answers another customer's order with a 404.
-    sys.expectConsole(
-      /Failed to load resource: the server responded with a status of 404/,
-      /Shop\.getOrder: the request failed status 404/,
-    );
     const page = await openFresh();
     await goTo(page, '#user/register');
     const form = page.locator('#loginform');
@@ -213,10 +224,16 @@ describe('the order history against the reference server', () => {
     page.on('response', (response) => {
       if (response.url().includes(`/wc/v3/orders/${placedId}`)) replies.push(response.status());
     });
+    // The store answers another customer's order with a 404.
+    sys.expectConsole(/status of 404/, /Shop\.getOrder: the request failed/);
     await goTo(page, `#shop/order/${placedId}`);
     await expect.poll(() => replies).toEqual([404]);
-    const detail = (await page.locator('.orderinfo').innerText()).trim();
-    expect(detail).toBe('Caricamento in corso...');
+    await expect
+      .poll(() => page.locator('.orderinfo .order-failed p').textContent())
+      .toBe('Questo ordine non è tra i tuoi ordini.');
+    const detail = await page.locator('.orderinfo').innerText();
+    expect(await page.locator('.orderinfo a.button').getAttribute('href')).toBe('#shop/orders');
+    expect(await page.locator('.orderinfo .retry').count()).toBe(0);
     for (const item of storedOrder(placedId).line_items) expect(detail).not.toContain(item.name);
     await page.close();
   });

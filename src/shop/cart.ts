@@ -1,6 +1,7 @@
 // The cart: one line per dish and choice of add-on options, plus fees, coupons and the delivery
 // method; the totals are recomputed after every change and the cart is kept in the local store.
 import { CONFIG } from '../config.ts';
+import { selectionCharges, shippingAmount, subtotalOf, unitPrice } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
@@ -129,7 +130,7 @@ function add(
   };
   if (Object.keys(chosen).length > 0) {
     line.addons = chosen;
-    line.price += extraCharge(chosen);
+    line.price = unitPrice(line.price, selectionCharges(chosen));
   }
   if (line.price < 0) return false;
   setMember(items, cartId, line);
@@ -183,19 +184,18 @@ function updateTotals(): true {
   totals.count = 0;
   totals.coupons = 0;
   Eventer.trigger('shop.update_totals.before');
-  eachOf<CartLine>(cart.items, (line) => {
-    if (!isRecord(line)) return;
+  const lines = Object.values(isRecord(cart.items) ? cart.items : {}).filter(isRecord);
+  totals.subtotal = subtotalOf(lines);
+  for (const line of lines) {
     const qty = toNumber(line.qty);
-    const amount = toNumber(line.price) * qty;
-    if (amount > 0) totals.subtotal += amount;
     if (!Number.isNaN(qty)) totals.count += Math.trunc(qty);
-  });
+  }
   totals.total = totals.subtotal;
   eachOf<CartFee>(cart.fees, (fee) => {
     const price = isRecord(fee) ? toNumber(fee.price) : Number.NaN;
     if (price > 0) totals.total += price;
   });
-  totals.total += shippingAmount(cart.shipping, totals.subtotal);
+  totals.total += shippingAmount(isRecord(cart.shipping) ? cart.shipping.price : undefined, totals.subtotal);
   judgeCoupons(cart.coupons, totals);
   Eventer.trigger('shop.update_totals');
   Shop.render.cart();
@@ -330,28 +330,6 @@ function choiceFits(product: JsonRecord, selection: AddonSelection): boolean {
 
 function optionWord(limit: unknown): string {
   return limit === 1 ? ' opzione' : ' opzioni';
-}
-
-/** The sum of the chosen options' prices that are above 0 ("<label>|<price>" texts). */
-function extraCharge(selection: AddonSelection): number {
-  let extra = 0;
-  eachOf<unknown>(selection, (entry) => {
-    for (const text of Array.isArray(entry) ? entry : [entry]) {
-      if (typeof text !== 'string') continue;
-      const price = toNumber(text.split('|')[1]);
-      if (price > 0) extra += price;
-    }
-  });
-  return extra;
-}
-
-/** The delivery method's charge: an amount, or a percentage of the subtotal for "10%"-like prices. */
-function shippingAmount(shipping: unknown, subtotal: number): number {
-  if (!isRecord(shipping) || !isSet(shipping.price)) return 0;
-  const price = shipping.price;
-  const amount = String(price).indexOf('%') > 0 ? subtotal * (toNumber(price) / 100) : toNumber(price);
-  // A price that holds no number (a text such as "gratis") must not turn the total into NaN.
-  return Number.isNaN(amount) ? 0 : amount;
 }
 
 /** Subtracts each coupon's discount from the running total, as the coupons module judges it. */

@@ -23,10 +23,18 @@ const DIMMED = '0.5';
 const IDLE = '1';
 const NOT_PLACED = 'Hmmm... qualcosa è andato storto! Ordine non inviato';
 const UNCONFIRMED = 'Ordine non confermato: controlla la connessione e i tuoi ordini prima di riprovare.';
+const UNCHECKED =
+  "Non è stato possibile verificare l'ordine: controlla la connessione e tocca di nuovo «Invia ordine».";
+const ODD_REPLY =
+  "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».";
+/** How long the check before a card payment may take: nothing is ordered or paid yet, so it can be tried again. */
+const VALIDATE_LIMIT_MS = 30_000;
 const INVALID_QR = 'Questo codice QR non è valido';
 const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
 const THANKS_ROUTE = '#shop/order/thanksyou/';
-const ALREADY_PLACED = 'order_already_placed';
+/** Refusals of an order key the server has an order under: the cart's next submission needs a new key. */
+const KEY_REFUSALS = ['order_already_placed', 'order_key_taken'];
+const SESSION_ENDED = 'invalid_token';
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
 
@@ -71,11 +79,20 @@ function checkout(selector: string): void {
   }
 }
 
-/** Has the server check the order data before a card payment; `success` receives every reply. */
-function validate(data: unknown, success?: ReplyCallback, _error?: unknown): void {
+/**
+ * Has the server check the order data before a card payment; `success` receives every reply, and
+ * `error` is called when none comes (no network, or none within the time limit).
+ */
+function validate(data: unknown, success?: ReplyCallback, error?: () => void): void {
+  let answered = false;
   Rest.post('#rest/check_order_data', data, {
+    timeout: VALIDATE_LIMIT_MS,
     do: (reply) => {
+      answered = true;
       if (typeof success === 'function') success(reply);
+    },
+    always: () => {
+      if (!answered && typeof error === 'function') error();
     },
   });
 }
@@ -128,8 +145,31 @@ function submit(form: HTMLFormElement): void {
   const byCard = ticked?.value.includes('stripe') === true;
   const token = form.querySelector<HTMLInputElement>('input[name="_stripedata"]');
   const paid = Boolean(token?.value);
-  if (byCard && !paid) validate(data, (reply) => validated(form, reply));
-  else place(data, undefined, () => setBusy(form, false));
+  if (byCard && !paid)
+    validate(
+      data,
+      (reply) => validated(form, reply),
+      () => unchecked(form),
+    );
+  else place(data, undefined, (reply) => notPlaced(form, reply));
+}
+
+/** No reply to the check: nothing was ordered, so the form is usable again and says how to retry. */
+function unchecked(form: HTMLFormElement): void {
+  notify(UNCHECKED, { replace: 'order_unchecked' }, 'error');
+  setBusy(form, false);
+}
+
+/**
+ * A placing reply that is no order id: the server's own errors say why; any other reply says
+ * nothing, so the customer is told. The form is usable again (the order key keeps a retry single).
+ */
+function notPlaced(form: HTMLFormElement, reply: Reply): void {
+  if (!(isRecord(reply) && isSet(reply.errors))) {
+    console.warn('Shop.render.checkout: the placing reply is neither an order id nor an error', reply);
+    notify(ODD_REPLY, { replace: 'order_odd_reply' }, 'error');
+  }
+  setBusy(form, false);
 }
 
 function validated(form: HTMLFormElement, reply: Reply): void {
@@ -140,6 +180,10 @@ function validated(form: HTMLFormElement, reply: Reply): void {
     return;
   }
   forgetPlacedKey(reply);
+  // The server no longer knows the session: the user record learns it, as after a refused placing.
+  if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, SESSION_ENDED)) {
+    User.sync_server();
+  }
   if (reply === true) {
     Shop.payments.stripe(undefined, (token) => paidWith(form, token));
   } else if (!isRecord(reply) && !(Array.isArray(reply) && reply.length > 0)) {
@@ -192,13 +236,13 @@ function syncSession(done?: () => void): void {
 }
 
 /**
- * The server has an order under this cart's key, and the cart has changed since: its popup says so,
- * the cart stays as it is, and its next submission is a new order under a new key.
+ * The server has an order under this cart's key, and the order has changed since or was another
+ * account's: its popup says so, the cart stays as it is, and its next submission is a new order
+ * under a new key.
  */
 function forgetPlacedKey(reply: Reply): void {
-  if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, ALREADY_PLACED)) {
-    Shop.dropOrderKey();
-  }
+  const errors = isRecord(reply) ? reply.errors : undefined;
+  if (isRecord(errors) && KEY_REFUSALS.some((code) => Object.hasOwn(errors, code))) Shop.dropOrderKey();
 }
 
 /** Scans a code for a QR field; the server's approval writes it into the input before the button. */

@@ -315,15 +315,98 @@ describe('the order detail', () => {
     expect(storeCalls(fetchMock)).toEqual([{ url: orderUrl(57), token: TOKEN }]);
   });
 
-  it.each([
-    { name: 'another customer order (the store answers 404)', reply: { status: 404, body: { code: 'x' } } },
-    { name: 'a reply that is not an order', reply: { body: [order()] } },
-  ])('keeps the loading text for $name', async ({ reply }) => {
-    serve({ [orderUrl(58)]: reply });
+  const failures: { name: string; reply: Served | 'offline'; message: string; retry: boolean }[] = [
+    {
+      name: 'another customer order (the store answers 404)',
+      reply: { status: 404, body: { code: 'woocommerce_rest_shop_order_invalid_id' } },
+      message: 'Questo ordine non è tra i tuoi ordini.',
+      retry: false,
+    },
+    {
+      name: 'a token the store does not take (401)',
+      reply: { status: 401, body: { code: 'woocommerce_rest_cannot_view' } },
+      message: 'Questo ordine non è tra i tuoi ordini.',
+      retry: false,
+    },
+    {
+      name: 'no network',
+      reply: 'offline',
+      message: "Impossibile caricare l'ordine: controlla la connessione e riprova.",
+      retry: true,
+    },
+    {
+      name: 'a store error (500)',
+      reply: { status: 500, body: 'Internal Server Error' },
+      message: "Impossibile caricare l'ordine: controlla la connessione e riprova.",
+      retry: true,
+    },
+    {
+      name: 'a reply that is not JSON',
+      reply: { body: '<html>' },
+      message: "Impossibile caricare l'ordine: controlla la connessione e riprova.",
+      retry: true,
+    },
+    {
+      name: 'a reply that is not an order',
+      reply: { body: [order()] },
+      message: "Impossibile caricare l'ordine: controlla la connessione e riprova.",
+      retry: true,
+    },
+  ];
+
+  it.each(failures)('ends the loading text with a message for $name', async ({ reply, message, retry }) => {
+    const fetchMock = serve({});
+    fetchMock.mockImplementation(async () => {
+      if (reply === 'offline') throw new TypeError('Failed to fetch');
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      return new Response(text, {
+        status: reply.status ?? 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
     document.body.innerHTML = '<div class="orderinfo">Caricamento in corso...</div>';
     Shop.orders.display('.orderinfo', 58);
-    await settle();
-    expect(document.querySelector('.orderinfo')?.innerHTML).toBe('Caricamento in corso...');
+    const target = document.querySelector('.orderinfo') as HTMLElement;
+    await vi.waitFor(() => expect(target.querySelector('.order-failed p')?.textContent).toBe(message));
+    expect(target.querySelector('.retry')?.textContent ?? null).toBe(retry ? 'Riprova' : null);
+    expect(target.querySelector('a[href="#shop/orders"]') === null).toBe(retry);
+  });
+
+  it('loads the order again on "Riprova" once the network is back', async () => {
+    const fetchMock = serve({ [orderUrl(57)]: { body: order() } });
+    fetchMock.mockImplementationOnce(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    document.body.innerHTML = '<div class="orderinfo">Caricamento in corso...</div>';
+    Shop.orders.display('.orderinfo', 57);
+    const target = document.querySelector('.orderinfo') as HTMLElement;
+    await vi.waitFor(() => expect(target.querySelector('.retry')).not.toBeNull());
+    (target.querySelector('.retry') as HTMLElement).click();
+    expect(target.textContent).toBe('Caricamento in corso...');
+    await vi.waitFor(() => expect(target.querySelector('.order .id')?.textContent).toBe('Ordine# 57'));
+    expect(storeCalls(fetchMock).map((call) => call.url)).toEqual([orderUrl(57), orderUrl(57)]);
+  });
+
+  it('gives up a store request after 30 seconds without a reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fetchMock = serve({});
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      document.body.innerHTML = '<div class="orderinfo">Caricamento in corso...</div>';
+      Shop.orders.display('.orderinfo', 57);
+      const target = document.querySelector('.orderinfo') as HTMLElement;
+      await vi.advanceTimersByTimeAsync(29_900);
+      expect(target.textContent).toBe('Caricamento in corso...');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(target.querySelector('.retry')?.textContent).toBe('Riprova');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -27,8 +27,16 @@ export interface Order {
 }
 
 type Received = (reply: unknown) => void;
+/** Why a store request brought no order: not one of the customer's, or no usable reply at all. */
+export type OrderFailure = 'missing' | 'unreachable';
+type Failed = (why: OrderFailure) => void;
 
 const NO_ORDERS = 'shop/order/zero_orders';
+const LOADING = 'Caricamento in corso...';
+/** How long a store request may take before it is given up. */
+const REQUEST_LIMIT_MS = 30_000;
+/** The store's answers for an order that is not the customer's (or no longer exists). */
+const NOT_THEIRS = new Set([401, 403, 404]);
 
 /** Requests the customer's orders (the store's first page); `success` gets the reply when it comes. */
 function getOrders(userId: unknown, success?: Received): true {
@@ -36,9 +44,9 @@ function getOrders(userId: unknown, success?: Received): true {
   return true;
 }
 
-/** Requests one order; `success` gets the reply when it comes. */
-function getOrder(orderId: unknown, success?: Received): true {
-  request(Shop.get_endpoint('order', { order_id: orderId }), 'getOrder', success);
+/** Requests one order; `success` gets the reply when it comes, `failure` why none came. */
+function getOrder(orderId: unknown, success?: Received, failure?: Failed): true {
+  request(Shop.get_endpoint('order', { order_id: orderId }), 'getOrder', success, failure);
   return true;
 }
 
@@ -61,16 +69,35 @@ function list(selector: string): void {
   });
 }
 
-/** Replaces the content of the elements `selector` matches with the detail of one order. */
+/**
+ * Replaces the content of the elements `selector` matches with the detail of one order, or with
+ * why it cannot be shown: with "Riprova" when the order could not be loaded, with the way to the
+ * customer's orders when it is not one of them.
+ */
 function display(selector: string, orderId: unknown): void {
-  getOrder(orderId, (reply) => {
-    if (!isRecord(reply)) {
-      console.warn('Shop.orders.display: the reply is not an order', reply);
-      return;
-    }
-    const markup = detailBlock(reply as Order);
+  const show = (markup: string): void => {
     for (const element of selectAll(selector, 'Shop.orders')) element.innerHTML = markup;
-  });
+  };
+  const failed = (why: OrderFailure): void => {
+    show(failureBlock(why));
+    for (const element of selectAll(selector, 'Shop.orders')) {
+      element.querySelector('.retry')?.addEventListener('click', () => {
+        show(LOADING);
+        display(selector, orderId);
+      });
+    }
+  };
+  getOrder(
+    orderId,
+    (reply) => {
+      if (isRecord(reply)) show(detailBlock(reply as Order));
+      else {
+        console.warn('Shop.orders.display: the reply is not an order', reply);
+        failed('unreachable');
+      }
+    },
+    failed,
+  );
 }
 
 /** The list view's start: the orders for a signed-in customer, else the sign-in screen. */
@@ -92,13 +119,24 @@ function showDetail(selector: string): void {
 export const ordersMembers = { getOrders, getOrder };
 export const orders = { list, display, showList, showDetail };
 
-/** GET of a store address with the customer's token; anything but a JSON reply is dropped with a warning. */
-function request(address: string, caller: string, success?: Received): void {
-  fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() } })
+/**
+ * GET of a store address with the customer's token, given up after the time limit. Anything but a
+ * JSON reply is dropped with a warning, and `failure` learns whether the store refused the order
+ * to this customer or gave no usable reply.
+ */
+function request(address: string, caller: string, success?: Received, failure?: Failed): void {
+  let why: OrderFailure = 'unreachable';
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer = controller ? setTimeout(() => controller.abort(), REQUEST_LIMIT_MS) : undefined;
+  fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() }, signal: controller?.signal })
     .then(async (reply) => {
-      if (!reply.ok) throw new Error(`status ${reply.status}`);
+      if (!reply.ok) {
+        if (NOT_THEIRS.has(reply.status)) why = 'missing';
+        throw new Error(`status ${reply.status}`);
+      }
       return JSON.parse(await reply.text()) as unknown;
     })
+    .finally(() => clearTimeout(timer))
     .then(
       (body) => {
         if (typeof success !== 'function') return;
@@ -110,8 +148,28 @@ function request(address: string, caller: string, success?: Received): void {
       },
       (reason: unknown) => {
         console.warn(`Shop.${caller}: the request failed`, reason instanceof Error ? reason.message : reason);
+        if (typeof failure !== 'function') return;
+        try {
+          failure(why);
+        } catch (error) {
+          console.warn(`Shop.${caller}: showing the failure failed`, error);
+        }
       },
     );
+}
+
+/** What the detail shows instead of an order it cannot show. */
+function failureBlock(why: OrderFailure): string {
+  if (why === 'missing') {
+    return (
+      '<div class="order-failed" role="alert"><p>Questo ordine non è tra i tuoi ordini.</p>' +
+      '<a class="button" href="#shop/orders">I tuoi ordini</a></div>'
+    );
+  }
+  return (
+    '<div class="order-failed" role="alert"><p>Impossibile caricare l\'ordine: controlla la connessione e riprova.</p>' +
+    '<button type="button" class="button retry">Riprova</button></div>'
+  );
 }
 
 function listBlock(order: Order): string {
