@@ -1,6 +1,5 @@
 // The preferences editor: the form built from the described items and its save step. No screen of
 // the app carries the editor's block, so this loads only when a page asks for it.
-
 import { escapeHtml } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { isRecord, isSet } from '../lib/values.ts';

@@ -1,7 +1,6 @@
 // Applying a coupon, by its record or by a code fetched from the server, and the checkout's coupon
 // field: a code typed in and applied with "Applica" or Enter, marked as taken or refused. The field
 // shows only when the server has coupons on. Both run on a user's action, so they load on first use.
-
 import { selectAll } from '../lib/dom.ts';
 import { _storage } from '../lib/storage.ts';
 import { callSafely, isRecord, isSet } from '../lib/values.ts';

@@ -1,6 +1,5 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
-
 import { escapeHtml, selectAll } from '../lib/dom.ts';
 import { formatDate, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
