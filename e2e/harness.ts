@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { type StartedServer, startServer } from '../server/src/server.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 
@@ -16,6 +16,8 @@ export interface WatchedBrowser {
    * purpose; each pattern matches the text of one or more of them. Any other one fails the test.
    */
   expectConsole(...patterns: (string | RegExp)[]): void;
+  /** Watches the pages of another browser too (a second customer's, the kitchen's), under the same rule. */
+  watch(browser: BrowserContext): void;
 }
 
 export interface System extends WatchedBrowser {
@@ -31,8 +33,9 @@ export interface System extends WatchedBrowser {
 /**
  * Launches a headless Chromium for the tests of one file. A test fails on any console warning,
  * console error or page error that it did not declare with `expectConsole`, and a failing test
- * leaves a screenshot of each page it opened under e2e/screenshots/. Pages a test leaves open are
- * closed after it, so that nothing they report later counts against the next test.
+ * leaves a screenshot of each open page under e2e/screenshots/. Pages a test leaves open are
+ * closed after it, so that nothing they report later counts against the next test; pages opened
+ * outside a test (in a `beforeAll`) are shared by the tests and stay open.
  */
 export function useBrowser<T extends WatchedBrowser>(
   options: { chromiumArgs?: string[] } = {},
@@ -41,13 +44,15 @@ export function useBrowser<T extends WatchedBrowser>(
   const watched = Object.assign(into, { problems: [] as string[] }) as T;
   const expected: (string | RegExp)[] = [];
   const opened: Page[] = [];
+  const shared: Page[] = [];
+  let inTest = false;
   let close: (() => Promise<void>) | undefined;
   watched.expectConsole = (...patterns) => {
     expected.push(...patterns);
   };
 
-  const watch = (page: Page): void => {
-    opened.push(page);
+  const watchPage = (page: Page): void => {
+    (inTest ? opened : shared).push(page);
     page.on('console', (msg) => {
       if (msg.type() === 'error' || msg.type() === 'warning')
         watched.problems.push(`${msg.type()}: ${msg.text()}`);
@@ -59,13 +64,24 @@ export function useBrowser<T extends WatchedBrowser>(
     const chromium = await launchChromium(options.chromiumArgs);
     watched.browser = chromium.browser;
     close = chromium.close;
-    watched.browser.on('page', watch);
+    watched.watch(watched.browser);
+  });
+
+  watched.watch = (browser) => {
+    browser.on('page', watchPage);
+  };
+
+  beforeEach(() => {
+    inTest = true;
   });
 
   afterEach(async ({ task }) => {
+    inTest = false;
     const undeclared = watched.problems.filter((text) => !expected.some((pattern) => matches(pattern, text)));
     const pages = opened.splice(0).filter((page) => !page.isClosed());
-    if (task.result?.state === 'fail' || undeclared.length > 0) await screenshots(task.name, pages);
+    if (task.result?.state === 'fail' || undeclared.length > 0) {
+      await screenshots(task.name, [...pages, ...shared.filter((page) => !page.isClosed())]);
+    }
     await Promise.all(pages.map((page) => page.close().catch(() => {})));
     watched.problems.length = 0;
     expected.length = 0;
@@ -100,6 +116,8 @@ export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
       appDir: settings.appDir,
       storeKey: settings.storeKey,
       storeSecret: settings.storeSecret,
+      adminKey: settings.adminKey,
+      adminSecret: settings.adminSecret,
       patchPrivateKey: settings.patchPrivateKey,
     });
   });

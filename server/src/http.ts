@@ -9,6 +9,9 @@ export interface ServerContext {
   origin: string;
   storeKey: string;
   storeSecret: string;
+  /** The restaurant's read-write store key and its secret, for its own tools; never in the app's build. */
+  adminKey: string;
+  adminSecret: string;
   /** PKCS8 PEM of the ECDSA P-256 key that signs patch scripts. */
   patchPrivateKey: string;
 }

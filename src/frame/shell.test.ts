@@ -173,7 +173,7 @@ describe('the top bar and main menu', () => {
     const first = document.querySelector<HTMLAnchorElement>('#main-menu .cen > .item a');
     expect(first?.textContent === 'Amministrazione').toBe(shown);
     if (shown) {
-      expect(first?.getAttribute('href')).toBe('https://pizzeria.example/');
+      expect(first?.getAttribute('href')).toBe('https://pizzeria.example/board');
       expect(first?.target).toBe('_blank');
     }
   });

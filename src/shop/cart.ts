@@ -57,6 +57,8 @@ export interface Cart {
   free_shipping: boolean;
   /** The key sent with every attempt to place this cart, so the server places it once; made at the first. */
   order_key?: string;
+  /** The private key of this cart's order status, sent with the order data; made with the order key. */
+  track_key?: string;
   [member: string]: unknown;
 }
 
@@ -78,6 +80,7 @@ const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.'
 const MESSAGE_MS = 5000;
 const FIRST_DRAW_MS = 500;
 const ORDER_KEY = /^[A-Za-z0-9-]{16,64}$/;
+const TRACK_KEY = /^[A-Za-z0-9_-]{43}$/;
 
 let started = false;
 
@@ -218,12 +221,32 @@ function getOrderKey(): string {
 }
 
 /**
- * Forgets the cart's order key, saved with the cart, so that its next submission is a new order:
- * the server has an order under this key already and the cart has changed since.
+ * The private key of the cart's order status: 256 random bits, made and stored like the order key,
+ * so that a retry names the same key the server kept with the order.
+ */
+function getTrackKey(): string {
+  const current = Shop.cart.track_key;
+  if (typeof current === 'string' && TRACK_KEY.test(current)) return current;
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const key = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+  Shop.cart.track_key = key;
+  if (_storage(CART_KEY, Shop.cart) === false) {
+    console.warn('Shop.getTrackKey: the status key could not be stored; it lasts until the app is closed');
+  }
+  return key;
+}
+
+/**
+ * Forgets the cart's order key and status key, saved with the cart, so that its next submission is
+ * a new order: the server has an order under this key already and the cart has changed since.
  */
 function dropOrderKey(): void {
-  if (Shop.cart.order_key === undefined) return;
+  if (Shop.cart.order_key === undefined && Shop.cart.track_key === undefined) return;
   delete Shop.cart.order_key;
+  delete Shop.cart.track_key;
   if (_storage(CART_KEY, Shop.cart) === false) {
     console.warn('Shop.dropOrderKey: the cart could not be stored without its order key');
   }
@@ -274,6 +297,7 @@ export const cart = {
   saveCart,
   updateTotals,
   getOrderKey,
+  getTrackKey,
   dropOrderKey,
   restore_cached_cart,
   restoreSession,

@@ -262,6 +262,24 @@ describe('the order key', () => {
     expect(Shop.cart.order_key).toBeUndefined();
   });
 
+  it('comes with a status key, the same on a retry, which the device keeps for the placed order', async () => {
+    answer({ place_order: new Error('offline') });
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(paths()).toEqual(['place_order']));
+    const key = sent[0].fields.get('track_key');
+    expect(key).toMatch(/^[\w-]{43}$/);
+    answer({ place_order: 57 });
+    document.body.innerHTML = `<div id="app">${CHECKOUT_FORM}</div>`;
+    Shop.render.checkout('#checkout');
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
+    expect(sent[1].fields.get('track_key')).toBe(key);
+    expect(JSON.parse(localStorage.getItem('order_tracks') ?? '{}')).toEqual({ 57: key });
+    expect(Shop.cart.track_key).toBeUndefined();
+  });
+
   it.each([
     {
       name: 'an order id ends on its thank-you view without a payment',

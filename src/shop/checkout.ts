@@ -5,6 +5,7 @@
 import { notify } from '../frame/notify.ts';
 import { selectAll } from '../lib/dom.ts';
 import { serializeObject } from '../lib/forms.ts';
+import { _storage } from '../lib/storage.ts';
 import { isRecord, isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
@@ -37,6 +38,9 @@ const KEY_REFUSALS = ['order_already_placed', 'order_key_taken'];
 const SESSION_ENDED = 'invalid_token';
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
+const TRACKS_KEY = 'order_tracks';
+/** The newest orders whose status keys the device keeps; older ones are still in their confirmation e-mail. */
+const TRACKS_KEPT = 30;
 
 const installed = new WeakSet<HTMLFormElement>();
 
@@ -117,10 +121,11 @@ function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): v
   });
 }
 
-/** The order data of a checkout form: its form record with the cart's order key, the totals and the cart. */
+/** The order data of a checkout form: its form record with the cart's order and status keys, the totals and the cart. */
 function orderData(form: HTMLFormElement): OrderData {
   const data = serializeObject(form) as JsonRecord;
   setOwn(data, 'order_key', Shop.getOrderKey());
+  setOwn(data, 'track_key', Shop.getTrackKey());
   setOwn(data, 'totals', Shop.totals);
   setOwn(data, 'cart', Shop.cart);
   return data as OrderData;
@@ -211,8 +216,9 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     success(reply);
     return;
   }
-  Shop.clearCart(true);
   const id = Math.trunc(Number(String(reply).trim()));
+  rememberTrack(id, Shop.cart.track_key);
+  Shop.clearCart(true);
   let shown = false;
   const thanks = (): void => {
     if (shown) return;
@@ -220,6 +226,23 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     window.location.hash = `${THANKS_ROUTE}${id}`;
   };
   syncSession(thanks);
+}
+
+/** Keeps the status key of a placed order under `order_tracks`, so its status screens open without a sign-in. */
+function rememberTrack(orderId: number, key: unknown): void {
+  if (!(orderId > 0) || typeof key !== 'string') return;
+  const stored = _storage(TRACKS_KEY);
+  const tracks: JsonRecord = isRecord(stored) ? { ...stored } : {};
+  tracks[String(orderId)] = key;
+  const kept: JsonRecord = {};
+  const newest = Object.keys(tracks)
+    .filter((id) => /^\d+$/.test(id))
+    .sort((a, b) => Number(b) - Number(a))
+    .slice(0, TRACKS_KEPT);
+  for (const id of newest) kept[id] = tracks[id];
+  if (_storage(TRACKS_KEY, kept) === false) {
+    console.warn('Shop.render.checkout: the status key of order', orderId, 'could not be stored');
+  }
 }
 
 function refused(reply: Reply, error?: ReplyCallback): void {

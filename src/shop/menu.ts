@@ -122,6 +122,7 @@ export const shopRoutes: Record<string, () => void> = {
   'shop/orders': () => View('shop/order/list', '#app'),
   'shop/order/:order_id': () => View('shop/order/display', '#app'),
   'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
+  'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
 };
 
 /** Registers the shop's routes in one call. */

@@ -1,10 +1,15 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
+import { statusLabel, summaryOf } from '../core/order-status.ts';
 import { escapeHtml, selectAll } from '../lib/dom.ts';
 import { formatDate, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
 import { attr, text } from './markup.ts';
+import { type Asked, follow, redrawStatus, statusMarkup } from './order-live.ts';
+import { orderScreens } from './order-screens.ts';
+import { trackKeyOf, trackRoute } from './order-tracks.ts';
+import { reorder } from './reorder.ts';
 import { Shop } from './shop.ts';
 
 /** One order as the store's order endpoints return it (the members the app reads). */
@@ -13,14 +18,20 @@ export interface Order {
   /** A date-time without zone, read as local time. */
   date_created: string;
   total: number | string;
+  status?: string;
   payment_method?: string;
-  line_items?: { name: string; quantity: number; subtotal: string; total: string }[];
+  /** The payment method's name, as the store writes it beside its key. */
+  payment_method_title?: string;
+  line_items?: { name: string; quantity: number; subtotal: string; total: string; product_id?: number }[];
   fee_lines?: { name: string; total: number | string }[];
   shipping_lines?: { method_title: string; total: number | string }[];
   coupon_lines?: { code: string; discount: number | string }[];
   customer_note?: string;
   shipping?: { address_1?: string; city?: string; [member: string]: unknown };
-  /** `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`. */
+  /**
+   * `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`,
+   * `_vindaro_progress` (the restaurant's steps, each with its time).
+   */
   meta_data?: { key: string; value: unknown }[];
   [member: string]: unknown;
 }
@@ -86,10 +97,18 @@ function display(selector: string, orderId: unknown): void {
       });
     }
   };
+  const shown = (order: Order): void => {
+    show(detailBlock(order));
+    for (const element of selectAll(selector, 'Shop.orders')) {
+      element.querySelector('.reorder')?.addEventListener('click', () => reorder(order.line_items));
+      if (isSet(order.status) && !summaryOf(order).final)
+        follow(element, () => refreshDetail(element, orderId));
+    }
+  };
   getOrder(
     orderId,
     (reply) => {
-      if (isRecord(reply)) show(detailBlock(reply as Order));
+      if (isRecord(reply)) shown(reply as Order);
       else {
         console.warn('Shop.orders.display: the reply is not an order', reply);
         failed('unreachable');
@@ -99,24 +118,48 @@ function display(selector: string, orderId: unknown): void {
   );
 }
 
+/** Asks the store for the order again and redraws its status in the detail shown in `element`. */
+function refreshDetail(element: Element, orderId: unknown): Promise<Asked> {
+  return new Promise((done) => {
+    request(
+      Shop.get_endpoint('order', { order_id: orderId }),
+      'getOrder',
+      (reply) => {
+        if (isRecord(reply)) done(redrawStatus(element, summaryOf(reply)));
+        else {
+          console.warn('Shop.orders.display: the reply is not an order', reply);
+          done('failed');
+        }
+      },
+      () => done('failed'),
+    );
+  });
+}
+
 /** The list view's start: the orders for a signed-in customer, else the sign-in screen. */
 function showList(selector: string): void {
   if (User.is_logged()) list(selector);
   else View('user/please_login', '#app');
 }
 
-/** The detail view's start: the order named by the digits after "order/" in the address. */
+/**
+ * The detail view's start: the order named by the digits after "order/" in the address. Signed out,
+ * an order placed from this device opens its private status page (its key is here), any other the
+ * sign-in screen.
+ */
 function showDetail(selector: string): void {
+  const found = /order\/(\d+)/.exec(String(window.location.href));
   if (!User.is_logged()) {
-    View('user/please_login', '#app');
+    const key = found ? trackKeyOf(found[1]) : undefined;
+    if (key) window.location.replace(trackRoute(found?.[1], key));
+    else View('user/please_login', '#app');
     return;
   }
-  const found = /order\/(\d+)/.exec(String(window.location.href));
   if (found) display(selector, found[1]);
 }
 
 export const ordersMembers = { getOrders, getOrder };
-export const orders = { list, display, showList, showDetail };
+export const orders = { list, display, showList, showDetail, ...orderScreens };
 
 /**
  * GET of a store address with the customer's token, given up after the time limit. Anything but a
@@ -201,13 +244,15 @@ function listBlock(order: Order): string {
           .join('')}</div>`
       : '';
   return (
-    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}` +
+    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}${statusLine(order)}` +
     `${details}${dishes}${note}${moreBlock(order, link, target)}</div>`
   );
 }
 
 function detailBlock(order: Order): string {
-  let html = `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}${paymentBlock(order)}`;
+  let html =
+    `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}` +
+    `${isSet(order.status) ? statusMarkup(summaryOf(order)) : ''}${paymentBlock(order, true)}`;
   for (const entry of metaEntries(order)) {
     if (entry.key === 'delivery_time') html += deliveryBlock(entry.value);
   }
@@ -245,7 +290,11 @@ function detailBlock(order: Order): string {
     html += '</div>';
   }
   const page = Shop.get_endpoint('view_order', { order_id: order.id });
-  return `${html}${moreBlock(order, page, '_blank')}</div>`;
+  const again =
+    listOf(order.line_items).length > 0
+      ? '<div class="again"><button type="button" class="button reorder">Ordina di nuovo</button></div>'
+      : '';
+  return `${html}${again}${moreBlock(order, page, '_blank')}</div>`;
 }
 
 /** A heading and one paragraph per entry, when the list has entries. */
@@ -258,10 +307,16 @@ function dateBlock(order: Order): string {
   return `<div class="date"><b>Data ordine</b> ${dateText(order.date_created)}</div>`;
 }
 
-function paymentBlock(order: Order): string {
-  return isSet(order.payment_method)
-    ? `<div class="payment"><b>Metodo di pagamento</b> ${text(order.payment_method)}</div>`
-    : '';
+/** The payment method: its key as the list shows it, or with `byName` its name when the order carries one. */
+function paymentBlock(order: Order, byName = false): string {
+  if (!isSet(order.payment_method)) return '';
+  const shown =
+    byName && isSet(order.payment_method_title) ? order.payment_method_title : order.payment_method;
+  return `<div class="payment"><b>Metodo di pagamento</b> ${text(shown)}</div>`;
+}
+
+function statusLine(order: Order): string {
+  return isSet(order.status) ? `<div class="status"><b>Stato</b> ${statusLabel(order.status)}</div>` : '';
 }
 
 /** The delivery time as the hours and minutes of that instant in UTC, whatever the device's zone. */
