@@ -109,6 +109,14 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
 }
 
+/** Signs the demo customer in unless an earlier test has (the pages of one file share the local store). */
+async function signedIn(page: Page): Promise<void> {
+  const already = await page.evaluate(() =>
+    Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken),
+  );
+  if (!already) await signIn(page);
+}
+
 describe('coupons and loyalty points at checkout against the reference server', () => {
   beforeAll(async () => {
     const page = await sys.browser.newPage();
@@ -209,11 +217,7 @@ describe('coupons and loyalty points at checkout against the reference server', 
 
   it('on a 20.50€ cart the points offer uses only the points the cart can take, and the order spends exactly those', async () => {
     const page = await openApp();
-    // The pages of one file share the local store: the customer may be signed in already.
-    const signedIn = await page.evaluate(() =>
-      Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken),
-    );
-    if (!signedIn) await signIn(page);
+    await signedIn(page);
     sys.server.db.prepare('UPDATE users SET points = 250 WHERE email = ?').run(DEMO.email);
     await page.evaluate(
       () => new Promise<void>((done) => (window as unknown as Win).User.sync_server(done, done)),
@@ -253,6 +257,8 @@ describe('coupons and loyalty points at checkout against the reference server', 
 
   it('a free delivery coupon replaces the chosen paid delivery; once removed the free method goes and the order is paid for delivery', async () => {
     const page = await openApp();
+    // Signed in whether or not the tests before it ran: a guest's order ends with a sync warning.
+    await signedIn(page);
     await checkoutWith(page, 2);
     const paid = page.locator('#checkout_opts .method.mc-consegna');
     const free = page.locator('#checkout_opts .method.mc-consegna_gratuita');
@@ -272,9 +278,11 @@ describe('coupons and loyalty points at checkout against the reference server', 
 
     await page.locator('.checkout .cart-contents [data-shopdo="remove_coupon|CONSEGNAGRATIS"]').click();
     await expect.poll(freeShown).toBe(false);
-    expect(
-      await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}').free_shipping),
-    ).toBe(true);
+    // The free method goes with its coupon, chosen or not: no method is chosen, and none is charged.
+    expect(await page.locator('input[name="shipping_method"]:checked').count()).toBe(0);
+    expect(await total(page)).toBe('24.00€');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}'));
+    expect([stored.free_shipping, stored.shipping]).toEqual([true, {}]);
     await page.screenshot({ path: '/tmp/free-delivery-removed.png', fullPage: true });
 
     const orderId = await placeOrder(page, 'consegna');
