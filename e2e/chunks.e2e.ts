@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -18,7 +19,7 @@ function scriptsOf(requested: string[]): string[] {
 /** Opens the app on its menu after the first-run download, recording every script it requests. */
 async function openMenu(): Promise<{ page: Page; requested: string[] }> {
   const page = await sys.open();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   const requested: string[] = [];
   page.on('request', (request) => {
     requested.push(request.url());

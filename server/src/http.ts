@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
+import type { SignInGuard } from './app/throttle.ts';
 import { type Database, getUserByToken, type UserRow } from './db.ts';
 
 /** What every route module of the server works with. */
@@ -14,6 +15,8 @@ export interface ServerContext {
   adminSecret: string;
   /** PKCS8 PEM of the ECDSA P-256 key that signs patch scripts. */
   patchPrivateKey: string;
+  /** The slowdown of repeated failed sign-ins, shared by the app's and the order board's. */
+  signIns: SignInGuard;
 }
 
 /** A decoded form or query: nested records, lists and texts. */
@@ -121,6 +124,7 @@ export function intOf(value: FormValue | undefined, fallback: number): number {
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/png" href="/media/icon.png">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:640px;margin:0 auto;padding:16px;line-height:1.5;color:#222}
 h1{color:#b3261e}a{color:#b3261e}ul{padding-left:20px}input,button{font:inherit;padding:8px;margin:4px 0}</style>

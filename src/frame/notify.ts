@@ -1,6 +1,6 @@
 // Notification popups: short self-dismissing messages stacked at the top of the screen, newest
 // first, plus the two listeners that show the errors and notices of app-API replies.
-import { fadeIn, fadeOut } from '../lib/dom.ts';
+import { escapeHtml, fadeIn, fadeOut } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { eachOf, isRecord, isSet } from '../lib/values.ts';
 
@@ -118,7 +118,8 @@ function showErrors(reply: unknown): void {
   } else if (isSet(record.message)) {
     notify(record.message, {}, 'error');
   } else if (isSet(reply)) {
-    notify(escapeMarkup(jsonText(reply)), {}, 'code');
+    // A raw reply (an error page, say) is shown as text: its markup must not render or run.
+    notify(escapeHtml(jsonText(reply)), {}, 'code');
   }
 }
 
@@ -175,9 +176,4 @@ function jsonText(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-// A raw reply (an error page, say) is shown as text: its markup must not render or run.
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

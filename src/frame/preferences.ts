@@ -2,6 +2,7 @@
 // and an editor form that any screen gets by carrying a `.preference_editor` element (its save step,
 // preferences-save.ts, loads with the first save).
 
+import { escapeHtml } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
@@ -187,10 +188,6 @@ function editorMarkup(data: PreferencesRecord): string {
     }
   }
   return `${html}<div class="save"><button type="submit">Salva</button></div>`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** Merges `source` into `target` member by member at every depth; lists merge element by element. */

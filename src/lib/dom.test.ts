@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   animateScrollTop,
   delegate,
+  escapeHtml,
   fadeIn,
   fadeOut,
   insertHTML,
+  isOpen,
+  selectAll,
   slideDown,
   slideToggle,
   slideUp,
@@ -218,6 +221,44 @@ describe('insertHTML', () => {
   });
 });
 
+describe('escapeHtml', () => {
+  const cases: { what: string; text: string; escaped: string }[] = [
+    { what: 'a tag', text: '<img src=x onerror=alert(1)>', escaped: '&lt;img src=x onerror=alert(1)&gt;' },
+    {
+      what: 'a quote that would close an attribute',
+      text: 'a" onclick="x',
+      escaped: 'a&quot; onclick=&quot;x',
+    },
+    { what: 'an entity, escaped once', text: '&amp; & <', escaped: '&amp;amp; &amp; &lt;' },
+    { what: 'plain text', text: "Pizza all'ortolana", escaped: "Pizza all'ortolana" },
+  ];
+  it.each(cases)('$what', ({ text, escaped }) => {
+    expect(escapeHtml(text)).toBe(escaped);
+  });
+
+  it('reads back as the same text both as content and as an attribute value', () => {
+    const text = '<b title="x">&amp;</b>';
+    document.body.innerHTML = `<p title="${escapeHtml(text)}">${escapeHtml(text)}</p>`;
+    const p = document.querySelector('p');
+    expect([p?.textContent, p?.getAttribute('title'), p?.children.length]).toEqual([text, text, 0]);
+  });
+});
+
+describe('selectAll', () => {
+  it('selects under the document or the given root', () => {
+    expect(selectAll('.zone', 'test').map((el) => el.id)).toEqual(['outer', 'middle', 'inner']);
+    const middle = document.getElementById('middle') as Element;
+    expect(selectAll('.zone', 'test', middle).map((el) => el.id)).toEqual(['inner']);
+  });
+
+  it('a selector that is not valid selects nothing, with a warning in the name of its owner', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(selectAll('#[|', 'Shop.orders')).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('Shop.orders: "#[|" is not a valid selector');
+    warn.mockRestore();
+  });
+});
+
 describe('fade and slide', () => {
   function box(display = ''): HTMLElement {
     const el = document.createElement('div');
@@ -274,6 +315,57 @@ describe('fade and slide', () => {
       expect(el.style.display).toBe(end);
       expect(animations[0].duration).toBeGreaterThan(0);
       expect(animations[0].cancel).toHaveBeenCalledOnce();
+    } finally {
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>).animate;
+    }
+  });
+
+  type Case2 = {
+    what: string;
+    first: typeof slideUp;
+    later: typeof slideUp;
+    start: string;
+    end: string;
+    open: boolean;
+  };
+  it.each<Case2>([
+    {
+      what: 'opening one that is closing leaves it open',
+      first: slideUp,
+      later: slideDown,
+      start: '',
+      end: '',
+      open: true,
+    },
+    {
+      what: 'closing one that is opening leaves it closed',
+      first: slideDown,
+      later: slideUp,
+      start: 'none',
+      end: 'none',
+      open: false,
+    },
+  ])('a newer slide takes over: $what', async ({ first, later, start, end, open }) => {
+    type Fake = { onfinish: (() => void) | null; oncancel: (() => void) | null; cancel: () => void };
+    const animations: Fake[] = [];
+    const animate = vi.fn(() => {
+      const animation: Fake = { onfinish: null, oncancel: null, cancel: () => animation.oncancel?.() };
+      animations.push(animation);
+      return animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const el = box(start);
+      const earlier = first(el);
+      expect(isOpen(el)).toBe(first === slideDown);
+      const laterDone = later(el);
+      expect(isOpen(el)).toBe(open);
+      // The earlier slide was cancelled as the later one started, without its end state.
+      await earlier;
+      expect(el.style.display).not.toBe('none');
+      animations[1].onfinish?.();
+      await laterDone;
+      expect([el.style.display, isOpen(el)]).toEqual([end, open]);
     } finally {
       delete (HTMLElement.prototype as unknown as Record<string, unknown>).animate;
     }
