@@ -82,7 +82,12 @@ describe('installable app', () => {
     // The server goes away: nothing answers on its port.
     await sys.server.close();
     try {
-      sys.expectConsole(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
+      // The start-up's syncs of the patch script and the content pages fail without a server.
+      sys.expectConsole(
+        /Failed to load resource: net::ERR_CONNECTION_REFUSED/,
+        /patchscript error TypeError: Failed to fetch/,
+        /RemotePages\.sync_server failed/,
+      );
       const offline = await sys.open();
       await offline.waitForFunction(() => location.hash === '#shop/index');
       await offline.locator(`.fullmenu .cid-${ANTIPASTI} .title .content`).click();
