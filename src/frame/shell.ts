@@ -12,6 +12,7 @@ import { View } from '../lib/view.ts';
 import { _cns, parse_click_class } from '../lib/widgets.ts';
 import { platform, whenDocumentReady } from '../platform/index.ts';
 import { User } from '../session/user.ts';
+import { watchCatalogue } from '../shop/catalogue-watch.ts';
 import { RemotePages } from './remote-pages.ts';
 
 /** Priority of the menu builder on `user.login` (overwrite): it replaces any earlier builder. */
@@ -51,6 +52,7 @@ export function load(): void {
   // the first-run check, then the capture of links that leave the app; push starts after the routes.
   platform.onDeviceReady(Device.patch_and_status_bar);
   platform.onDeviceReady(firstRunCheck);
+  platform.onDeviceReady(watchCatalogue);
   platform.onDeviceReady(Device.capture_links);
   delegate('click', '#main-menu', () => {
     parse_click_class(CLOSE_MENU);

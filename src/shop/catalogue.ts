@@ -4,6 +4,7 @@
 import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
 import { callSafely, eachOf, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
+import type { RefreshOutcome } from './catalogue-refresh.ts';
 import { Shop } from './shop.ts';
 
 /** One product category as the store sends it. */
@@ -83,6 +84,9 @@ const endpoints: Record<string, string> = {
     '/wp-json/wc/v3/products/categories?consumer_key={c}&consumer_secret={s}&per_page=100&page={page}&order=asc',
   order: '/wp-json/wc/v3/orders/{order_id}?consumer_key={c}&consumer_secret={s}',
   orders: '/wp-json/wc/v3/orders/?customer={user_id}&consumer_key={c}&consumer_secret={s}&per_page=30',
+  // The cheap question of the background refresh: how many products there are and the latest change.
+  products_stamp:
+    '/wp-json/wc/v3/products?consumer_key={c}&consumer_secret={s}&per_page=1&orderby=modified&order=desc&_fields=id,date_modified_gmt',
   view_order: '/mio-account/view-order/{order_id}',
   coupon: '/wp-json/app/v1/coupon',
 };
@@ -171,6 +175,23 @@ function price(value: unknown): string {
   return `${fixed === '-0.00' ? '0.00' : fixed}€`;
 }
 
+/**
+ * Brings the catalogue and the server options up to date in the background (see catalogue-refresh.ts);
+ * `force` downloads the products whatever the check says. Settles with what it found.
+ */
+function refresh_catalogue(force?: boolean): Promise<RefreshOutcome> {
+  return import('./catalogue-refresh.ts').then(
+    (module) => module.refresh(force === true),
+    (error: unknown) => {
+      console.warn(
+        'Shop.refresh_catalogue: its code could not be loaded; the catalogue stays as it was',
+        error,
+      );
+      return 'failed' as const;
+    },
+  );
+}
+
 /** False when the local store refused a downloaded table in this run, so the next start must download again. */
 function catalogue_cached(): boolean {
   return refusedCaches.size === 0;
@@ -206,6 +227,7 @@ export const catalogue = {
   price,
   populate,
   catalogue_cached,
+  refresh_catalogue,
 };
 
 /** Records whether the local store kept the table stored under `key` in this run. */

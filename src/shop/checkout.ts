@@ -29,6 +29,8 @@ const INVALID_QR = 'Questo codice QR non è valido';
 const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
 const THANKS_ROUTE = '#shop/order/thanksyou/';
 const ALREADY_PLACED = 'order_already_placed';
+/** Refusals that mean the app's catalogue is older than the server's. */
+const CATALOGUE_ERRORS = ['totals_mismatch', 'product_out_of_stock', 'product_unavailable'];
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
 
@@ -142,6 +144,7 @@ function validated(form: HTMLFormElement, reply: Reply): void {
     return;
   }
   forgetPlacedKey(reply);
+  followCatalogue(reply);
   if (reply === true) {
     const stripe = (Shop as CardPayment).payments?.stripe;
     if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
@@ -187,6 +190,7 @@ function placed(reply: Reply, success?: ReplyCallback): void {
 
 function refused(reply: Reply, error?: ReplyCallback): void {
   forgetPlacedKey(reply);
+  followCatalogue(reply);
   User.sync_server();
   if (typeof error === 'function') error(reply);
   else notify(NOT_PLACED, {}, 'error');
@@ -200,6 +204,17 @@ function forgetPlacedKey(reply: Reply): void {
   if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, ALREADY_PLACED)) {
     Shop.dropOrderKey();
   }
+}
+
+/**
+ * The server priced the order from a newer catalogue, or a dish is no longer to be had: the catalogue
+ * is downloaded again and the cart priced from it, so the new total shows and the customer can send
+ * the order again.
+ */
+function followCatalogue(reply: Reply): void {
+  if (!isRecord(reply) || !isRecord(reply.errors)) return;
+  const errors = reply.errors;
+  if (CATALOGUE_ERRORS.some((code) => Object.hasOwn(errors, code))) void Shop.refresh_catalogue(true);
 }
 
 /** Scans a code for a QR field; the server's approval writes it into the input before the button. */

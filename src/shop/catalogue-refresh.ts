@@ -1,0 +1,122 @@
+// The catalogue following the restaurant after the first run: one small request tells whether the
+// products changed since they were stored (their count and latest modification), beside the
+// categories and the server options; what changed is downloaded whole, and only once every part
+// is in are the tables swapped, the cart priced again and the menu redrawn where it stands. A
+// failed refresh leaves everything as it was and tells only the developer.
+import { notify } from '../frame/notify.ts';
+import { _storage, storeValue } from '../lib/storage.ts';
+import { type JsonRecord, toNumber } from '../lib/values.ts';
+import { Rest } from '../rest/rest.ts';
+import { repriceCart } from './cart-reprice.ts';
+import {
+  type Downloaded,
+  downloadTable,
+  fetchJson,
+  install,
+  type ProductsStamp,
+  STAMP_KEY,
+} from './catalogue-download.ts';
+import { isRecord } from './markup.ts';
+import { Shop } from './shop.ts';
+
+/** What a refresh found. */
+export type RefreshOutcome = 'unchanged' | 'changed' | 'failed';
+
+let running: Promise<RefreshOutcome> | undefined;
+
+/**
+ * Brings the catalogue and the server options up to date; with `force` the products are downloaded
+ * whatever the check says (the server has just refused a price). One refresh runs at a time.
+ */
+export function refresh(force = false): Promise<RefreshOutcome> {
+  running ??= run(force)
+    .catch((reason: unknown) => {
+      const why = reason instanceof Error ? reason.message : String(reason);
+      console.warn(`Shop.refresh_catalogue: the refresh failed (${why}); the catalogue stays as it was`);
+      return 'failed' as const;
+    })
+    .finally(() => {
+      running = undefined;
+    });
+  return running;
+}
+
+async function run(force: boolean): Promise<RefreshOutcome> {
+  const [productsChanged, categories, options] = await Promise.all([
+    force ? true : productsDiffer(),
+    fetchCategories(),
+    fetchJson(`${Rest.api}options`),
+  ]);
+  const categoriesChanged = categories !== undefined && !sameJson(categories.table, Shop._categories);
+  const optionsChanged = isRecord(options) && !sameJson(options, _storage('options'));
+  if (!productsChanged && !categoriesChanged && !optionsChanged) return 'unchanged';
+  const products = productsChanged ? await downloadTable('products') : undefined;
+  const allCategories = categories ?? (await downloadTable('categories'));
+  if (optionsChanged) storeValue('options', options);
+  if (allCategories && !sameJson(allCategories.table, Shop._categories)) install('categories', allCategories);
+  if (products) install('products', products);
+  const notes = repriceCart();
+  redrawMenu();
+  if (notes.length > 0)
+    notify(`Il menù è stato aggiornato. ${notes.join(' ')}`, { replace: 'catalogue_changed' });
+  return 'changed';
+}
+
+/** Whether the server's product list differs from the one stored: count or latest modification. */
+async function productsDiffer(): Promise<boolean> {
+  const reply = await fetch(Shop.get_endpoint('products_stamp'), { method: 'GET' });
+  if (!reply.ok) throw new Error(`the products check answered ${reply.status}`);
+  const list = (await reply.json()) as unknown;
+  const total = toNumber(reply.headers.get('X-WP-Total'));
+  if (!Array.isArray(list) || Number.isNaN(total)) throw new Error('the products check is not a list');
+  const first = list[0];
+  const newest =
+    isRecord(first) && typeof first.date_modified_gmt === 'string' ? first.date_modified_gmt : '';
+  const stamp = _storage(STAMP_KEY) as ProductsStamp | null;
+  return !isRecord(stamp) || stamp.total !== total || stamp.modified !== newest;
+}
+
+/** The categories' first page, which holds them all; undefined when there are more pages to fetch. */
+async function fetchCategories(): Promise<Downloaded | undefined> {
+  const reply = await fetch(Shop.get_endpoint('categories', { page: 1 }), { method: 'GET' });
+  if (!reply.ok) throw new Error(`the categories answered ${reply.status}`);
+  const list = (await reply.json()) as unknown;
+  if (!Array.isArray(list)) throw new Error('the categories are not a list');
+  if (toNumber(reply.headers.get('X-WP-TotalPages')) > 1) return undefined;
+  const table: JsonRecord = {};
+  for (const element of list) {
+    if (isRecord(element) && element.id !== undefined && element.id !== null)
+      table[`cid${String(element.id)}`] = element;
+  }
+  return { table, received: list.length, newest: '' };
+}
+
+/** Draws the menu again where it is shown, with the same categories open and the same scroll position. */
+function redrawMenu(): void {
+  const menus = Array.from(document.querySelectorAll<HTMLElement>('.fullmenu'));
+  if (menus.length === 0) return;
+  const open = new Set<string>();
+  for (const category of document.querySelectorAll('.fullmenu .category:not(.collapsed)')) {
+    const id = Array.from(category.classList).find((name) => name.startsWith('cid-'));
+    if (id) open.add(id);
+  }
+  const scrolls = menus.map((menu) => menu.scrollTop);
+  Shop.render_fullmenu('.fullmenu');
+  for (const id of open) {
+    for (const category of document.querySelectorAll(`.fullmenu .category.${CSS.escape(id)}`)) {
+      category.classList.remove('collapsed');
+    }
+  }
+  const restore = (): void => {
+    menus.forEach((menu, index) => {
+      menu.scrollTop = scrolls[index];
+    });
+  };
+  restore();
+  // A long menu puts the dishes of the reopened categories in just after; the place is kept then too.
+  requestAnimationFrame(restore);
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
