@@ -33,11 +33,11 @@ describe('the scripts of a start', () => {
   it('the menu starts from the entry script; a screen that needs more loads it when it opens', async () => {
     const { page, requested } = await openMenu();
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
-    // patch script's loader (after device-ready) and the request sender (for the content pages'
-    // sync) are the parts that every start loads behind the menu.
+    // patch script's loader (after device-ready), the request sender (for the content pages' sync)
+    // and the catalogue's check are the parts that every start loads behind the menu.
     await page.waitForTimeout(800);
-    // In the order of their names: the two behind the menu arrive in either order.
-    const started = ['device-scripts', 'index', 'rest-request'];
+    // In the order of their names: the three behind the menu arrive in any order.
+    const started = ['catalogue-refresh', 'device-scripts', 'index', 'rest-request'];
     expect(scriptsOf(requested).sort()).toEqual(started);
     await page.locator('.fullmenu .cid-11 .title .content').click();
     await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();

@@ -11,7 +11,9 @@ import {
   type DownloadFailed,
   noteCaching,
   type Product,
+  type ProductsStamp,
   readAmount,
+  STAMP_KEY,
   STORE_KEYS,
   textOf,
 } from './catalogue.ts';
@@ -31,15 +33,6 @@ export interface Downloaded {
   /** The latest `date_modified_gmt` among them ("" when none has one). */
   newest: string;
 }
-
-/** What the last stored products download found, compared with the server's list to see a change. */
-export interface ProductsStamp {
-  total: number;
-  modified: string;
-}
-
-/** The local store's key of the products stamp. */
-export const STAMP_KEY = 'shop_products_stamp';
 
 /**
  * Requests page after page until one comes back empty (or is not a list), then replaces the table,
@@ -142,7 +135,7 @@ function trimProducts(table: JsonRecord): JsonRecord {
 }
 
 /** GET of a JSON reply; rejects on a network failure, an error status or a body that is not JSON. */
-export async function fetchJson(address: string): Promise<unknown> {
+async function fetchJson(address: string): Promise<unknown> {
   const reply = await fetch(address, { method: 'GET' });
   if (!reply.ok) throw new Error(`status ${reply.status}`);
   const text = await reply.text();

@@ -2,7 +2,7 @@
 import './shop.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _storage } from '../lib/storage.ts';
-import { STAMP_KEY } from './catalogue-download.ts';
+import { STAMP_KEY } from './catalogue.ts';
 import { refresh } from './catalogue-refresh.ts';
 import { Shop } from './shop.ts';
 
@@ -42,8 +42,8 @@ function stubServer(): void {
     const url = new URL(address);
     if (url.pathname.endsWith('/options')) return Response.json(server.options);
     if (url.pathname.endsWith('/categories')) {
-      const page = Number(url.searchParams.get('page'));
-      return Response.json(page === 1 ? server.categories : [], { headers: { 'X-WP-TotalPages': '1' } });
+      const page = url.searchParams.get('page') ?? '1';
+      return Response.json(page === '1' ? server.categories : [], { headers: { 'X-WP-TotalPages': '1' } });
     }
     if (url.searchParams.get('_fields')) {
       const newest = [...server.products].sort((a, b) =>
@@ -120,6 +120,15 @@ describe('refresh of the catalogue', () => {
     server.products = [dish(1, '6.00')];
     expect(await refresh()).toBe('changed');
     expect(Object.keys(Shop._products)).toEqual(['1']);
+  });
+
+  it('a renamed category is downloaded and drawn; the products are not', async () => {
+    document.body.innerHTML = '<div class="fullmenu"></div>';
+    server.categories = [{ ...CATEGORIES[0], name: 'Le pizze' }];
+    expect(await refresh()).toBe('changed');
+    expect(Shop._categories.cid12?.name).toBe('Le pizze');
+    expect(document.querySelector('.fullmenu .cid-12 h2')?.textContent).toBe('Le pizze');
+    expect(requested.filter((a) => /\/products\?.*&page=\d/.test(a))).toEqual([]);
   });
 
   it('new options alone are stored without downloading the products', async () => {

@@ -8,14 +8,7 @@ import { _storage, storeValue } from '../lib/storage.ts';
 import { type JsonRecord, toNumber } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { repriceCart } from './cart-reprice.ts';
-import {
-  type Downloaded,
-  downloadTable,
-  fetchJson,
-  install,
-  type ProductsStamp,
-  STAMP_KEY,
-} from './catalogue-download.ts';
+import { CATEGORY_FIELDS, type ProductsStamp, STAMP_KEY } from './catalogue.ts';
 import { isRecord } from './markup.ts';
 import { Shop } from './shop.ts';
 
@@ -42,18 +35,21 @@ export function refresh(force = false): Promise<RefreshOutcome> {
 }
 
 async function run(force: boolean): Promise<RefreshOutcome> {
-  const [productsChanged, categories, options] = await Promise.all([
+  const [productsChanged, categoriesChanged, options] = await Promise.all([
     force ? true : productsDiffer(),
-    fetchCategories(),
-    fetchJson(`${Rest.api}options`),
+    categoriesDiffer(),
+    fetchOptions(),
   ]);
-  const categoriesChanged = categories !== undefined && !sameJson(categories.table, Shop._categories);
   const optionsChanged = isRecord(options) && !sameJson(options, _storage('options'));
   if (!productsChanged && !categoriesChanged && !optionsChanged) return 'unchanged';
-  const products = productsChanged ? await downloadTable('products') : undefined;
-  const allCategories = categories ?? (await downloadTable('categories'));
+  // The download's code comes only when something is to be downloaded.
+  const { downloadTable, install } = await import('./catalogue-download.ts');
+  const [products, categories] = await Promise.all([
+    productsChanged ? downloadTable('products') : undefined,
+    categoriesChanged ? downloadTable('categories') : undefined,
+  ]);
   if (optionsChanged) storeValue('options', options);
-  if (allCategories && !sameJson(allCategories.table, Shop._categories)) install('categories', allCategories);
+  if (categories) install('categories', categories);
   if (products) install('products', products);
   const notes = repriceCart();
   redrawMenu();
@@ -76,19 +72,23 @@ async function productsDiffer(): Promise<boolean> {
   return !isRecord(stamp) || stamp.total !== total || stamp.modified !== newest;
 }
 
-/** The categories' first page, which holds them all; undefined when there are more pages to fetch. */
-async function fetchCategories(): Promise<Downloaded | undefined> {
-  const reply = await fetch(Shop.get_endpoint('categories', { page: 1 }), { method: 'GET' });
+/** Whether the categories as the menu draws them differ from the stored ones (more than a page counts as changed). */
+async function categoriesDiffer(): Promise<boolean> {
+  const reply = await fetch(Shop.get_endpoint('categories_stamp'), { method: 'GET' });
   if (!reply.ok) throw new Error(`the categories answered ${reply.status}`);
   const list = (await reply.json()) as unknown;
   if (!Array.isArray(list)) throw new Error('the categories are not a list');
-  if (toNumber(reply.headers.get('X-WP-TotalPages')) > 1) return undefined;
-  const table: JsonRecord = {};
-  for (const element of list) {
-    if (isRecord(element) && element.id !== undefined && element.id !== null)
-      table[`cid${String(element.id)}`] = element;
-  }
-  return { table, received: list.length, newest: '' };
+  if (toNumber(reply.headers.get('X-WP-TotalPages')) > 1) return true;
+  const stored = Object.values(Shop._categories).map((category) => fieldsOf(category));
+  return !sameJson(list.map(fieldsOf), stored);
+}
+
+/** The compared members of a category, in one order. */
+function fieldsOf(category: unknown): JsonRecord {
+  const out: JsonRecord = {};
+  if (!isRecord(category)) return out;
+  for (const name of CATEGORY_FIELDS) if (Object.hasOwn(category, name)) out[name] = category[name];
+  return out;
 }
 
 /** Draws the menu again where it is shown, with the same categories open and the same scroll position. */
@@ -115,6 +115,13 @@ function redrawMenu(): void {
   restore();
   // A long menu puts the dishes of the reopened categories in just after; the place is kept then too.
   requestAnimationFrame(restore);
+}
+
+/** The server options, as the first run takes them: straight from the app API, no headers. */
+async function fetchOptions(): Promise<unknown> {
+  const reply = await fetch(`${Rest.api}options`, { method: 'GET' });
+  if (!reply.ok) throw new Error(`the options answered ${reply.status}`);
+  return reply.json();
 }
 
 function sameJson(a: unknown, b: unknown): boolean {

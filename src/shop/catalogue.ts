@@ -71,6 +71,18 @@ export const STORE_KEYS: Record<CatalogueKind, string> = {
   products: 'shop_products',
 };
 
+/** What the last stored products download found, compared with the server's list to see a change. */
+export interface ProductsStamp {
+  total: number;
+  modified: string;
+}
+
+/** The local store's key of the products stamp. */
+export const STAMP_KEY = 'shop_products_stamp';
+
+/** The members of a category that the background refresh compares. */
+export const CATEGORY_FIELDS = ['id', 'name', 'description', 'image', 'count', 'parent', 'menu_order'];
+
 /** Tables whose cached copy the local store refused in this run. */
 const refusedCaches = new Set<string>();
 
@@ -87,6 +99,8 @@ const endpoints: Record<string, string> = {
   // The cheap question of the background refresh: how many products there are and the latest change.
   products_stamp:
     '/wp-json/wc/v3/products?consumer_key={c}&consumer_secret={s}&per_page=1&orderby=modified&order=desc&_fields=id,date_modified_gmt',
+  // Beside it, the categories cut to the members the menu draws from.
+  categories_stamp: `/wp-json/wc/v3/products/categories?consumer_key={c}&consumer_secret={s}&per_page=100&order=asc&_fields=${CATEGORY_FIELDS.join(',')}`,
   view_order: '/mio-account/view-order/{order_id}',
   coupon: '/wp-json/app/v1/coupon',
 };
