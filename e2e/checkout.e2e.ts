@@ -59,13 +59,14 @@ async function openCheckout(page: Page): Promise<void> {
   await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
 }
 
-/** Chooses a method, its first selectable time and paying on delivery, and ticks the terms. */
+/** Chooses a method, its second selectable time and paying on delivery, and ticks the terms. */
 async function chooseMethod(page: Page, id: string): Promise<void> {
   const block = page.locator(`#checkout_opts .mc-${id}`);
   await block.locator('label.title').click();
   const select = block.locator('select.delivery_time');
-  const first = await select.locator('option:not([disabled])').first().getAttribute('value');
-  await select.selectOption(first ?? '');
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await select.locator('option:not([disabled])').nth(1).getAttribute('value');
+  await select.selectOption(slot ?? '');
   await block.locator('label.payment', { hasText: 'Pagamento alla consegna' }).click();
   await page.locator('.checkout_terms input[type="checkbox"]').check();
 }
@@ -147,6 +148,43 @@ describe('checkout against the reference server', () => {
     expect(await page.evaluate(() => Object.keys((window as unknown as PageShop).Shop.cart.items))).toEqual([
       String(TAGLIERE),
     ]);
+    await page.close();
+  });
+
+  it('a placing reply that is neither an order id nor an error tells the customer; a retry places the order once', async () => {
+    const page = await openApp();
+    await addFromMenu(page, TAGLIERE, 1);
+    await openCheckout(page);
+    await chooseMethod(page, 'ritiro');
+    const before = orderCount();
+    // The order goes in, but what comes back is a proxy's page instead of the id.
+    await page.route('**/place_order', async (route) => {
+      const placed = await route.fetch();
+      await route.fulfill({ response: placed, contentType: 'text/html', body: '<html>Gateway</html>' });
+    });
+    // The app warns of the odd reply, and of the user sync that a guest's failed order asks for.
+    const expected = [/neither an order id nor an error/, /Can't sync user/];
+    sys.expectConsole(...expected);
+    await page.locator('#checkout button.submit').click();
+    const popup = page.locator('#notifator .notify.error');
+    await expect
+      .poll(() => popup.allInnerTexts())
+      .toEqual([
+        "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».",
+      ]);
+    await page.screenshot({ path: '/tmp/checkout-odd-reply.png' });
+    expect(await page.locator('#checkout').evaluate((form) => [form.style.opacity, form.ariaBusy])).toEqual([
+      '1',
+      'false',
+    ]);
+    expect(await page.evaluate(() => Object.keys((window as unknown as PageShop).Shop.cart.items))).toEqual([
+      String(TAGLIERE),
+    ]);
+    await page.unroute('**/place_order');
+    await page.locator('#checkout button.submit').click();
+    await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash));
+    expect(orderCount()).toBe(before + 1);
+    expect(sys.problems.filter((problem) => !expected.some((pattern) => pattern.test(problem)))).toEqual([]);
     await page.close();
   });
 

@@ -7,8 +7,13 @@ const sys = useSystem();
 const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
 /** A dish without options: 12.00€. */
 const TAGLIERE = '102';
+/** Another, of 8.50€. */
+const PARMIGIANA = '104';
 
-type Win = { Shop: { add(id: string, qty: number): unknown; clearCart(save?: boolean): void } };
+type Win = {
+  Shop: { add(id: string, qty: number): unknown; clearCart(save?: boolean): void };
+  User: { sync_server(success?: () => void, error?: () => void): void };
+};
 
 interface StoredOrder {
   total: string;
@@ -26,29 +31,30 @@ async function openApp(): Promise<Page> {
 }
 
 /** Empties the cart (the pages of one file share the local store), puts `count` platters in it and opens the checkout. */
-async function checkoutWith(page: Page, count: number): Promise<void> {
+async function checkoutWith(page: Page, count: number, ...others: string[]): Promise<void> {
   await page.evaluate(
-    ({ id, n }) => {
+    ({ ids }) => {
       const shop = (window as unknown as Win).Shop;
       shop.clearCart(true);
-      for (let i = 0; i < n; i++) shop.add(id, 1);
+      for (const id of ids) shop.add(id, 1);
       location.hash = '#shop/checkout';
     },
-    { id: TAGLIERE, n: count },
+    { ids: [...Array.from({ length: count }, () => TAGLIERE), ...others] },
   );
   await page.locator('#checkout_opts .method.mc-ritiro').waitFor();
 }
 
-/** Pickup at the first slot, cash, the customer's details and the terms; then sends the order. */
-async function placeOrder(page: Page): Promise<number> {
-  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
+/** The chosen method (pickup unless told) at its second slot, cash, the customer's details and the terms; then sends the order. */
+async function placeOrder(page: Page, method = 'ritiro'): Promise<number> {
+  const pickup = page.locator(`#checkout_opts .method.mc-${method}`);
   await pickup.locator('label.title').click();
   await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await pickup
     .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
+    .nth(1)
     .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
+  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
   await pickup.locator('input[name="payment_method"][value="cod"]').check();
   for (const [name, value] of [
     ['billing[first_name]', 'Anna'],
@@ -70,6 +76,10 @@ async function placeOrder(page: Page): Promise<number> {
 async function applyCode(page: Page, code: string): Promise<void> {
   await page.locator('#coupon input[name="coupon_code"]').fill(code);
   await page.locator('#coupon .button').click();
+}
+
+function total(page: Page): Promise<string | null> {
+  return page.locator('.checkout .cart-contents .total .price').textContent();
 }
 
 function couponState(page: Page): Promise<string> {
@@ -194,6 +204,83 @@ describe('coupons and loyalty points at checkout against the reference server', 
       .get(orderId) as { n: number };
     expect(spent.n).toBe(-250);
     expect(demoPoints()).toBeLessThan(before);
+    await page.close();
+  });
+
+  it('on a 20.50€ cart the points offer uses only the points the cart can take, and the order spends exactly those', async () => {
+    const page = await openApp();
+    // The pages of one file share the local store: the customer may be signed in already.
+    const signedIn = await page.evaluate(() =>
+      Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken),
+    );
+    if (!signedIn) await signIn(page);
+    sys.server.db.prepare('UPDATE users SET points = 250 WHERE email = ?').run(DEMO.email);
+    await page.evaluate(
+      () => new Promise<void>((done) => (window as unknown as Win).User.sync_server(done, done)),
+    );
+    await checkoutWith(page, 1, PARMIGIANA);
+    expect(await total(page)).toBe('20.50€');
+    const message = page.locator('#points .points-msg');
+    await expect
+      .poll(() => message.textContent())
+      .toBe(
+        'Al momento disponi di 250 punti! Puoi usare 205 punti per ottenere uno sconto di 20.50€. ' +
+          'Clicca su questo messaggio per applicare lo sconto.',
+      );
+    await page.screenshot({ path: '/tmp/points-offer-capped.png', fullPage: true });
+    await message.click();
+    await message.waitFor({ state: 'hidden' });
+    const line = page.locator('.checkout .cart-contents .item.coupon');
+    await expect.poll(() => line.locator('.name').textContent()).toBe('Coupon: sconto 205 punti');
+    expect(await total(page)).toBe('0.00€');
+    expect(await page.locator('#notifator .notify.error').count()).toBe(0);
+
+    const orderId = await placeOrder(page);
+    const order = storedOrder(orderId);
+    expect(order.total).toBe('0.00');
+    expect(order.meta_data.find((entry) => entry.key === '_zul_points_info')?.value).toEqual({
+      points: 205,
+      amount: 20.5,
+    });
+    const spent = sys.server.db
+      .prepare('SELECT SUM(delta) AS n FROM points_log WHERE order_id = ? AND delta < 0')
+      .get(orderId) as { n: number };
+    expect(spent.n).toBe(-205);
+    expect(demoPoints()).toBe(45);
+    expect(sys.problems).toEqual([]);
+    await page.close();
+  });
+
+  it('a free delivery coupon replaces the chosen paid delivery; once removed the free method goes and the order is paid for delivery', async () => {
+    const page = await openApp();
+    await checkoutWith(page, 2);
+    const paid = page.locator('#checkout_opts .method.mc-consegna');
+    const free = page.locator('#checkout_opts .method.mc-consegna_gratuita');
+    const freeShown = () => free.evaluate((block) => !block.classList.contains('hide'));
+    const freeChosen = () => free.locator('input[name="shipping_method"]').isChecked();
+    expect(await freeShown()).toBe(false);
+    await paid.locator('label.title').click();
+    await page.locator('input[name="billing[address_1]"]').fill('Via Indipendenza 8');
+    await page.locator('input[name="billing[city]"]').fill('Bologna');
+    await expect.poll(() => total(page)).toBe('27.50€');
+
+    await applyCode(page, 'CONSEGNAGRATIS');
+    await expect.poll(freeChosen).toBe(true);
+    expect(await freeShown()).toBe(true);
+    await expect.poll(() => total(page)).toBe('23.00€');
+    await page.screenshot({ path: '/tmp/free-delivery-applied.png', fullPage: true });
+
+    await page.locator('.checkout .cart-contents [data-shopdo="remove_coupon|CONSEGNAGRATIS"]').click();
+    await expect.poll(freeShown).toBe(false);
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}').free_shipping),
+    ).toBe(true);
+    await page.screenshot({ path: '/tmp/free-delivery-removed.png', fullPage: true });
+
+    const orderId = await placeOrder(page, 'consegna');
+    const order = storedOrder(orderId) as StoredOrder & { shipping_total: string };
+    expect([order.total, order.shipping_total, order.coupon_lines]).toEqual(['27.50', '3.50', []]);
+    expect(sys.problems).toEqual([]);
     await page.close();
   });
 });

@@ -5,6 +5,32 @@ import { useSystem } from './harness.ts';
 const sys = useSystem();
 
 const MARGHERITA = 121;
+/** Pizzas share the required single-choice group "Impasto". */
+const DIAVOLA = 123;
+/** A drink whose single-choice group "Temperatura" is optional. */
+const ARANCIATA = 184;
+
+type CartWin = {
+  Shop: {
+    cart: { items: Record<string, { qty: number; addons?: Record<string, unknown> }> };
+    clearCart(save?: boolean): void;
+  };
+};
+
+/** Empties the stored cart, which the pages of this file share. */
+async function emptyCart(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as CartWin).Shop.clearCart(true));
+}
+
+/** The cart's lines as [choice, quantity], in the cart's order. */
+async function cartLines(page: Page): Promise<[unknown, number][]> {
+  return page.evaluate(() =>
+    Object.values((window as unknown as CartWin).Shop.cart.items).map((line): [unknown, number] => [
+      line.addons ?? null,
+      line.qty,
+    ]),
+  );
+}
 /** A dish that the demo menu lists under two categories. */
 const CAPRESE = 103;
 
@@ -144,6 +170,59 @@ describe('the menu and the cart panel against the reference server', () => {
     expect(await counters(page, CAPRESE)).toEqual(['1', '1']);
     await page.locator(`.pid-${CAPRESE} .actions .rem`).last().click();
     expect(await counters(page, CAPRESE)).toEqual(['0', '0']);
+    await page.close();
+  });
+
+  it('a choice on one dish leaves the same-named group of another dish as it was', async () => {
+    const page = await openMenu();
+    await openCategoryOf(page, MARGHERITA);
+    const margherita = page.locator(`.fullmenu .pid-${MARGHERITA}`);
+    const diavola = page.locator(`.fullmenu .pid-${DIAVOLA}`);
+    await margherita.locator('.nav', { hasText: 'Impasto' }).click();
+    await margherita.locator('label', { hasText: 'Integrale' }).click();
+    await margherita.locator('.actions .add').click();
+    await diavola.locator('.nav', { hasText: 'Impasto' }).click();
+    await diavola.locator('label', { hasText: 'Classico' }).click();
+    const integrale = margherita.locator('label', { hasText: 'Integrale' });
+    expect(await integrale.locator('input').isChecked()).toBe(true);
+    expect(await integrale.evaluate((label) => label.classList.contains('checked'))).toBe(true);
+    expect(await counters(page, MARGHERITA)).toEqual(['1']);
+    await margherita.locator('.actions .add').click();
+    await diavola.locator('.actions .add').click();
+    expect(await counters(page, MARGHERITA)).toEqual(['2']);
+    expect(await counters(page, DIAVOLA)).toEqual(['1']);
+    expect(await page.locator('#notifator .notify.error').count()).toBe(0);
+    expect(await cartLines(page)).toEqual([
+      [{ Impasto: 'Integrale|1.00' }, 2],
+      [{ Impasto: 'Classico|0.00' }, 1],
+    ]);
+    await page.screenshot({ path: '/tmp/menu-two-dishes.png' });
+    expect(sys.problems).toEqual([]);
+    await emptyCart(page);
+    await page.close();
+  });
+
+  it('the panel buttons of a plain line act on that line while the menu has an option ticked on the dish', async () => {
+    const page = await openMenu();
+    await emptyCart(page);
+    await openCategoryOf(page, ARANCIATA);
+    const dish = page.locator(`.fullmenu .pid-${ARANCIATA}`);
+    await dish.locator('.actions .add').click();
+    await dish.locator('.nav', { hasText: 'Temperatura' }).click();
+    await dish.locator('label', { hasText: 'Fredda' }).click();
+    expect(await counters(page, ARANCIATA)).toEqual(['0']);
+    await page.locator('#top-nav .goCart').click();
+    const line = page.locator(`.aside.cart .items .item.cid-${ARANCIATA}`);
+    await line.locator('.shopdo.add').click();
+    expect(await cartLines(page)).toEqual([[null, 2]]);
+    expect(await line.locator('.count').textContent()).toBe('x 2');
+    await line.locator('.shopdo.rem').click();
+    await line.locator('.shopdo.rem').click();
+    expect(await cartLines(page)).toEqual([]);
+    expect(await page.locator('.aside.cart .items').textContent()).toBe('Il tuo ordine è vuoto');
+    expect(await dish.locator('label', { hasText: 'Fredda' }).locator('input').isChecked()).toBe(true);
+    expect(await counters(page, ARANCIATA)).toEqual(['0']);
+    expect(sys.problems).toEqual([]);
     await page.close();
   });
 

@@ -92,8 +92,9 @@ async function fillCheckout(page: Page): Promise<void> {
   await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
   await block.locator('label.title').click();
   const select = block.locator('select.delivery_time');
-  const first = await select.locator('option:not([disabled])').first().getAttribute('value');
-  await select.selectOption(first ?? '');
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await select.locator('option:not([disabled])').nth(1).getAttribute('value');
+  await select.selectOption(slot ?? '');
   await block.locator('label.payment', { hasText: 'Pagamento alla consegna' }).click();
   await page.locator('.checkout_terms input[type="checkbox"]').check();
 }
@@ -217,6 +218,42 @@ describe('offline', () => {
     expect(await page.evaluate(() => (window as unknown as PageShop).Shop.cart.order_key)).toBeUndefined();
     const second = await sendPlaced(page);
     expect(orderIds()).toEqual([...before, placed[0], second]);
+    await page.close();
+  });
+  it('a note added after its order went in unnoticed is refused with the order named, then placed anew with it', async () => {
+    // The lost reply is a failed request of the page; a refused placing re-synchronizes the user,
+    // and a guest has none to synchronize.
+    const expected = [/Failed to load resource/, /^warning: Can't sync user\.$/];
+    sys.expectConsole(...expected);
+    const page = await returningCustomer();
+    await fillCheckout(page);
+    const before = orderIds();
+    const placed = await sendWithLostReply(page, before);
+    // The customer, not knowing the order went in, opens the checkout again and adds an allergy note.
+    await goTo(page, 'shop/index');
+    await fillCheckout(page);
+    const note = 'Allergia alle noci: niente pesto, grazie';
+    await page.locator('#checkout [name="order_comments"]').fill(note);
+    await page.locator('#checkout button.submit').click();
+    await expect
+      .poll(() => page.locator('#notifator .notify.error').allInnerTexts())
+      .toContainEqual(
+        expect.stringContaining(`Il tuo ordine precedente n. ${placed[0]} è già stato ricevuto.`),
+      );
+    await page.screenshot({ path: '/tmp/offline-note-refused.png' });
+    expect(await page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('1');
+    expect(orderIds()).toEqual([...before, placed[0]]);
+    expect(await page.evaluate(() => (window as unknown as PageShop).Shop.cart.order_key)).toBeUndefined();
+    const second = await sendPlaced(page);
+    expect(orderIds()).toEqual([...before, placed[0], second]);
+    const noteOf = (id: number): unknown =>
+      (
+        sys.server.db
+          .prepare("SELECT json_extract(record, '$.customer_note') AS note FROM orders WHERE id = ?")
+          .get(id) as { note: unknown }
+      ).note;
+    expect([noteOf(placed[0]), noteOf(second)]).toEqual(['', note]);
+    expect(sys.problems.filter((problem) => !expected.some((pattern) => pattern.test(problem)))).toEqual([]);
     await page.close();
   });
 });

@@ -63,11 +63,12 @@ async function placeOrder(page: Page): Promise<number> {
   const pickup = page.locator('#checkout_opts .method.mc-ritiro');
   await pickup.locator('label.title').click();
   await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await pickup
     .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
+    .nth(1)
     .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
+  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
   await pickup.locator('input[name="payment_method"][value="cod"]').check();
   await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
   await page.locator('#checkout button[type="submit"]').click();
@@ -192,6 +193,25 @@ describe('the order history against the reference server', () => {
     await page.close();
   });
 
+  it('an order detail that cannot load offline says so with "Riprova", which shows it once back online', async () => {
+    const page = await sys.open('shop/index');
+    const detailRoute = `**/wc/v3/orders/${placedId}?*`;
+    await page.route(detailRoute, (route) => route.abort('internetdisconnected'));
+    const expected = [/ERR_INTERNET_DISCONNECTED/, /Shop\.getOrder: the request failed/];
+    sys.expectConsole(...expected);
+    await goTo(page, `#shop/order/${placedId}`);
+    const info = page.locator('#app .orderinfo');
+    await expect
+      .poll(() => info.locator('.order-failed p').textContent())
+      .toBe("Impossibile caricare l'ordine: controlla la connessione e riprova.");
+    await page.screenshot({ path: '/tmp/orders-detail-offline.png' });
+    await page.unroute(detailRoute);
+    await info.getByRole('button', { name: 'Riprova' }).click();
+    await expect.poll(() => info.locator('.order .id').textContent()).toBe(`Ordine# ${placedId}`);
+    expect(sys.problems.filter((problem) => !expected.some((pattern) => pattern.test(problem)))).toEqual([]);
+    await page.close();
+  });
+
   it('another customer sees no orders and nothing of the demo customer order', async () => {
     const page = await openFresh();
     await goTo(page, '#user/register');
@@ -217,10 +237,15 @@ describe('the order history against the reference server', () => {
     page.on('response', (response) => {
       if (response.url().includes(`/wc/v3/orders/${placedId}`)) replies.push(response.status());
     });
+    sys.expectConsole(/status of 404/, /Shop\.getOrder: the request failed/);
     await goTo(page, `#shop/order/${placedId}`);
     await expect.poll(() => replies).toEqual([404]);
-    const detail = (await page.locator('.orderinfo').innerText()).trim();
-    expect(detail).toBe('Caricamento in corso...');
+    await expect
+      .poll(() => page.locator('.orderinfo .order-failed p').textContent())
+      .toBe('Questo ordine non è tra i tuoi ordini.');
+    const detail = await page.locator('.orderinfo').innerText();
+    expect(await page.locator('.orderinfo a.button').getAttribute('href')).toBe('#shop/orders');
+    expect(await page.locator('.orderinfo .retry').count()).toBe(0);
     for (const item of storedOrder(placedId).line_items) expect(detail).not.toContain(item.name);
     await page.screenshot({ path: '/tmp/orders-other-customer.png', fullPage: true });
     await page.close();

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useSystem } from './harness.ts';
 
@@ -17,7 +17,7 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-/** Two dishes in the cart, the checkout filled for pickup at the first time slot, paid by card. */
+/** Two dishes in the cart, the checkout filled for pickup at the second time slot, paid by card. */
 async function fillCardCheckout(page: Page): Promise<void> {
   await page.evaluate((id) => {
     // A new line starts at one; the second add raises it to two.
@@ -28,11 +28,12 @@ async function fillCardCheckout(page: Page): Promise<void> {
   const pickup = page.locator('#checkout_opts .method.mc-ritiro');
   await pickup.locator('label.title').click();
   await pickup.locator('.config').waitFor({ state: 'visible' });
-  const firstSlot = await pickup
+  // The first slot can fall inside the kitchen's lead time before the order is sent.
+  const slot = await pickup
     .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
+    .nth(1)
     .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(firstSlot ?? '');
+  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
   await pickup.locator('input[name="payment_method"][value="stripe"]').check();
   await page.fill('input[name="billing[first_name]"]', 'Anna');
   await page.fill('input[name="billing[last_name]"]', 'Russo');
@@ -113,6 +114,40 @@ describe('card payment through the server payment page', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#shop/checkout');
     expect(await page.locator('input[name="_stripedata"]').count()).toBe(0);
     expect((sys.server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before);
+    await page.close();
+  });
+
+  it('an order check that gets no reply ends with a message and the form usable; trying again pays', async () => {
+    const page = await openApp();
+    // The page's timers run on a clock the test can move on, so the check's time limit comes at once.
+    await page.clock.install();
+    await fillCardCheckout(page);
+    const held: Route[] = [];
+    await page.route('**/wp-json/app/v1/check_order_data', (route) => {
+      held.push(route);
+    });
+    const form = page.locator('#checkout');
+    await page.locator('#checkout button[type="submit"]').click();
+    await expect.poll(() => held.length).toBe(1);
+    expect(await form.evaluate((element) => element.style.opacity)).toBe('0.5');
+    await page.clock.fastForward(29_000);
+    expect(await form.evaluate((element) => element.style.opacity)).toBe('0.5');
+    await page.clock.fastForward(2_000);
+    const popup = page.locator('#notifator .notify.error');
+    await expect
+      .poll(() => popup.allInnerTexts())
+      .toEqual([
+        "Non è stato possibile verificare l'ordine: controlla la connessione e tocca di nuovo «Invia ordine».",
+      ]);
+    expect(await form.evaluate((element) => [element.style.opacity, element.ariaBusy])).toEqual([
+      '1',
+      'false',
+    ]);
+    await page.screenshot({ path: '/tmp/payment-check-stalled.png' });
+    await page.unroute('**/wp-json/app/v1/check_order_data');
+    await page.locator('#checkout button[type="submit"]').click();
+    await page.locator('.modal.modal-paystripe').waitFor({ state: 'visible' });
+    expect(sys.problems).toEqual([]);
     await page.close();
   });
 

@@ -1,6 +1,7 @@
 import { chmodSync, existsSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
 import { checkoutSchema } from './checkout/schema.ts';
+import { ordersSchema } from './orders/schema.ts';
 import type { CouponRecord, StoreCategory, StoreOrder, StoreProduct } from './records.ts';
 
 export {
@@ -142,7 +143,7 @@ CREATE TABLE IF NOT EXISTS bookings (
 `;
 
 /** Schemas run by `openDb`, in order; each is idempotent (CREATE ... IF NOT EXISTS). */
-const schemas: string[] = [coreSchema, checkoutSchema];
+const schemas: string[] = [coreSchema, checkoutSchema, ordersSchema];
 
 /** Opens (creating when missing) the database at `path` and makes sure every table exists. */
 export function openDb(path: string): Db {

@@ -19,7 +19,10 @@ import {
   setBodyClasses,
 } from './shell.ts';
 
-const menuTemplate = readFileSync(join(import.meta.dirname, '../../public/views/blocks/main_menu.html'), 'utf8');
+const menuTemplate = readFileSync(
+  join(import.meta.dirname, '../../public/views/blocks/main_menu.html'),
+  'utf8',
+);
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36';
@@ -170,7 +173,7 @@ describe('the top bar and main menu', () => {
     const first = document.querySelector<HTMLAnchorElement>('#main-menu .cen > .item a');
     expect(first?.textContent === 'Amministrazione').toBe(shown);
     if (shown) {
-      expect(first?.getAttribute('href')).toBe('https://pizzeria.example/');
+      expect(first?.getAttribute('href')).toBe('https://pizzeria.example/board');
       expect(first?.target).toBe('_blank');
     }
   });

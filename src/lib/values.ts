@@ -9,19 +9,8 @@ export function isRecord(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/** True unless the value is absent, false, null, 0, NaN or the empty text ("0", [] and {} are set). */
-export function isSet(value: unknown): boolean {
-  return Boolean(value);
-}
-
-/** The decimal number at the start of the value's text form ("7,50" reads 7); NaN when there is none. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  const match = LEADING_NUMBER.exec(textOf(value));
-  return match ? Number(match[1]) : Number.NaN;
-}
+// The "set" test and the number reader are the pricing core's, which the server shares.
+export { isSet, toNumber } from '../core/values.ts';
 
 /** The shortest text that reads back as the same number: 12 as "12", 12.5 as "12.5". */
 export function numText(value: number): string {
@@ -129,13 +118,4 @@ export function eachOf<T = unknown>(record: unknown, fn: (value: T, name: string
   if (record === null || typeof record !== 'object') return;
   const members = record as Record<string, T>;
   for (const name of Object.keys(members)) fn(members[name], name);
-}
-
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    // Records without a prototype have no text form.
-    return '';
-  }
 }

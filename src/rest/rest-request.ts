@@ -36,11 +36,27 @@ export function request(
     init.body = encodeForm(sentdata);
   }
   const outcome = { path, action: actionText, sent: sentdata, options: opts };
+  const stop = timeLimit(init, opts.timeout);
   send(url, init).then(
-    (received) =>
-      received.ok ? replied(outcome, received.body) : failed(outcome, Rest.validateJson(received.text)),
-    () => failed(outcome, false),
+    (received) => {
+      stop();
+      if (received.ok) replied(outcome, received.body);
+      else failed(outcome, Rest.validateJson(received.text));
+    },
+    () => {
+      stop();
+      failed(outcome, false);
+    },
   );
+}
+
+/** Aborts the request after `ms` milliseconds when `ms` is a positive number; returns what stops the clock. */
+function timeLimit(init: RequestInit, ms: unknown): () => void {
+  if (typeof ms !== 'number' || !(ms > 0) || typeof AbortController !== 'function') return () => {};
+  const controller = new AbortController();
+  init.signal = controller.signal;
+  const timer = setTimeout(() => controller.abort(), ms);
+  return () => clearTimeout(timer);
 }
 
 /**

@@ -344,6 +344,30 @@ describe('requests', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { kind: 'gives up a reply that takes longer than its time limit', delay: 'never', failed: true },
+    { kind: 'takes a reply that comes within its time limit', delay: 5, failed: false },
+  ] as const)('$kind', async ({ delay, failed }) => {
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init.signal as AbortSignal;
+          signals.push(signal);
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          if (delay !== 'never') setTimeout(() => resolve(new Response('true')), delay);
+        }),
+    );
+    Rest.post('#rest/check_order_data', {}, { ...recordingOptions(true), timeout: 40 });
+    await settled();
+    expect(calls.map((c) => c[0])).toEqual(
+      failed ? ['error', 'always'] : ['do', 'rest.success', 'rest.always', 'success', 'always'],
+    );
+    await new Promise((done) => setTimeout(done, 60));
+    expect(signals.map((signal) => signal.aborted)).toEqual([failed]);
+  });
+
   it('goes on with the other callbacks when one of them throws', async () => {
     fakeServer({ status: 200, type: JSON_TYPE, body: '{"ok":1}' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -28,6 +28,11 @@ export type RequestOptions = {
   /** (REST path, reply, sent) for an error reply; (reply, sent) for a transport failure. */
   error?: (...args: unknown[]) => void;
   always?: (reply: Reply, sent: unknown) => void;
+  /**
+   * Milliseconds the reply may take; a request still without one then is given up and ends as a
+   * transport failure. Without it a request waits as long as the network does.
+   */
+  timeout?: number;
   /** Both false: the data is a FormData body, sent unchanged as multipart. */
   processData?: boolean;
   contentType?: boolean;

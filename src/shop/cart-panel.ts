@@ -1,5 +1,6 @@
 // The cart panel: its template added once to the page, its lines, fees, coupons and shipping,
 // the totals and the top bar's counter.
+import { readOption } from '../core/options.ts';
 import { insertHTML } from '../lib/dom.ts';
 import { eachOf, isSet, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
@@ -72,7 +73,7 @@ function lineMarkup(cartId: string, line: CartLine): string {
     (cartId.indexOf('_') > 0 ? ` pid-${attr(Shop.getCartIdOriginal(cartId))}` : '');
   let addons = '';
   eachOf<unknown>(line.addons, (entry, group) => {
-    const labels = (Array.isArray(entry) ? entry : [entry]).map((choice) => text(choice).split('|')[0]);
+    const labels = (Array.isArray(entry) ? entry : [entry]).map((choice) => readOption(text(choice)).label);
     addons += `<div class="addon"><b>${group}:</b> ${labels.join(', ')}</div>`;
   });
   return (

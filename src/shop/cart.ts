@@ -1,6 +1,7 @@
 // The cart: one line per dish and choice of add-on options, plus fees, coupons and the delivery
 // method; the totals are recomputed after every change and the cart is kept in the local store.
 import { CONFIG } from '../config.ts';
+import { selectionCharges, shippingAmount, subtotalOf, unitPrice } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
@@ -55,6 +56,8 @@ export interface Cart {
   free_shipping: boolean;
   /** The key sent with every attempt to place this cart, so the server places it once; made at the first. */
   order_key?: string;
+  /** The private key of this cart's order status, sent with the order data; made with the order key. */
+  track_key?: string;
   [member: string]: unknown;
 }
 
@@ -82,6 +85,7 @@ const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.'
 const MESSAGE_MS = 5000;
 const FIRST_DRAW_MS = 500;
 const ORDER_KEY = /^[A-Za-z0-9-]{16,64}$/;
+const TRACK_KEY = /^[A-Za-z0-9_-]{43}$/;
 
 let started = false;
 
@@ -134,7 +138,7 @@ function add(
   };
   if (Object.keys(chosen).length > 0) {
     line.addons = chosen;
-    line.price += extraCharge(chosen);
+    line.price = unitPrice(line.price, selectionCharges(chosen));
   }
   if (line.price < 0) return false;
   setMember(items, cartId, line);
@@ -188,19 +192,18 @@ function updateTotals(): true {
   totals.count = 0;
   totals.coupons = 0;
   Eventer.trigger('shop.update_totals.before');
-  eachOf<CartLine>(cart.items, (line) => {
-    if (!isRecord(line)) return;
+  const lines = Object.values(isRecord(cart.items) ? cart.items : {}).filter(isRecord);
+  totals.subtotal = subtotalOf(lines);
+  for (const line of lines) {
     const qty = toNumber(line.qty);
-    const amount = toNumber(line.price) * qty;
-    if (amount > 0) totals.subtotal += amount;
     if (!Number.isNaN(qty)) totals.count += Math.trunc(qty);
-  });
+  }
   totals.total = totals.subtotal;
   eachOf<CartFee>(cart.fees, (fee) => {
     const price = isRecord(fee) ? toNumber(fee.price) : Number.NaN;
     if (price > 0) totals.total += price;
   });
-  totals.total += shippingAmount(cart.shipping, totals.subtotal);
+  totals.total += shippingAmount(isRecord(cart.shipping) ? cart.shipping.price : undefined, totals.subtotal);
   judgeCoupons(cart.coupons, totals);
   Eventer.trigger('shop.update_totals');
   Shop.render.cart();
@@ -223,12 +226,32 @@ function getOrderKey(): string {
 }
 
 /**
- * Forgets the cart's order key, saved with the cart, so that its next submission is a new order:
- * the server has an order under this key already and the cart has changed since.
+ * The private key of the cart's order status: 256 random bits, made and stored like the order key,
+ * so that a retry names the same key the server kept with the order.
+ */
+function getTrackKey(): string {
+  const current = Shop.cart.track_key;
+  if (typeof current === 'string' && TRACK_KEY.test(current)) return current;
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const key = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+  Shop.cart.track_key = key;
+  if (_storage(CART_KEY, Shop.cart) === false) {
+    console.warn('Shop.getTrackKey: the status key could not be stored; it lasts until the app is closed');
+  }
+  return key;
+}
+
+/**
+ * Forgets the cart's order key and status key, saved with the cart, so that its next submission is
+ * a new order: the server has an order under this key already and the cart has changed since.
  */
 function dropOrderKey(): void {
-  if (Shop.cart.order_key === undefined) return;
+  if (Shop.cart.order_key === undefined && Shop.cart.track_key === undefined) return;
   delete Shop.cart.order_key;
+  delete Shop.cart.track_key;
   if (_storage(CART_KEY, Shop.cart) === false) {
     console.warn('Shop.dropOrderKey: the cart could not be stored without its order key');
   }
@@ -279,6 +302,7 @@ export const cart = {
   saveCart,
   updateTotals,
   getOrderKey,
+  getTrackKey,
   dropOrderKey,
   restore_cached_cart,
   restoreSession,
@@ -335,28 +359,6 @@ function choiceFits(product: JsonRecord, selection: AddonSelection): boolean {
 
 function optionWord(limit: unknown): string {
   return limit === 1 ? ' opzione' : ' opzioni';
-}
-
-/** The sum of the chosen options' prices that are above 0 ("<label>|<price>" texts). */
-function extraCharge(selection: AddonSelection): number {
-  let extra = 0;
-  eachOf<unknown>(selection, (entry) => {
-    for (const text of Array.isArray(entry) ? entry : [entry]) {
-      if (typeof text !== 'string') continue;
-      const price = toNumber(text.split('|')[1]);
-      if (price > 0) extra += price;
-    }
-  });
-  return extra;
-}
-
-/** The delivery method's charge: an amount, or a percentage of the subtotal for "10%"-like prices. */
-function shippingAmount(shipping: unknown, subtotal: number): number {
-  if (!isRecord(shipping) || !isSet(shipping.price)) return 0;
-  const price = shipping.price;
-  const amount = String(price).indexOf('%') > 0 ? subtotal * (toNumber(price) / 100) : toNumber(price);
-  // A price that holds no number (a text such as "gratis") must not turn the total into NaN.
-  return Number.isNaN(amount) ? 0 : amount;
 }
 
 /** Subtracts each coupon's discount from the running total, as the coupons module judges it. */

@@ -17,27 +17,7 @@ export type Category = {
   [member: string]: unknown;
 };
 
-/** One choice of an add-on group. */
-export type AddonOption = {
-  label: string;
-  /** Extra charge: a number or a text that holds one. */
-  price?: number | string;
-  sale_price?: number | string;
-  [member: string]: unknown;
-};
-
-/** One group of customisation options of a dish. */
-export type AddonGroup = {
-  name: string;
-  /** "radiobutton", "radio", "select" (one choice) or "checkbox" (several). */
-  type: string;
-  required?: unknown;
-  description?: string;
-  options: AddonOption[];
-  min_opts?: number | string;
-  max_opts?: number | string;
-  [member: string]: unknown;
-};
+export type { AddonGroup, AddonOption } from '../core/options.ts';
 
 /** One entry of a product's `meta_data`. */
 export type MetaEntry = { key: string; value: unknown; [member: string]: unknown };

@@ -8,6 +8,10 @@ import type { Cart } from './cart.ts';
 import { Shop } from './shop.ts';
 
 const NOT_PLACED = 'Hmmm... qualcosa è andato storto! Ordine non inviato';
+const ODD_REPLY =
+  "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».";
+const UNCHECKED =
+  "Non è stato possibile verificare l'ordine: controlla la connessione e tocca di nuovo «Invia ordine».";
 const INVALID_QR = 'Questo codice QR non è valido';
 const view = (name: string): string => readFileSync(resolve(`public/views/${name}.html`), 'utf8');
 const PANEL = view('shop/cart');
@@ -191,6 +195,25 @@ describe('submitting', () => {
     expect(Object.keys(Shop.cart.items)).toEqual(['7']);
   });
 
+  it.each([
+    { name: 'false', reply: false },
+    { name: 'true', reply: true },
+    { name: 'a text', reply: 'OK' },
+    { name: 'a record without errors', reply: { status: 'ok' } },
+  ])(
+    'tells the customer of a placing reply of $name and makes the form usable, the cart kept',
+    async ({ reply }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      answer({ place_order: reply });
+      chooseMethod('cod');
+      submit();
+      await vi.waitFor(() => expect(popups()).toEqual([ODD_REPLY]));
+      expect([form().style.opacity, form().getAttribute('aria-busy')]).toEqual(['1', 'false']);
+      expect([window.location.hash, Object.keys(Shop.cart.items)]).toEqual(['#shop/checkout', ['7']]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('neither an order id nor an error'), reply);
+    },
+  );
+
   it('stays dimmed after a transport failure, ignoring further submissions', async () => {
     answer({ place_order: new Error('offline') });
     chooseMethod('cod');
@@ -222,6 +245,24 @@ describe('the order key', () => {
     expect(Shop.cart.order_key).toBeUndefined();
   });
 
+  it('comes with a status key, the same on a retry, which the device keeps for the placed order', async () => {
+    answer({ place_order: new Error('offline') });
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(paths()).toEqual(['place_order']));
+    const key = sent[0].fields.get('track_key');
+    expect(key).toMatch(/^[\w-]{43}$/);
+    answer({ place_order: 57 });
+    document.body.innerHTML = `<div id="app">${CHECKOUT_FORM}</div>`;
+    Shop.render.checkout('#checkout');
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
+    expect(sent[1].fields.get('track_key')).toBe(key);
+    expect(JSON.parse(localStorage.getItem('order_tracks') ?? '{}')).toEqual({ 57: key });
+    expect(Shop.cart.track_key).toBeUndefined();
+  });
+
   it.each([
     {
       name: 'an order id ends on its thank-you view without a payment',
@@ -248,9 +289,12 @@ describe('the order key', () => {
   });
 });
 
-describe('a reply that the order under the key was placed before the cart changed', () => {
+describe('a reply that the order under the key was placed before the order changed', () => {
   const ALREADY_PLACED = {
     errors: { order_already_placed: 'Il tuo ordine precedente n. 57 è già stato ricevuto.' },
+  };
+  const KEY_TAKEN = {
+    errors: { order_key_taken: 'Questo carrello risulta già ordinato da un altro account.' },
   };
   const OTHER_ERROR = { errors: { total_mismatch: 'Il totale non corrisponde.' } };
 
@@ -261,6 +305,20 @@ describe('a reply that the order under the key was placed before the cart change
       path: 'check_order_data',
       payment: 'stripe',
       reply: ALREADY_PLACED,
+      dropped: true,
+    },
+    {
+      name: "placing refuses it as another account's",
+      path: 'place_order',
+      payment: 'cod',
+      reply: KEY_TAKEN,
+      dropped: true,
+    },
+    {
+      name: "the check refuses it as another account's",
+      path: 'check_order_data',
+      payment: 'stripe',
+      reply: KEY_TAKEN,
       dropped: true,
     },
     {
@@ -326,6 +384,36 @@ describe('the card path', () => {
     expect([stripe.mock.calls.length, restart.mock.calls.length]).toEqual([pays ? 1 : 0, reloads ? 1 : 0]);
     if (pays) expect(stripe.mock.calls[0][0]).toBeUndefined();
     if (reloads) expect(restart).toHaveBeenCalledWith('#shop/checkout');
+  });
+
+  it('a validation without reply tells how to try again and makes the form usable; the retry pays', async () => {
+    answer({ check_order_data: new Error('offline') });
+    chooseMethod('stripe');
+    submit();
+    await vi.waitFor(() => expect(popups()).toEqual([UNCHECKED]));
+    expect([form().style.opacity, stripe.mock.calls.length]).toEqual(['1', 0]);
+    answer({ check_order_data: true });
+    submit();
+    await vi.waitFor(() => expect(stripe).toHaveBeenCalledOnce());
+    expect(paths()).toEqual(['check_order_data', 'check_order_data']);
+  });
+
+  it.each([
+    { name: 'a session the server no longer knows', code: 'invalid_token', synced: true },
+    { name: 'another refusal', code: 'terms_not_accepted', synced: false },
+  ])('a validation refusal for $name re-synchronizes the user: $synced', async ({ code, synced }) => {
+    User.data = { authtoken: 'tok-revocato', roles: ['customer'] };
+    const ended = { errors: { invalid_token: 'La sessione è scaduta.' } };
+    answer({ check_order_data: { errors: { [code]: 'No.' } }, 'user/sync': ended });
+    chooseMethod('stripe');
+    submit();
+    await vi.waitFor(() => expect(form().style.opacity).toBe('1'));
+    await vi.waitFor(() =>
+      expect(paths()).toEqual(synced ? ['check_order_data', 'user/sync'] : ['check_order_data']),
+    );
+    await settle();
+    expect(paths()).toHaveLength(synced ? 2 : 1);
+    expect([stripe.mock.calls.length, User.is_logged()]).toEqual([0, !synced]);
   });
 
   it('places the order with the token in JSON quotes, and reuses it after a failed placing', async () => {
@@ -404,6 +492,28 @@ describe('placing', () => {
 });
 
 describe('validate', () => {
+  it('gives up after 30 seconds without a reply and calls error', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.stubGlobal(
+        'fetch',
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      const success = vi.fn();
+      const error = vi.fn();
+      Shop.order.validate({ a: '1' }, success, error);
+      await vi.advanceTimersByTimeAsync(29_900);
+      expect(error).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect([error.mock.calls.length, success.mock.calls.length]).toEqual([1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([{ reply: true }, { reply: { errors: { x: 'y' } } }, { reply: false }])(
     'hands every reply to success: $reply',
     async ({ reply }) => {

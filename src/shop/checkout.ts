@@ -4,6 +4,7 @@
 
 import { notify } from '../frame/notify.ts';
 import { serializeObject } from '../lib/forms.ts';
+import { _storage } from '../lib/storage.ts';
 import { isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
@@ -25,14 +26,25 @@ const DIMMED = '0.5';
 const IDLE = '1';
 const NOT_PLACED = 'Hmmm... qualcosa è andato storto! Ordine non inviato';
 const UNCONFIRMED = 'Ordine non confermato: controlla la connessione e i tuoi ordini prima di riprovare.';
+const UNCHECKED =
+  "Non è stato possibile verificare l'ordine: controlla la connessione e tocca di nuovo «Invia ordine».";
+const ODD_REPLY =
+  "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».";
+/** How long the check before a card payment may take: nothing is ordered or paid yet, so it can be tried again. */
+const VALIDATE_LIMIT_MS = 30_000;
 const INVALID_QR = 'Questo codice QR non è valido';
 const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
 const THANKS_ROUTE = '#shop/order/thanksyou/';
-const ALREADY_PLACED = 'order_already_placed';
+/** Refusals of an order key the server has an order under: the cart's next submission needs a new key. */
+const KEY_REFUSALS = ['order_already_placed', 'order_key_taken'];
+const SESSION_ENDED = 'invalid_token';
 /** Refusals that mean the app's catalogue is older than the server's. */
 const CATALOGUE_ERRORS = ['totals_mismatch', 'product_out_of_stock', 'product_unavailable'];
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
+const TRACKS_KEY = 'order_tracks';
+/** The newest orders whose status keys the device keeps; older ones are still in their confirmation e-mail. */
+const TRACKS_KEPT = 30;
 
 const installed = new WeakSet<HTMLFormElement>();
 
@@ -75,11 +87,20 @@ function checkout(selector: string): void {
   }
 }
 
-/** Has the server check the order data before a card payment; `success` receives every reply. */
-function validate(data: unknown, success?: ReplyCallback, _error?: unknown): void {
+/**
+ * Has the server check the order data before a card payment; `success` receives every reply, and
+ * `error` is called when none comes (no network, or none within the time limit).
+ */
+function validate(data: unknown, success?: ReplyCallback, error?: () => void): void {
+  let answered = false;
   Rest.post('#rest/check_order_data', data, {
+    timeout: VALIDATE_LIMIT_MS,
     do: (reply) => {
+      answered = true;
       if (typeof success === 'function') success(reply);
+    },
+    always: () => {
+      if (!answered && typeof error === 'function') error();
     },
   });
 }
@@ -104,10 +125,11 @@ function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): v
   });
 }
 
-/** The order data of a checkout form: its form record with the cart's order key, the totals and the cart. */
+/** The order data of a checkout form: its form record with the cart's order and status keys, the totals and the cart. */
 function orderData(form: HTMLFormElement): OrderData {
   const data = serializeObject(form) as JsonRecord;
   setOwn(data, 'order_key', Shop.getOrderKey());
+  setOwn(data, 'track_key', Shop.getTrackKey());
   setOwn(data, 'totals', Shop.totals);
   setOwn(data, 'cart', Shop.cart);
   return data as OrderData;
@@ -132,8 +154,31 @@ function submit(form: HTMLFormElement): void {
   const byCard = ticked?.value.includes('stripe') === true;
   const token = form.querySelector<HTMLInputElement>('input[name="_stripedata"]');
   const paid = Boolean(token?.value);
-  if (byCard && !paid) validate(data, (reply) => validated(form, reply));
-  else place(data, undefined, () => setBusy(form, false));
+  if (byCard && !paid)
+    validate(
+      data,
+      (reply) => validated(form, reply),
+      () => unchecked(form),
+    );
+  else place(data, undefined, (reply) => notPlaced(form, reply));
+}
+
+/** No reply to the check: nothing was ordered, so the form is usable again and says how to retry. */
+function unchecked(form: HTMLFormElement): void {
+  notify(UNCHECKED, { replace: 'order_unchecked' }, 'error');
+  setBusy(form, false);
+}
+
+/**
+ * A placing reply that is no order id: the server's own errors say why; any other reply says
+ * nothing, so the customer is told. The form is usable again (the order key keeps a retry single).
+ */
+function notPlaced(form: HTMLFormElement, reply: Reply): void {
+  if (!(isRecord(reply) && isSet(reply.errors))) {
+    console.warn('Shop.render.checkout: the placing reply is neither an order id nor an error', reply);
+    notify(ODD_REPLY, { replace: 'order_odd_reply' }, 'error');
+  }
+  setBusy(form, false);
 }
 
 function validated(form: HTMLFormElement, reply: Reply): void {
@@ -145,6 +190,10 @@ function validated(form: HTMLFormElement, reply: Reply): void {
   }
   forgetPlacedKey(reply);
   followCatalogue(reply);
+  // The server no longer knows the session: the user record learns it, as after a refused placing.
+  if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, SESSION_ENDED)) {
+    User.sync_server();
+  }
   if (reply === true) {
     const stripe = (Shop as CardPayment).payments?.stripe;
     if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
@@ -177,8 +226,9 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     success(reply);
     return;
   }
-  Shop.clearCart(true);
   const id = Math.trunc(Number(String(reply).trim()));
+  rememberTrack(id, Shop.cart.track_key);
+  Shop.clearCart(true);
   let shown = false;
   const thanks = (): void => {
     if (shown) return;
@@ -186,6 +236,23 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     window.location.hash = `${THANKS_ROUTE}${id}`;
   };
   User.sync_server(thanks, thanks);
+}
+
+/** Keeps the status key of a placed order under `order_tracks`, so its status screens open without a sign-in. */
+function rememberTrack(orderId: number, key: unknown): void {
+  if (!(orderId > 0) || typeof key !== 'string') return;
+  const stored = _storage(TRACKS_KEY);
+  const tracks: JsonRecord = isRecord(stored) ? { ...stored } : {};
+  tracks[String(orderId)] = key;
+  const kept: JsonRecord = {};
+  const newest = Object.keys(tracks)
+    .filter((id) => /^\d+$/.test(id))
+    .sort((a, b) => Number(b) - Number(a))
+    .slice(0, TRACKS_KEPT);
+  for (const id of newest) kept[id] = tracks[id];
+  if (_storage(TRACKS_KEY, kept) === false) {
+    console.warn('Shop.render.checkout: the status key of order', orderId, 'could not be stored');
+  }
 }
 
 function refused(reply: Reply, error?: ReplyCallback): void {
@@ -197,13 +264,13 @@ function refused(reply: Reply, error?: ReplyCallback): void {
 }
 
 /**
- * The server has an order under this cart's key, and the cart has changed since: its popup says so,
- * the cart stays as it is, and its next submission is a new order under a new key.
+ * The server has an order under this cart's key, and the order has changed since or was another
+ * account's: its popup says so, the cart stays as it is, and its next submission is a new order
+ * under a new key.
  */
 function forgetPlacedKey(reply: Reply): void {
-  if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, ALREADY_PLACED)) {
-    Shop.dropOrderKey();
-  }
+  const errors = isRecord(reply) ? reply.errors : undefined;
+  if (isRecord(errors) && KEY_REFUSALS.some((code) => Object.hasOwn(errors, code))) Shop.dropOrderKey();
 }
 
 /**

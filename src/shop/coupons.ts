@@ -3,10 +3,11 @@
 // does leaves the cart, as a rule with a message saying why. Applying one (coupon-field.ts) loads
 // on first use; the judging runs in every totals pass, from the first at start, so it stays here.
 
+import { type CouponLine, couponTitle, judgeCoupon } from '../core/coupons.ts';
 import { notify } from '../frame/notify.ts';
-import { eachOf, isRecord, isSet, toNumber } from '../lib/values.ts';
+import { isRecord, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
-import type { CartCoupon, CartLine } from './cart.ts';
+import type { CartCoupon } from './cart.ts';
 import { Shop } from './shop.ts';
 
 /** A coupon as the server's coupon endpoint returns it (or as the loyalty points make one). */
@@ -37,14 +38,6 @@ export interface Coupon extends CartCoupon {
 }
 
 const REFUSED = 'Impossibile applicare coupon. Assicurati che le condizioni siano rispettate.';
-/** The members whose presence makes the qualifying amount a sum over the lines. */
-const RESTRICTIONS = [
-  'product_categories',
-  'product_ids',
-  'exclude_product_categories',
-  'exclude_product_ids',
-  'exclude_sale_items',
-] as const;
 
 /**
  * Judges a coupon against the current cart and running total: returns its discount (above 0), or 0
@@ -59,95 +52,55 @@ function calculateCoupon(coupon: Coupon, messages: boolean): number {
   const totals = Shop.totals;
   const coupons = Shop.cart.coupons;
   const code = textOf(coupon.post_title);
-  const title = isSet(coupon.post_excerpt) ? textOf(coupon.post_excerpt) : code;
-  const fail = (why: string): false => {
-    if (messages) notify(`Errore coupon: ${title}. ${why}`, null, 'error');
-    return false;
-  };
   const drop = (): 0 => {
     if (Object.hasOwn(coupons, code)) delete coupons[code];
     return 0;
   };
-
-  const running = totals.total;
-  let valid = true;
-  if (isSet(coupon.maximum_amount) && running > toNumber(coupon.maximum_amount)) {
-    valid = fail(`Il totale supera il limite massimo di ${Shop.price(coupon.maximum_amount)}`);
-  }
-  if (isSet(coupon.minimum_amount) && running < toNumber(coupon.minimum_amount)) {
-    valid = fail(`Il totale deve essere superiore a ${Shop.price(coupon.minimum_amount)}`);
-  }
-  const emails = listOf(coupon.customer_email);
-  if (emails.length > 0 && !emails.includes(signedInEmail())) {
-    valid = fail("L'utilizzo di questo coupon è limitato");
-  }
-  if (isSet(coupon.date_expires) && Date.now() / 1000 > toNumber(coupon.date_expires)) {
-    valid = fail('Questo coupon è scaduto');
-  }
-  if (coupon.individual_use === 'yes' && totals.coupons !== 0) {
-    valid = fail('Questo coupon deve essere usato singolarmente');
-  }
-  if (!valid) return drop();
-
-  const { amount, quantity } = qualifying(coupon, running, totals.count);
-  if (!(amount > 0)) return drop();
-  const limit = Math.trunc(toNumber(coupon.limit_usage_to_x_items));
-  coupon.limit_usage_to_x_items = limit;
-  // A limit that holds no number (NaN) changes nothing.
-  const counted = Number.isNaN(limit) ? quantity : Math.min(limit, quantity);
-
-  const discount = discountOf(coupon, amount, counted);
-  if (discount > 0) {
+  const verdict = judgeCoupon(coupon, {
+    total: totals.total,
+    count: totals.count,
+    applied: totals.coupons,
+    email: signedInEmail(),
+    nowSeconds: Date.now() / 1000,
+    lines: cartLines,
+    money: Shop.price,
+  });
+  if ('discount' in verdict) {
+    coupon.limit_usage_to_x_items = verdict.limit;
     if (!Object.hasOwn(coupons, code)) setMember(coupons, code, coupon);
-    if (coupon.free_shipping === 'yes') Shop.cart.free_shipping = true;
-    coupons[code].price = discount;
+    if (verdict.freeShipping) Shop.cart.free_shipping = true;
+    coupons[code].price = verdict.discount;
     totals.coupons += 1;
-    return discount;
+    return verdict.discount;
   }
-  if (messages) notify(REFUSED, null, 'error');
+  if (verdict.refused === 'rules' && messages) {
+    const title = couponTitle(coupon);
+    for (const reason of verdict.reasons) notify(`Errore coupon: ${title}. ${reason}`, null, 'error');
+  }
+  if (verdict.refused === 'no_discount') {
+    coupon.limit_usage_to_x_items = verdict.limit;
+    if (messages) notify(REFUSED, null, 'error');
+  }
   return drop();
 }
 
 export const coupons = { calculateCoupon };
 
-/**
- * The amount and number of dishes the coupon counts: the running total and dish count, or, when
- * any restriction list is present, the sum over the lines that the lists let through.
- */
-function qualifying(coupon: Coupon, total: number, count: number): { amount: number; quantity: number } {
-  if (!RESTRICTIONS.some((member) => isSet(coupon[member]))) return { amount: total, quantity: count };
-  const onlyProducts = listOf(coupon.product_ids);
-  const notProducts = listOf(coupon.exclude_product_ids);
-  const onlyCategories = listOf(coupon.product_categories);
-  const notCategories = listOf(coupon.exclude_product_categories);
-  const skipSales = isSet(coupon.exclude_sale_items) && coupon.exclude_sale_items !== 'no';
-  let amount = 0;
-  let quantity = 0;
-  eachOf<CartLine>(Shop.cart.items, (line, cartId) => {
-    if (!isRecord(line)) return;
+/** The cart's lines as the coupons' restrictions see them. */
+function* cartLines(): Generator<CouponLine> {
+  const items = Shop.cart.items;
+  for (const cartId of Object.keys(items)) {
+    const line = items[cartId];
+    if (!isRecord(line)) continue;
     const productId = Shop.getCartIdOriginal(cartId);
-    const categories = categoryIds(productId);
-    if (skipSales && toNumber(line.sale_price) < toNumber(line.price)) return;
-    if (onlyProducts.length > 0 && !onlyProducts.includes(productId)) return;
-    if (notProducts.length > 0 && notProducts.includes(productId)) return;
-    if (notCategories.length > 0 && categories.some((id) => notCategories.includes(id))) return;
-    if (onlyCategories.length > 0 && !categories.some((id) => onlyCategories.includes(id))) return;
-    const qty = toNumber(line.qty);
-    const lineAmount = toNumber(line.price) * qty;
-    // A line without a readable price or quantity counts nothing rather than turning the sums into NaN.
-    if (Number.isNaN(lineAmount)) return;
-    amount += lineAmount;
-    quantity += qty;
-  });
-  return { amount, quantity };
-}
-
-function discountOf(coupon: Coupon, amount: number, quantity: number): number {
-  const value = toNumber(coupon.coupon_amount);
-  if (coupon.discount_type === 'fixed_cart') return value;
-  if (coupon.discount_type === 'percent') return (amount * value) / 100;
-  if (coupon.discount_type === 'fixed_product') return value * quantity;
-  return 0;
+    yield {
+      productId,
+      categories: categoryIds(productId),
+      price: toNumber(line.price),
+      salePrice: toNumber(line.sale_price),
+      qty: toNumber(line.qty),
+    };
+  }
 }
 
 /** The category ids the catalogue gives for a product; none when the catalogue lacks it. */
@@ -160,12 +113,6 @@ function categoryIds(productId: string): unknown[] {
 /** The signed-in user's e-mail; nothing (matching no entry) when nobody is signed in. */
 function signedInEmail(): unknown {
   return User.is_logged() ? User.data.user_email : undefined;
-}
-
-/** A restriction list; a single value that is not a list counts as a list of that one value. */
-function listOf(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  return value === undefined || value === null || value === '' ? [] : [value];
 }
 
 export function textOf(value: unknown): string {

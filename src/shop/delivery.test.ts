@@ -605,3 +605,60 @@ describe('the conditions pass', () => {
     expect([shown('m'), radio('m').checked, Shop.cart.shipping.id]).toEqual([false, true, 'm']);
   });
 });
+
+describe('free delivery from a coupon', () => {
+  const FREE: DeliveryMethod['conditions'] = [['jsvar', '==', 'Shop.free_shipping_applied-vs-1']];
+  const methods = (): CheckoutOptions =>
+    options(
+      method('consegna', { price: 3.5 }),
+      method('consegna_gratuita', { price: 0, conditions: FREE }),
+      method('ritiro', { price: 0 }),
+    );
+  const GRATIS = { post_title: 'GRATIS', discount_type: 'percent', coupon_amount: 10, free_shipping: 'yes' };
+
+  function applyCoupon(): void {
+    Shop.cart.coupons.GRATIS = { ...GRATIS };
+    Shop.updateTotals();
+  }
+
+  function removeCoupon(): void {
+    delete Shop.cart.coupons.GRATIS;
+    Shop.updateTotals();
+  }
+
+  beforeEach(() => {
+    answer({});
+    // The conditions read the page globals, where the start-up publishes `Shop`.
+    vi.stubGlobal('Shop', Shop);
+    Shop.cart.items = { 1: { name: 'Pizza', price: 20, sale_price: 20, regular_price: 20, qty: 1 } };
+  });
+
+  it('is offered exactly while a coupon giving it is applied, though the cart keeps its flag', async () => {
+    await draw(methods());
+    Shop.updateTotals();
+    expect(shown('consegna_gratuita')).toBe(false);
+    applyCoupon();
+    expect(shown('consegna_gratuita')).toBe(true);
+    removeCoupon();
+    expect([shown('consegna_gratuita'), Shop.cart.free_shipping]).toEqual([false, true]);
+  });
+
+  type SwitchCase = { name: string; chosen: string; after: string; total: number };
+  const switches: SwitchCase[] = [
+    {
+      name: 'a paid delivery gives way to the free one: the charge goes',
+      chosen: 'consegna',
+      after: 'consegna_gratuita',
+      total: 18,
+    },
+    { name: 'a pickup that costs nothing stays chosen', chosen: 'ritiro', after: 'ritiro', total: 18 },
+  ];
+
+  it.each(switches)('applying the coupon: $name', async ({ chosen, after, total }) => {
+    await draw(methods());
+    radio(chosen).click();
+    applyCoupon();
+    expect([Shop.cart.shipping.id, radio(after).checked, Shop.totals.total]).toEqual([after, true, total]);
+    expect(JSON.parse(localStorage.getItem('shop_cart') ?? 'null').shipping.id).toBe(after);
+  });
+});

@@ -2,6 +2,8 @@
 // with their time slots, payment choices and extra fields; the chosen method becomes the cart's
 // shipping, and the methods whose conditions fail on the current totals are hidden.
 
+import { FREE_SHIPPING_PATH } from '../core/coupons.ts';
+import { shippingAmount } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
 import { insertHTML, slideDown, slideUp } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
@@ -143,9 +145,46 @@ function drawOptions(selector: string, options: unknown): void {
       if (event.target === entry.radio) release(entry.block);
     });
   }
-  Eventer.on('shop.update_totals', () => applyConditions(shipping), CONDITIONS_PRIORITY, true);
+  let freeBefore = Shop.free_shipping_applied;
+  Eventer.on(
+    'shop.update_totals',
+    () => {
+      applyConditions(shipping);
+      const free = Shop.free_shipping_applied;
+      if (free && !freeBefore) takeFreeDelivery(drawn);
+      freeBefore = free;
+    },
+    CONDITIONS_PRIORITY,
+    true,
+  );
   Eventer.trigger('shop.update_totals');
   restoreChoice(drawn);
+}
+
+/**
+ * A coupon giving free delivery was just applied: while a delivery that charges is chosen, the
+ * shown free delivery method is chosen instead, so the charge goes at once.
+ */
+function takeFreeDelivery(drawn: Drawn[]): void {
+  const chosen = Shop.cart.shipping;
+  if (!(shippingAmount(isRecord(chosen) ? chosen.price : undefined, Shop.totals.subtotal) > 0)) return;
+  const entry = drawn.find(
+    ({ method, block }) => !block.classList.contains('hide') && readsFreeShipping(method),
+  );
+  if (!entry || entry.radio.checked) return;
+  entry.radio.checked = true;
+  entry.radio.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** True for a method offered through a condition on the free delivery that a coupon gives. */
+function readsFreeShipping(method: DeliveryMethod): boolean {
+  const conditions = Array.isArray(method.conditions) ? method.conditions : [];
+  return conditions.some(
+    (condition) =>
+      Array.isArray(condition) &&
+      condition[0] === 'jsvar' &&
+      textForm(condition[2]).split(SEPARATOR)[0] === FREE_SHIPPING_PATH,
+  );
 }
 
 /** Checks the radio of the cart's saved method and runs its choice, when that method is still offered. */

@@ -321,19 +321,45 @@ describe('shop actions in the menu', () => {
     expect(Shop.cart.items).toEqual({});
   });
 
-  it('adds the chosen dish, updates both copies, the counter of the bar and the panel', async () => {
+  it('adds the chosen dish; each copy keeps its own choice and counts its own line; the bar and the panel follow', async () => {
     const menu = menuWithTwoCopies();
     document.body.insertAdjacentHTML('beforeend', '<span class="cart-count">0</span>');
-    (menu.querySelector('.pid-5 input[value="Integrale|1.50"]') as HTMLInputElement).click();
-    (menu.querySelector('.pid-5 .add') as HTMLElement).click();
+    const [first, second] = Array.from(menu.querySelectorAll<HTMLElement>('.pid-5'));
+    (first.querySelector('input[value="Integrale|1.50"]') as HTMLInputElement).click();
+    (first.querySelector('.add') as HTMLElement).click();
     expect(popups()).toEqual([]);
-    expect(texts('.pid-5 .actions .count')).toEqual(['1', '1']);
+    expect(texts('.pid-5 .actions .count')).toEqual(['1', '0']);
     expect(texts('.cart-count')).toEqual(['1']);
     expect(Shop.totals.total).toBe(9.5);
     await vi.waitFor(() => expect(document.querySelectorAll('.aside.cart .item')).toHaveLength(1));
-    (menu.querySelectorAll('.pid-5 .rem')[1] as HTMLElement).click();
+    (second.querySelector('input[value="Integrale|1.50"]') as HTMLInputElement).click();
+    expect(texts('.pid-5 .actions .count')).toEqual(['1', '1']);
+    (second.querySelector('.add') as HTMLElement).click();
+    expect(texts('.pid-5 .actions .count')).toEqual(['2', '2']);
+    (second.querySelector('input[value="Classico|"]') as HTMLInputElement).click();
+    expect((first.querySelector('input[value="Integrale|1.50"]') as HTMLInputElement).checked).toBe(true);
+    expect(texts('.pid-5 .actions .count')).toEqual(['2', '0']);
+    (first.querySelector('.rem') as HTMLElement).click();
+    (first.querySelector('.rem') as HTMLElement).click();
     expect(texts('.pid-5 .actions .count')).toEqual(['0', '0']);
     expect(Shop.cart.items).toEqual({});
+  });
+
+  it('keeps the choice of a same-named group on another dish, with its label and counter', () => {
+    useCatalogue([category(1)], [withGroups(5, [dough]), withGroups(7, [dough])]);
+    const menu = drawMenu();
+    const integrale = menu.querySelector('.pid-5 input[value="Integrale|1.50"]') as HTMLInputElement;
+    integrale.click();
+    (menu.querySelector('.pid-5 .add') as HTMLElement).click();
+    (menu.querySelector('.pid-7 input[value="Classico|"]') as HTMLInputElement).click();
+    expect(integrale.checked).toBe(true);
+    expect(integrale.parentElement?.classList.contains('checked')).toBe(true);
+    expect(texts('.pid-5 .actions .count')).toEqual(['1']);
+    (menu.querySelector('.pid-5 .add') as HTMLElement).click();
+    expect(popups()).toEqual([]);
+    expect(Object.values(Shop.cart.items).map((line) => [line.addons, line.qty])).toEqual([
+      [{ Impasto: 'Integrale|1.50' }, 2],
+    ]);
   });
 
   it('keeps the counter on the line of the current choice', () => {
@@ -461,6 +487,36 @@ describe('the cart panel', () => {
     (aside.querySelector('.item .shopdo.rem') as HTMLElement).click();
     expect(Shop.cart.items).toEqual({});
     expect(texts('.items', aside)).toEqual(['Il tuo ordine è vuoto']);
+  });
+
+  it('acts on a plain line by its cart id, whatever the menu has ticked on that dish', async () => {
+    const temperature = {
+      name: 'Temperatura',
+      type: 'radiobutton',
+      required: 0,
+      options: [{ label: 'Fredda', price: '0.00' }],
+    };
+    useCatalogue([category(1)], [withGroups(9, [temperature])]);
+    const menu = drawMenu();
+    Shop.add(9, 1, {});
+    Shop.add(9, 1, { Temperatura: 'Fredda|0.00' });
+    (menu.querySelector('.pid-9 input') as HTMLInputElement).click();
+    expect(texts('.pid-9 .actions .count')).toEqual(['1']);
+    const aside = await panel();
+    const plain = (): HTMLElement => aside.querySelector('.item.cid-9') as HTMLElement;
+    (plain().querySelector('.shopdo.add') as HTMLElement).click();
+    (plain().querySelector('.shopdo.add') as HTMLElement).click();
+    const quantities = (): Record<string, number> =>
+      Object.fromEntries(Object.entries(Shop.cart.items).map(([id, line]) => [id, line.qty]));
+    const fredda = Shop.getCartId(9, { Temperatura: 'Fredda|0.00' });
+    expect(quantities()).toEqual({ 9: 3, [fredda]: 1 });
+    (plain().querySelector('.shopdo.rem') as HTMLElement).click();
+    expect(quantities()).toEqual({ 9: 2, [fredda]: 1 });
+    // The menu's counter stays on the line of its ticked choice.
+    expect(texts('.pid-9 .actions .count')).toEqual(['1']);
+    (aside.querySelector(`.item.cid-${fredda} .shopdo.rem`) as HTMLElement).click();
+    expect(quantities()).toEqual({ 9: 2 });
+    expect(texts('.pid-9 .actions .count')).toEqual(['0']);
   });
 
   it('opens the closed category of a plain line, closes the panel and scrolls to the dish', async () => {

@@ -1,6 +1,7 @@
 // The menu screen (categories with their dishes and add-on tabs) and the document handlers that
 // serve its buttons and the cart panel's: the shop actions, the dish counters, the category headings.
 
+import { type GroupKind, groupKind, optionText, takesOne } from '../core/options.ts';
 import { notify } from '../frame/notify.ts';
 import { delegate } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
@@ -19,7 +20,6 @@ const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.'
 const PANEL_TOGGLE = '.aside.cart,.goCart,.closer|show;#main-menu|show|off';
 const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';
 const CHECKOUT_HASH = '#shop/checkout';
-const SINGLE_CHOICE = new Set(['radiobutton', 'radio', 'select']);
 const DISH_SCROLL_MS = 500;
 const CATEGORY_SCROLL_MS = 300;
 /** Room left above a dish scrolled to, below the top bar. */
@@ -59,7 +59,10 @@ function render_fullmenu(target: string): void {
   drawOnOpen(elements, pending);
 }
 
-/** The dish block of one product. */
+/**
+ * The dish block of one product: a form of its own, so that its radio groups are its own and
+ * same-named groups of other dishes (or of this dish's other copy) keep their choice.
+ */
 function render_product(product: JsonRecord): string {
   if (!isRecord(product)) return '';
   const id = attr(product.id);
@@ -70,7 +73,7 @@ function render_product(product: JsonRecord): string {
   const classes = `dish pid-${id}${picture ? ' has-img' : ''}${described ? '' : ' short'}${addons ? ' has-addons' : ''}${soldOut ? ' soldout' : ''}`;
   const line = lineOf(String(product.id));
   return (
-    `<div class="${classes}" data-pid="${id}">` +
+    `<form class="${classes}" data-pid="${id}">` +
     (picture
       ? `<div class="image"><img src="${attr(picture)}" alt="" loading="lazy" decoding="async"></div>`
       : '') +
@@ -82,7 +85,7 @@ function render_product(product: JsonRecord): string {
     `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli">-</span>` +
     `<span class="count">${line ? text(line.qty) : '0'}</span>` +
     `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi"${soldOut ? ' aria-disabled="true"' : ''}>+</span>` +
-    '</div></div>'
+    '</div></form>'
   );
 }
 
@@ -120,6 +123,7 @@ export const shopRoutes: Record<string, () => void> = {
   'shop/orders': () => View('shop/order/list', '#app'),
   'shop/order/:order_id': () => View('shop/order/display', '#app'),
   'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
+  'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
 };
 
 /** Registers the shop's routes in one call. */
@@ -212,14 +216,14 @@ function addonBlock(groups: JsonRecord[]): string {
   let tabs = '';
   for (const group of groups) {
     navs += `<span class="nav" role="tab" tabindex="0">${text(group.name)}${isSet(group.required) ? '*' : ''}</span>`;
-    const type = String(group.type ?? '');
-    if (type === 'checkbox' || SINGLE_CHOICE.has(type)) tabs += addonTab(group, type);
+    const kind = groupKind(group.type);
+    if (kind) tabs += addonTab(group, kind);
   }
   return `<div class="addons tabnav"><h2>Personalizza</h2><div class="navs" role="tablist">${navs}</div><div class="tabs">${tabs}</div></div>`;
 }
 
-function addonTab(group: JsonRecord, type: string): string {
-  const multiple = type === 'checkbox';
+function addonTab(group: JsonRecord, type: GroupKind): string {
+  const multiple = !takesOne(type);
   const required = isSet(group.required);
   const name = attr(`${text(group.name)}${multiple ? '[]' : ''}`);
   const flags =
@@ -227,7 +231,7 @@ function addonTab(group: JsonRecord, type: string): string {
   let html = `<div class="addon tab" role="tabpanel">${isSet(group.description) ? `<div class="desc">${text(group.description)}</div>` : ''}`;
   for (const option of Array.isArray(group.options) ? group.options : []) {
     if (!isRecord(option)) continue;
-    const value = attr(`${text(option.label)}|${text(option.price)}`);
+    const value = attr(optionText(option.label, option.price));
     html +=
       `<label><input type="${multiple ? 'checkbox' : 'radio'}" name="${name}" value="${value}"${flags}>` +
       `<b>${text(option.label)}</b>` +
@@ -238,23 +242,31 @@ function addonTab(group: JsonRecord, type: string): string {
   return `${html}</div>`;
 }
 
-/** Runs the commands of a tapped element's `data-shopdo`: "action|id" pairs separated by ";". */
+/**
+ * Runs the commands of a tapped element's `data-shopdo`: "action|id" pairs separated by ";". A
+ * cart line's buttons act on that line by its cart id; a dish's buttons take that dish copy's choice.
+ */
 function onShopAction(event: Event, element: Element): void {
+  const inLine = element.closest('.cart-contents') !== null;
   for (const command of (element.getAttribute('data-shopdo') ?? '').split(';')) {
     const [action, id = ''] = command.split('|');
-    if (action === 'add') addFromMenu(id);
-    else if (action === 'remove') Shop.remove(id, 1, selectionOf(dishInputs(id)));
-    else if (action === 'remove_coupon') removeCoupon(id);
+    if (action === 'add') {
+      if (inLine) raiseLine(id);
+      else addFromMenu(id, choiceInputs(id, element));
+      showCounts(Shop.getCartIdOriginal(id));
+    } else if (action === 'remove') {
+      Shop.remove(id, 1, inLine ? {} : selectionOf(choiceInputs(id, element)));
+      showCounts(Shop.getCartIdOriginal(id));
+    } else if (action === 'remove_coupon') removeCoupon(id);
     else if (action === 'scroll') scrollToDish(id);
   }
   event.stopPropagation();
   event.preventDefault();
 }
 
-function addFromMenu(id: string): void {
+function addFromMenu(id: string, inputs: FormControl[]): void {
   // A dish out of stock stays on the menu, marked, and cannot be added.
   if (Shop.getProduct(id)?.stock_status === 'outofstock') return;
-  const inputs = dishInputs(id);
   const flagged = inputs.filter((input) => input.hasAttribute('data-required'));
   const missing =
     flagged.length > 0 && !flagged.some((input) => input instanceof HTMLInputElement && input.checked);
@@ -263,6 +275,11 @@ function addFromMenu(id: string): void {
     return;
   }
   Shop.add(id, 1, selectionOf(inputs));
+}
+
+/** One more of the line stored under `cartId`, as it is: its choice was checked when it was made. */
+function raiseLine(cartId: string): void {
+  if (lineOf(cartId)) Shop.add(cartId, 1, {}, true);
 }
 
 function removeCoupon(code: string): void {
@@ -287,10 +304,21 @@ function scrollToDish(id: string): void {
 
 /** Keeps a dish's counter on the quantity of the line that its current choice makes. */
 function onSelectionChange(_event: Event, dish: Element): void {
+  showCount(dish);
+}
+
+function showCount(dish: Element): void {
   const selection = selectionOf(formControls(dish));
   const line = lineOf(Shop.getCartId(dish.getAttribute('data-pid') ?? '', selection));
   for (const counter of Array.from(dish.getElementsByClassName('count'))) {
     counter.textContent = line ? text(line.qty) : '0';
+  }
+}
+
+/** Each menu copy of the dish shows the quantity of the line that its own choice makes. */
+function showCounts(productId: string): void {
+  for (const dish of Array.from(document.getElementsByClassName(`pid-${productId}`))) {
+    if (dish.classList.contains('dish')) showCount(dish);
   }
 }
 
@@ -343,8 +371,13 @@ function scrollMenus(containers: Element[], to: number, ms: number): void {
   }
 }
 
-/** The form controls inside every dish block of class pid-<id>. */
-function dishInputs(id: string): FormControl[] {
+/**
+ * The choice a tapped button of dish `id` stands for: the controls of its own dish copy, or, for a
+ * button outside the menu's dishes, those inside every element of class pid-<id>.
+ */
+function choiceInputs(id: string, button: Element): FormControl[] {
+  const dish = button.closest('.dish');
+  if (dish) return formControls(dish);
   return Array.from(document.getElementsByClassName(`pid-${id}`)).flatMap(formControls);
 }
 

@@ -283,6 +283,7 @@ describe('the order detail', () => {
         '<h3>Coupon applicati</h3><p class="g12 coupon">Codice "<b>sconto5</b>" del valore 5.00€</p>' +
         '<h3>Nota cliente</h3><p class="g12">Citofono Rossi</p>' +
         '<h3>Indirizzo</h3><div class="shipping"><p>Via del Porto 5, Vindaro</p></div></div>' +
+        '<div class="again"><button type="button" class="button reorder">Ordina di nuovo</button></div>' +
         `<div class="more"><span><b>Totale</b> 21.50€</span><a class="button" href="${VIEW_ORDER(57)}" target="_blank">Info</a></div></div>`,
     );
   });
@@ -315,15 +316,147 @@ describe('the order detail', () => {
     expect(storeCalls(fetchMock)).toEqual([{ url: orderUrl(57), token: TOKEN }]);
   });
 
-  it.each([
-    { name: 'another customer order (the store answers 404)', reply: { status: 404, body: { code: 'x' } } },
-    { name: 'a reply that is not an order', reply: { body: [order()] } },
-  ])('keeps the loading text for $name', async ({ reply }) => {
-    serve({ [orderUrl(58)]: reply });
+  const failures: { name: string; reply: Served | 'offline'; message: string; retry: boolean }[] = [
+    {
+      name: 'another customer order (the store answers 404)',
+      reply: { status: 404, body: { code: 'woocommerce_rest_shop_order_invalid_id' } },
+      message: 'Questo ordine non è tra i tuoi ordini.',
+      retry: false,
+    },
+    {
+      name: 'a token the store does not take (401)',
+      reply: { status: 401, body: { code: 'woocommerce_rest_cannot_view' } },
+      message: 'Questo ordine non è tra i tuoi ordini.',
+      retry: false,
+    },
+    {
+      name: 'no network',
+      reply: 'offline',
+      message: "Impossibile caricare l'ordine: controlla la connessione e riprova.",
+      retry: true,
+    },
+    {
+      name: 'a store error (500)',
+      reply: { status: 500, body: 'Internal Server Error' },
+      message: "Impossibile caricare l'ordine: controlla la connessione e riprova.",
+      retry: true,
+    },
+    {
+      name: 'a reply that is not JSON',
+      reply: { body: '<html>' },
+      message: "Impossibile caricare l'ordine: controlla la connessione e riprova.",
+      retry: true,
+    },
+    {
+      name: 'a reply that is not an order',
+      reply: { body: [order()] },
+      message: "Impossibile caricare l'ordine: controlla la connessione e riprova.",
+      retry: true,
+    },
+  ];
+
+  it.each(failures)('ends the loading text with a message for $name', async ({ reply, message, retry }) => {
+    const fetchMock = serve({});
+    fetchMock.mockImplementation(async () => {
+      if (reply === 'offline') throw new TypeError('Failed to fetch');
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      return new Response(text, {
+        status: reply.status ?? 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
     document.body.innerHTML = '<div class="orderinfo">Caricamento in corso...</div>';
     Shop.orders.display('.orderinfo', 58);
-    await settle();
-    expect(document.querySelector('.orderinfo')?.innerHTML).toBe('Caricamento in corso...');
+    const target = document.querySelector('.orderinfo') as HTMLElement;
+    await vi.waitFor(() => expect(target.querySelector('.order-failed p')?.textContent).toBe(message));
+    expect(target.querySelector('.retry')?.textContent ?? null).toBe(retry ? 'Riprova' : null);
+    expect(target.querySelector('a[href="#shop/orders"]') === null).toBe(retry);
+  });
+
+  it('loads the order again on "Riprova" once the network is back', async () => {
+    const fetchMock = serve({ [orderUrl(57)]: { body: order() } });
+    fetchMock.mockImplementationOnce(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    document.body.innerHTML = '<div class="orderinfo">Caricamento in corso...</div>';
+    Shop.orders.display('.orderinfo', 57);
+    const target = document.querySelector('.orderinfo') as HTMLElement;
+    await vi.waitFor(() => expect(target.querySelector('.retry')).not.toBeNull());
+    (target.querySelector('.retry') as HTMLElement).click();
+    expect(target.textContent).toBe('Caricamento in corso...');
+    await vi.waitFor(() => expect(target.querySelector('.order .id')?.textContent).toBe('Ordine# 57'));
+    expect(storeCalls(fetchMock).map((call) => call.url)).toEqual([orderUrl(57), orderUrl(57)]);
+  });
+
+  it('gives up a store request after 30 seconds without a reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fetchMock = serve({});
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      document.body.innerHTML = '<div class="orderinfo">Caricamento in corso...</div>';
+      Shop.orders.display('.orderinfo', 57);
+      const target = document.querySelector('.orderinfo') as HTMLElement;
+      await vi.advanceTimersByTimeAsync(29_900);
+      expect(target.textContent).toBe('Caricamento in corso...');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(target.querySelector('.retry')?.textContent).toBe('Riprova');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the status of an order', () => {
+  const progress = { key: '_vindaro_progress', value: [{ step: 'ricevuto', time: JULY_1230 }] };
+
+  it('the list tells each order its status in Italian', async () => {
+    const target = await listed({
+      body: [order({ id: 1, status: 'processing' }), order({ id: 2, status: 'cancelled' }), order({ id: 3 })],
+    });
+    expect(
+      Array.from(target.querySelectorAll('.order'), (o) => o.querySelector('.status')?.textContent ?? null),
+    ).toEqual(['Stato In lavorazione', 'Stato Annullato', null]);
+  });
+
+  it('the detail shows the status, its steps and the payment method by name', async () => {
+    const target = await displayed(
+      order({
+        status: 'processing',
+        payment_method: 'cod',
+        payment_method_title: 'Pagamento alla consegna',
+        line_items: [MARGHERITA],
+        meta_data: [progress],
+      }),
+    );
+    expect(target.querySelector('.order-status .label')?.textContent).toBe('In lavorazione');
+    expect(Array.from(target.querySelectorAll('.order-status .steps li'), (li) => li.className)).toEqual([
+      'done',
+      'todo',
+      'todo',
+    ]);
+    expect(target.querySelector('.payment')?.textContent).toBe('Metodo di pagamento Pagamento alla consegna');
+    expect(target.querySelector('.reorder')?.textContent).toBe('Ordina di nuovo');
+  });
+
+  it('the detail follows a change made by the restaurant, and stops once the order is completed', async () => {
+    const open = order({ status: 'processing', line_items: [MARGHERITA], meta_data: [progress] });
+    vi.useFakeTimers();
+    try {
+      const target = await displayed(open);
+      const completed = { ...open, status: 'completed', meta_data: [] };
+      const fetchMock = serve({ [orderUrl(57)]: { body: completed } });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(target.querySelector('.order-status .label')?.textContent).toBe('Completato');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(storeCalls(fetchMock)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -377,5 +510,26 @@ describe('the two views start', () => {
     await settle();
     expect(storeCalls(fetchMock).map((call) => call.url)).toEqual(requested);
     expect(document.querySelector('#app .please-login') !== null).toBe(login);
+  });
+});
+
+describe('a guest opening the detail of an order placed from this device', () => {
+  const KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde';
+
+  it.each([
+    { name: 'goes to its private status page', stored: { 57: KEY }, hash: `#shop/track/57/${KEY}` },
+    { name: 'of another order meets the sign-in screen', stored: { 58: KEY }, hash: '#shop/order/57' },
+    { name: 'with a damaged key store meets the sign-in screen', stored: ['x'], hash: '#shop/order/57' },
+  ])('$name', async ({ stored, hash }) => {
+    User.data = { roles: [] };
+    localStorage.setItem('order_tracks', JSON.stringify(stored));
+    const fetchMock = serve({});
+    window.history.replaceState(null, '', '#shop/order/57');
+    document.body.innerHTML = '<div id="app"><div class="orderinfo"></div></div>';
+    Shop.orders.showDetail('.orderinfo');
+    await settle();
+    expect(window.location.hash).toBe(hash);
+    expect(storeCalls(fetchMock)).toEqual([]);
+    expect(document.querySelector('#app .please-login') !== null).toBe(hash === '#shop/order/57');
   });
 });

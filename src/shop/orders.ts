@@ -1,8 +1,13 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
+import { statusLabel, summaryOf } from '../core/order-status.ts';
 import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
+import { type Asked, follow, redrawStatus, statusMarkup } from './order-live.ts';
+import { orderScreens } from './order-screens.ts';
+import { trackKeyOf, trackRoute } from './order-tracks.ts';
+import { reorder } from './reorder.ts';
 import { Shop } from './shop.ts';
 
 /** One order as the store's order endpoints return it (the members the app reads). */
@@ -11,21 +16,35 @@ export interface Order {
   /** A date-time without zone, read as local time. */
   date_created: string;
   total: number | string;
+  status?: string;
   payment_method?: string;
-  line_items?: { name: string; quantity: number; subtotal: string; total: string }[];
+  /** The payment method's name, as the store writes it beside its key. */
+  payment_method_title?: string;
+  line_items?: { name: string; quantity: number; subtotal: string; total: string; product_id?: number }[];
   fee_lines?: { name: string; total: number | string }[];
   shipping_lines?: { method_title: string; total: number | string }[];
   coupon_lines?: { code: string; discount: number | string }[];
   customer_note?: string;
   shipping?: { address_1?: string; city?: string; [member: string]: unknown };
-  /** `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`. */
+  /**
+   * `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`,
+   * `_vindaro_progress` (the restaurant's steps, each with its time).
+   */
   meta_data?: { key: string; value: unknown }[];
   [member: string]: unknown;
 }
 
 type Received = (reply: unknown) => void;
+/** Why a store request brought no order: not one of the customer's, or no usable reply at all. */
+export type OrderFailure = 'missing' | 'unreachable';
+type Failed = (why: OrderFailure) => void;
 
 const NO_ORDERS = 'shop/order/zero_orders';
+const LOADING = 'Caricamento in corso...';
+/** How long a store request may take before it is given up. */
+const REQUEST_LIMIT_MS = 30_000;
+/** The store's answers for an order that is not the customer's (or no longer exists). */
+const NOT_THEIRS = new Set([401, 403, 404]);
 
 /** Requests the customer's orders (the store's first page); `success` gets the reply when it comes. */
 function getOrders(userId: unknown, success?: Received): true {
@@ -33,9 +52,9 @@ function getOrders(userId: unknown, success?: Received): true {
   return true;
 }
 
-/** Requests one order; `success` gets the reply when it comes. */
-function getOrder(orderId: unknown, success?: Received): true {
-  request(Shop.get_endpoint('order', { order_id: orderId }), 'getOrder', success);
+/** Requests one order; `success` gets the reply when it comes, `failure` why none came. */
+function getOrder(orderId: unknown, success?: Received, failure?: Failed): true {
+  request(Shop.get_endpoint('order', { order_id: orderId }), 'getOrder', success, failure);
   return true;
 }
 
@@ -58,15 +77,60 @@ function list(selector: string): void {
   });
 }
 
-/** Replaces the content of the elements `selector` matches with the detail of one order. */
+/**
+ * Replaces the content of the elements `selector` matches with the detail of one order, or with
+ * why it cannot be shown: with "Riprova" when the order could not be loaded, with the way to the
+ * customer's orders when it is not one of them.
+ */
 function display(selector: string, orderId: unknown): void {
-  getOrder(orderId, (reply) => {
-    if (!isRecord(reply)) {
-      console.warn('Shop.orders.display: the reply is not an order', reply);
-      return;
-    }
-    const markup = detailBlock(reply as Order);
+  const show = (markup: string): void => {
     for (const element of select(selector)) element.innerHTML = markup;
+  };
+  const failed = (why: OrderFailure): void => {
+    show(failureBlock(why));
+    for (const element of select(selector)) {
+      element.querySelector('.retry')?.addEventListener('click', () => {
+        show(LOADING);
+        display(selector, orderId);
+      });
+    }
+  };
+  const shown = (order: Order): void => {
+    show(detailBlock(order));
+    for (const element of select(selector)) {
+      element.querySelector('.reorder')?.addEventListener('click', () => reorder(order.line_items));
+      if (isSet(order.status) && !summaryOf(order).final)
+        follow(element, () => refreshDetail(element, orderId));
+    }
+  };
+  getOrder(
+    orderId,
+    (reply) => {
+      if (isRecord(reply)) shown(reply as Order);
+      else {
+        console.warn('Shop.orders.display: the reply is not an order', reply);
+        failed('unreachable');
+      }
+    },
+    failed,
+  );
+}
+
+/** Asks the store for the order again and redraws its status in the detail shown in `element`. */
+function refreshDetail(element: Element, orderId: unknown): Promise<Asked> {
+  return new Promise((done) => {
+    request(
+      Shop.get_endpoint('order', { order_id: orderId }),
+      'getOrder',
+      (reply) => {
+        if (isRecord(reply)) done(redrawStatus(element, summaryOf(reply)));
+        else {
+          console.warn('Shop.orders.display: the reply is not an order', reply);
+          done('failed');
+        }
+      },
+      () => done('failed'),
+    );
   });
 }
 
@@ -76,26 +140,43 @@ function showList(selector: string): void {
   else View('user/please_login', '#app');
 }
 
-/** The detail view's start: the order named by the digits after "order/" in the address. */
+/**
+ * The detail view's start: the order named by the digits after "order/" in the address. Signed out,
+ * an order placed from this device opens its private status page (its key is here), any other the
+ * sign-in screen.
+ */
 function showDetail(selector: string): void {
+  const found = /order\/(\d+)/.exec(String(window.location.href));
   if (!User.is_logged()) {
-    View('user/please_login', '#app');
+    const key = found ? trackKeyOf(found[1]) : undefined;
+    if (key) window.location.replace(trackRoute(found?.[1], key));
+    else View('user/please_login', '#app');
     return;
   }
-  const found = /order\/(\d+)/.exec(String(window.location.href));
   if (found) display(selector, found[1]);
 }
 
 export const ordersMembers = { getOrders, getOrder };
-export const orders = { list, display, showList, showDetail };
+export const orders = { list, display, showList, showDetail, ...orderScreens };
 
-/** GET of a store address with the customer's token; anything but a JSON reply is dropped with a warning. */
-function request(address: string, caller: string, success?: Received): void {
-  fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() } })
+/**
+ * GET of a store address with the customer's token, given up after the time limit. Anything but a
+ * JSON reply is dropped with a warning, and `failure` learns whether the store refused the order
+ * to this customer or gave no usable reply.
+ */
+function request(address: string, caller: string, success?: Received, failure?: Failed): void {
+  let why: OrderFailure = 'unreachable';
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer = controller ? setTimeout(() => controller.abort(), REQUEST_LIMIT_MS) : undefined;
+  fetch(address, { method: 'GET', headers: { AUTHTOKEN: token() }, signal: controller?.signal })
     .then(async (reply) => {
-      if (!reply.ok) throw new Error(`status ${reply.status}`);
+      if (!reply.ok) {
+        if (NOT_THEIRS.has(reply.status)) why = 'missing';
+        throw new Error(`status ${reply.status}`);
+      }
       return JSON.parse(await reply.text()) as unknown;
     })
+    .finally(() => clearTimeout(timer))
     .then(
       (body) => {
         if (typeof success !== 'function') return;
@@ -107,8 +188,28 @@ function request(address: string, caller: string, success?: Received): void {
       },
       (reason: unknown) => {
         console.warn(`Shop.${caller}: the request failed`, reason instanceof Error ? reason.message : reason);
+        if (typeof failure !== 'function') return;
+        try {
+          failure(why);
+        } catch (error) {
+          console.warn(`Shop.${caller}: showing the failure failed`, error);
+        }
       },
     );
+}
+
+/** What the detail shows instead of an order it cannot show. */
+function failureBlock(why: OrderFailure): string {
+  if (why === 'missing') {
+    return (
+      '<div class="order-failed" role="alert"><p>Questo ordine non è tra i tuoi ordini.</p>' +
+      '<a class="button" href="#shop/orders">I tuoi ordini</a></div>'
+    );
+  }
+  return (
+    '<div class="order-failed" role="alert"><p>Impossibile caricare l\'ordine: controlla la connessione e riprova.</p>' +
+    '<button type="button" class="button retry">Riprova</button></div>'
+  );
 }
 
 function listBlock(order: Order): string {
@@ -141,13 +242,15 @@ function listBlock(order: Order): string {
           .join('')}</div>`
       : '';
   return (
-    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}` +
+    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}${statusLine(order)}` +
     `${details}${dishes}${note}${moreBlock(order, link, target)}</div>`
   );
 }
 
 function detailBlock(order: Order): string {
-  let html = `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}${paymentBlock(order)}`;
+  let html =
+    `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}` +
+    `${isSet(order.status) ? statusMarkup(summaryOf(order)) : ''}${paymentBlock(order, true)}`;
   for (const entry of metaEntries(order)) {
     if (entry.key === 'delivery_time') html += deliveryBlock(entry.value);
   }
@@ -185,7 +288,11 @@ function detailBlock(order: Order): string {
     html += '</div>';
   }
   const page = Shop.get_endpoint('view_order', { order_id: order.id });
-  return `${html}${moreBlock(order, page, '_blank')}</div>`;
+  const again =
+    listOf(order.line_items).length > 0
+      ? '<div class="again"><button type="button" class="button reorder">Ordina di nuovo</button></div>'
+      : '';
+  return `${html}${again}${moreBlock(order, page, '_blank')}</div>`;
 }
 
 /** A heading and one paragraph per entry, when the list has entries. */
@@ -198,10 +305,16 @@ function dateBlock(order: Order): string {
   return `<div class="date"><b>Data ordine</b> ${dateText(order.date_created)}</div>`;
 }
 
-function paymentBlock(order: Order): string {
-  return isSet(order.payment_method)
-    ? `<div class="payment"><b>Metodo di pagamento</b> ${text(order.payment_method)}</div>`
-    : '';
+/** The payment method: its key as the list shows it, or with `byName` its name when the order carries one. */
+function paymentBlock(order: Order, byName = false): string {
+  if (!isSet(order.payment_method)) return '';
+  const shown =
+    byName && isSet(order.payment_method_title) ? order.payment_method_title : order.payment_method;
+  return `<div class="payment"><b>Metodo di pagamento</b> ${text(shown)}</div>`;
+}
+
+function statusLine(order: Order): string {
+  return isSet(order.status) ? `<div class="status"><b>Stato</b> ${statusLabel(order.status)}</div>` : '';
 }
 
 /** The delivery time as the hours and minutes of that instant in UTC, whatever the device's zone. */

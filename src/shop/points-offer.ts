@@ -1,15 +1,26 @@
 // The checkout's points message and the discount that a tap on it applies: drawn when the checkout
 // opens and after each totals pass while its container is on the screen, so it loads on first use.
+import { type PointsRules, pointsCoupon, pointsOffer, pointsRules } from '../core/points.ts';
+import { notify } from '../frame/notify.ts';
 import { slideDown, slideUp } from '../lib/dom.ts';
 import { isSet, numText, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
-import type { Coupon } from './coupons.ts';
-import { POINTS_CODE, type PointsSettings, points, rateOf, select } from './points.ts';
+import { type PointsSettings, points, select } from './points.ts';
 import { Shop } from './shop.ts';
+
+const UNAVAILABLE = 'Lo sconto punti non è disponibile.';
 
 /** Applies a discount of `count` points as the points coupon. */
 export function applyDiscount(count: unknown): void {
-  Shop.coupon_apply(pointsCoupon(count));
+  const settings = points.isPluginActive();
+  const rules = settings ? pointsRules(settings) : undefined;
+  if (!rules) {
+    console.warn('Shop.points.applyDiscount: the points settings can make no discount', settings);
+    notify(UNAVAILABLE, { replace: 'points_unavailable' }, 'error');
+    return;
+  }
+  const whole = Math.trunc(toNumber(count));
+  Shop.coupon_apply(pointsCoupon(Number.isFinite(whole) ? whole : 0, rules));
 }
 
 /** Draws the message into `container`; with `autohide` an applied discount hides it at once. */
@@ -27,10 +38,13 @@ export function renderMessage(container: string, autohide = true): void {
   }
 }
 
-/** After a totals pass: an applied discount redraws the message and slides it away; else it slides back. */
+/**
+ * After a totals pass the message is drawn again, since the offer follows the total; an applied
+ * discount slides it away, else it slides back.
+ */
 export function afterTotals(container: string): void {
   const applied = points.couponApplied();
-  if (applied) renderMessage(container, false);
+  renderMessage(container, false);
   for (const element of select(container)) {
     const hidden = getComputedStyle(element).display === 'none';
     if (applied && !hidden) void slideUp(element);
@@ -38,19 +52,17 @@ export function afterTotals(container: string): void {
   }
 }
 
-/** What a signed-in customer is told: the balance and, when it reaches the minimum, the points to use. */
-type Offer = { balance: number; usable?: number; workable: boolean };
-
 /**
- * The offer for a balance. Settings that cannot make one (no positive rate, a minimum or maximum
- * that is null, empty or not a number) leave only the balance; an absent maximum caps nothing.
+ * What a signed-in customer is told: the balance and, when the balance and the cart can take a
+ * discount, the points it uses. Without `rules` the settings can make no discount.
  */
+type Offer = { balance: number; rules?: PointsRules; usable?: number };
+
+/** The offer for a balance on the cart's current total. */
 function offerOf(settings: PointsSettings, balance: number): Offer {
-  const min = toNumber(settings.min_redeem);
-  const max = settings.max_redeem === undefined ? Number.POSITIVE_INFINITY : toNumber(settings.max_redeem);
-  const workable = rateOf(settings) > 0 && Number.isFinite(min) && !Number.isNaN(max);
-  if (!workable || !(balance >= min)) return { balance, workable };
-  return { balance, usable: balance > max ? Math.trunc(max) : balance, workable };
+  const rules = pointsRules(settings);
+  if (!rules) return { balance };
+  return { balance, rules, usable: pointsOffer(balance, Shop.totals.total, rules) };
 }
 
 function messageText(settings: PointsSettings, offer: Offer | undefined): string {
@@ -66,8 +78,11 @@ function messageText(settings: PointsSettings, offer: Offer | undefined): string
     );
   }
   let text = `Al momento disponi di <b>${balance}</b> punti. `;
-  const min = toNumber(settings.min_redeem);
-  if (offer.workable && isSet(settings.min_redeem)) {
+  const least = offer.rules ? Math.max(offer.rules.min_redeem, 1) : Number.NaN;
+  if (offer.balance >= least) {
+    text += `Per usarli il totale dell'ordine deve essere di almeno ${points.pointsToMoney(least)}.`;
+  } else if (offer.rules && isSet(settings.min_redeem)) {
+    const min = toNumber(settings.min_redeem);
     text += `Ti mancano altri ${numText(min - offer.balance)} punti per usufruire di uno sconto di ${points.pointsToMoney(min)}`;
   }
   return text;
@@ -83,34 +98,4 @@ function makeTappable(block: HTMLElement, usable: number): void {
     event.preventDefault();
     Shop.points.applyDiscount(usable);
   });
-}
-
-/** The points coupon for `count` points: a fixed discount of their value, with that value as its minimum. */
-function pointsCoupon(count: unknown): Coupon {
-  const whole = Math.trunc(toNumber(count));
-  const used = Number.isFinite(whole) ? whole : 0;
-  const value = points.pointsToValue(used);
-  return {
-    post_title: POINTS_CODE,
-    post_excerpt: `sconto ${numText(used)} punti`,
-    post_status: 'publish',
-    discount_type: 'fixed_cart',
-    coupon_amount: value,
-    individual_use: 'no',
-    product_ids: [],
-    exclude_product_ids: [],
-    product_categories: [],
-    exclude_product_categories: [],
-    customer_email: [],
-    usage_limit: '0',
-    usage_limit_per_user: '0',
-    limit_usage_to_x_items: '0',
-    usage_count: '0',
-    date_expires: null,
-    expiry_date: '',
-    maximum_amount: '',
-    free_shipping: 'no',
-    exclude_sale_items: 'no',
-    minimum_amount: value,
-  };
 }

@@ -86,6 +86,8 @@ describe('the points message', () => {
     text: string | null;
     /** The points a tap spends; undefined when the message is not tappable. */
     offer?: number;
+    /** The cart's running total; 30 unless given. */
+    total?: number;
   };
   const cases: MessageCase[] = [
     {
@@ -132,20 +134,46 @@ describe('the points message', () => {
       text: 'Al momento disponi di <b>250</b> punti. ',
     },
     {
-      name: 'a minimum of 0 offers a discount even for 0 points',
+      name: 'a minimum of 0 offers nothing for 0 points, a discount of nothing being refused',
       modules: ['points'],
       settings: { redeem_rate: 10, min_redeem: 0, max_redeem: 200 },
       points: ['0'],
-      text: `Al momento disponi di <b>0</b> punti! Puoi usare 0 punti per ottenere uno sconto di 0.00€. ${APPLY}`,
-      offer: 0,
+      text: 'Al momento disponi di <b>0</b> punti. ',
     },
     {
       name: 'an absent maximum caps nothing',
       modules: ['points'],
       settings: { redeem_rate: 10, min_redeem: 100 },
       points: ['1234'],
+      total: 200,
       text: `Al momento disponi di <b>1234</b> punti! Puoi usare 1234 punti per ottenere uno sconto di 123.40€. ${APPLY}`,
       offer: 1234,
+    },
+    {
+      name: 'a 20.50€ cart is offered the points it can take, not the balance',
+      modules: ['points'],
+      settings: { redeem_rate: 10, min_redeem: 100, max_redeem: 500 },
+      points: ['250'],
+      total: 20.5,
+      text: `Al momento disponi di <b>250</b> punti! Puoi usare 205 punti per ottenere uno sconto di 20.50€. ${APPLY}`,
+      offer: 205,
+    },
+    {
+      name: 'a cart below the least discount is offered nothing and told the total it needs',
+      modules: ['points'],
+      settings: RULES,
+      points: ['250'],
+      total: 8,
+      text: "Al momento disponi di <b>250</b> punti. Per usarli il totale dell'ordine deve essere di almeno 10.00€.",
+    },
+    {
+      name: 'a total whose points land a hair above a whole number is offered no more than it takes',
+      modules: ['points'],
+      settings: { redeem_rate: 3, min_redeem: 1, max_redeem: 500 },
+      points: ['250'],
+      total: 10.1 + 10.2,
+      text: `Al momento disponi di <b>250</b> punti! Puoi usare 60 punti per ottenere uno sconto di 20.00€. ${APPLY}`,
+      offer: 60,
     },
     {
       name: 'a rate of 0 offers nothing and divides nothing',
@@ -206,9 +234,10 @@ describe('the points message', () => {
     },
   ];
 
-  it.each(cases)('$name', ({ modules, settings, points, text, offer }) => {
+  it.each(cases)('$name', ({ modules, settings, points, text, offer, total = 30 }) => {
     useOptions(modules, settings);
     customer(points);
+    Shop.totals.total = total;
     const applied = vi.spyOn(Shop.points, 'applyDiscount').mockImplementation(() => undefined);
     Shop.render.points('#points');
     if (text === null) {
@@ -257,15 +286,27 @@ describe('the points discount', () => {
     );
   });
 
-  it('a total below the offer drops the coupon with the minimum message and the message comes back', () => {
+  it('a tap on the offer of a 15€ cart applies the 150 points the cart can take', () => {
     cartOf(15);
     Shop.updateTotals();
     Shop.render.points('#points');
     message()?.click();
+    expect(Shop.cart.coupons.zul_points).toMatchObject({ post_excerpt: 'sconto 150 punti', price: 15 });
+    expect(Shop.totals.total).toBe(0);
+    expect(popups()).toEqual([]);
+  });
+
+  it('a total that falls below an applied offer drops the coupon with the minimum message and the offer comes back', () => {
+    Shop.updateTotals();
+    Shop.render.points('#points');
+    message()?.click();
+    Object.assign(Shop.cart.items['121'], { price: 15, sale_price: 15 });
+    Shop.updateTotals();
     expect(Shop.cart.coupons).toEqual({});
     expect(Shop.totals.total).toBe(15);
     expect(popups()).toEqual(['Errore coupon: sconto 200 punti. Il totale deve essere superiore a 20.00€']);
     expect(shown()).toBe(true);
+    expect(message()?.textContent).toContain('Puoi usare 150 punti per ottenere uno sconto di 15.00€.');
   });
 
   it('removing the coupon in the cart panel slides the message down at the next totals pass', () => {

@@ -4,6 +4,7 @@
 // message and the discount (points-offer.ts) load with the checkout screen, whose coupon field
 // applies that coupon and is drawn beside the message.
 
+import { POINTS_CODE, pointsModuleListed } from '../core/points.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
 import { isSet, type JsonRecord, toNumber } from '../lib/values.ts';
@@ -25,7 +26,6 @@ export interface PointsSettings {
 /** Slot of the totals hook on `shop.update_totals`: the default one, before the delivery methods' 100. */
 export const POINTS_PRIORITY = 50;
 
-export const POINTS_CODE = 'zul_points';
 const DEFAULT_CONTAINER = '#points';
 
 const afterTotals = checkoutScreen.member((m) => m.afterTotals);
@@ -56,12 +56,8 @@ function init(container = DEFAULT_CONTAINER): void {
 function isPluginActive(): PointsSettings | false {
   const options = _storage('options');
   if (!isRecord(options)) return false;
-  const modules = options['zul-modules'];
-  const listed = Array.isArray(modules)
-    ? modules.includes('points')
-    : typeof modules === 'string' && modules.includes('points');
   const settings = options['zul-points'];
-  return listed && isSet(settings) && isRecord(settings) ? settings : false;
+  return pointsModuleListed(options) && isSet(settings) && isRecord(settings) ? settings : false;
 }
 
 /** The display text of the value of `points`. */
@@ -118,7 +114,7 @@ export const pointsRender = {
 };
 
 /** The redeem rate as a number; NaN when there are no settings. */
-export function rateOf(settings: PointsSettings | undefined): number {
+function rateOf(settings: PointsSettings | undefined): number {
   return settings ? toNumber(settings.redeem_rate) : Number.NaN;
 }
 

@@ -1,6 +1,7 @@
 // The one `Shop` object, composed from the members that each file of the shop contributes. The
 // checkout's files, the applying of coupons and the order history load with the first call of one
 // of their members.
+import { grantsFreeShipping } from '../core/coupons.ts';
 import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
 import { panelRender } from './cart-panel.ts';
@@ -30,6 +31,13 @@ export const Shop = {
   ...menu,
   checkDelivery: payments.member((m) => m.paymentMembers.checkDelivery),
   ...coupons,
+  /**
+   * True while a coupon that grants free delivery is applied (unlike the cart's `free_shipping`,
+   * which stays true once set); the free delivery method's condition reads it by its path.
+   */
+  get free_shipping_applied(): boolean {
+    return grantsFreeShipping(Object.values(this.cart.coupons));
+  },
   coupon_apply: checkoutScreen.member((m) => m.coupon_apply),
   /** Requests the customer's orders; `success` gets the reply when it comes. */
   getOrders(userId: unknown, success?: Received): true {
@@ -63,6 +71,8 @@ export const Shop = {
     display: history.member((m) => m.orders.display),
     showList: history.member((m) => m.orders.showList),
     showDetail: history.member((m) => m.orders.showDetail),
+    thanks: history.member((m) => m.orders.thanks),
+    showTrack: history.member((m) => m.orders.showTrack),
   },
   points: { ...points },
 };

@@ -6,26 +6,32 @@ export interface Location {
   km: number;
 }
 
+const POSTCODE = /\b\d{5}\b/g;
+
 /**
- * Finds the delivery-area town of an address written as "street, town" (the app joins its two fields
- * with a comma): a postcode first, then the town's name in the last part, then anywhere (letter case
- * and accents ignored), so "Via Bologna 3, San Lazzaro di Savena" lies in San Lazzaro.
+ * Finds the delivery-area town of an address from its city and postcode fields only: the street
+ * names towns and numbers of its own ("Via Bologna 1", "Via Appia 40100"). The city field holds the
+ * town's name (letter case and accents ignored) and may hold its postcode too ("40121 Bologna"); every
+ * postcode given must be the same listed town's, and so must the name when there is one.
  */
-export function locate(address: string): Location | undefined {
-  for (const code of address.match(/\b\d{5}\b/g) ?? []) {
-    const place = AREA.find((entry) => entry.postcodes.test(code));
-    if (place) return { town: place.town, km: place.km };
-  }
-  const last = address.split(',').pop() ?? '';
-  return townIn(last) ?? townIn(address);
+export function locate(city: string, postcode = ''): Location | undefined {
+  const codes = [...(city.match(POSTCODE) ?? []), ...(postcode.match(POSTCODE) ?? [])];
+  if (plain(postcode.replace(POSTCODE, '')) !== '') return undefined;
+  const name = plain(city.replace(POSTCODE, ''));
+  const named = name === '' ? undefined : AREA.find((entry) => plain(entry.town) === name);
+  if (name !== '' && !named) return undefined;
+  const coded = codes.map((code) => AREA.find((entry) => entry.postcodes.test(code)));
+  const place = named ?? coded[0];
+  if (!place || coded.some((entry) => entry !== place)) return undefined;
+  return { town: place.town, km: place.km };
 }
 
-function townIn(text: string): Location | undefined {
-  const words = ` ${plain(text)} `;
-  const place = AREA.filter((entry) => words.includes(` ${plain(entry.town)} `)).sort(
-    (a, b) => b.town.length - a.town.length,
-  )[0];
-  return place && { town: place.town, km: place.km };
+/**
+ * The city part of an address text written as "street,city" (the app joins its two fields with a
+ * comma): what follows the last comma, or the whole text without one.
+ */
+export function cityOf(address: string): string {
+  return address.slice(address.lastIndexOf(',') + 1);
 }
 
 function plain(text: string): string {

@@ -16,6 +16,14 @@ describe('checkout_options', () => {
         ['distance', '<=', 6],
       ],
     });
+    // Offered while the app finds a coupon giving free delivery applied, not by the cart's lasting flag.
+    expect(shipping.consegna_gratuita).toMatchObject({
+      price: 0,
+      conditions: [
+        ['distance', '<=', 6],
+        ['jsvar', '==', 'Shop.free_shipping_applied-vs-1'],
+      ],
+    });
     expect(shipping.ritiro).toMatchObject({ price: 0 });
     expect(shipping.ritiro).not.toHaveProperty('conditions');
     expect(shipping.tavolo).toMatchObject({
@@ -118,6 +126,10 @@ describe('qr-validation and check_delivery', () => {
     { address: 'Via Emilia 3,San Lazzaro di Savena', inRange: true },
     { address: 'Via Roma 1,Castel Maggiore', inRange: false },
     { address: 'Via Roma 1,Milano', inRange: false },
+    { address: 'Piazza Maggiore 1,40124 Bologna', inRange: true },
+    { address: 'Via Bologna 1, Milano', inRange: false },
+    { address: 'Via Appia 40100, Roma', inRange: false },
+    { address: 'Via di Casalecchio di Reno 4,Roma', inRange: false },
   ])('$address is in range: $inRange', async ({ address, inRange }) => {
     const { body } = await call('GET', 'check_delivery', { address });
     expect(body.in_range).toBe(inRange);

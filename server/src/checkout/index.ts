@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FREE_SHIPPING_PATH } from '../../../src/core/coupons.ts';
 import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserRow } from '../db.ts';
 import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
-import { locate } from './area.ts';
+import { writeConfirmation } from '../orders/confirmation.ts';
+import { keepTrackKey, trackAddress } from '../orders/tracking.ts';
+import { cityOf, locate } from './area.ts';
 import { METHODS, type MethodRule, PAYMENTS, TABLE_CODES } from './demo.ts';
 import { placedUnderKey } from './order-keys.ts';
 import { paymentPage, widgetScript } from './payment-page.ts';
@@ -31,6 +34,10 @@ export interface DeliveryMethodView {
 }
 
 const BASE = '/wp-json/app/v1/';
+const SESSION_ENDED = errorReply(
+  'invalid_token',
+  "La sessione è scaduta: accedi di nuovo per inviare l'ordine.",
+);
 /** The farthest any delivery method reaches, for the range check of an address. */
 const DELIVERY_KM = Math.max(...METHODS.map((m) => m.maxDistanceKm ?? 0));
 
@@ -45,17 +52,25 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
   });
 
   app.post(`${BASE}check_order_data`, async (request, reply) => {
+    const user = ordererOf(ctx, request);
+    if (user === null) return sendJson(reply, SESSION_ENDED);
     // Order data already placed under their key are not to be paid again: the app is told the order's id,
-    // or, when the cart changed since, that the changes were not sent.
-    const placed = placedUnderKey(ctx.db, bodyOf(request));
+    // or, when the order changed since, that the changes were not sent.
+    const placed = placedUnderKey(ctx.db, bodyOf(request), user?.id ?? 0);
     if (typeof placed === 'number') return sendJson(reply, { order_id: placed });
     if (placed !== undefined) return sendJson(reply, errorsOf([placed]));
-    const quote = quoteOrder(ctx.db, bodyOf(request), userOf(ctx, request), Date.now());
+    const quote = quoteOrder(ctx.db, bodyOf(request), user, Date.now());
     return sendJson(reply, Array.isArray(quote) ? errorsOf(quote) : true);
   });
 
   app.post(`${BASE}place_order`, async (request, reply) => {
-    const placed = placeOrder(ctx.db, bodyOf(request), userOf(ctx, request), Date.now());
+    const user = ordererOf(ctx, request);
+    if (user === null) return sendJson(reply, SESSION_ENDED);
+    const body = bodyOf(request);
+    const placed = placeOrder(ctx.db, body, user, Date.now(), (id) => {
+      const key = keepTrackKey(ctx.db, id, body);
+      writeConfirmation(ctx.db, id, trackAddress(ctx.origin, id, key));
+    });
     return sendJson(reply, Array.isArray(placed) ? errorsOf(placed) : placed);
   });
 
@@ -75,7 +90,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
     if (!address.replace(/[\s,]/g, '')) {
       return errorReply('address_missing', "Inserisci l'indirizzo di consegna: via, numero civico e città.");
     }
-    const place = locate(address);
+    const place = locate(cityOf(address));
     const inRange = place !== undefined && place.km <= DELIVERY_KM;
     return {
       in_range: inRange,
@@ -139,7 +154,9 @@ export function methodView(method: MethodRule, nowMs: number, booked: BookedCoun
   const conditions: [string, string, number | string][] = [];
   if (method.minSubtotal !== undefined) conditions.push(['subtotal', '>=', method.minSubtotal]);
   if (method.maxDistanceKm !== undefined) conditions.push(['distance', '<=', method.maxDistanceKm]);
-  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', 'Shop.cart.free_shipping-vs-1']);
+  // The app's live answer to whether a coupon giving free delivery is applied; the cart's
+  // `free_shipping` flag stays true after such a coupon is removed.
+  if (method.needsFreeShippingCoupon) conditions.push(['jsvar', '==', `${FREE_SHIPPING_PATH}-vs-1`]);
   if (conditions.length > 0) view.conditions = conditions;
   return view;
 }
@@ -164,9 +181,22 @@ export function publicCoupon(coupon: CouponRecord, user: UserRow | undefined): C
 }
 
 function userOf(ctx: CheckoutContext, request: FastifyRequest): UserRow | undefined {
-  const header = request.headers.authtoken;
-  const token = typeof header === 'string' ? header.trim() : '';
+  const token = tokenOf(request);
   return token ? getUserByToken(ctx.db, token) : undefined;
+}
+
+/**
+ * The customer an order is placed for: undefined for a guest (no token sent), null when the token
+ * sent names nobody (signed out elsewhere, expired, unknown), which must not become a guest order.
+ */
+function ordererOf(ctx: CheckoutContext, request: FastifyRequest): UserRow | undefined | null {
+  const token = tokenOf(request);
+  return token ? (getUserByToken(ctx.db, token) ?? null) : undefined;
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.authtoken;
+  return typeof header === 'string' ? header.trim() : '';
 }
 
 /** The error envelope of failures; messages sharing a code are shown together in its one popup. */

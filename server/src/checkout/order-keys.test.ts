@@ -8,6 +8,8 @@ import {
   type Draft,
   drinkLine,
   freeSlot,
+  INBOLOGNA,
+  options,
   orderCount,
   orderData,
   PIZZA,
@@ -137,46 +139,152 @@ describe('checking order data with an order key', () => {
 const ALREADY_PLACED = (id: number): string =>
   `Il tuo ordine precedente n. ${id} è già stato ricevuto. Le modifiche fatte dopo non sono state inviate: controlla lo storico e invia un nuovo ordine per ciò che manca.`;
 
-type CartChange = { name: string; items: Record<string, unknown> };
+type OrderData = Record<string, unknown>;
+type Base = 'pickup' | 'delivery' | 'table';
+type OrderChange = { name: string; base?: Base; change: (data: OrderData) => OrderData | Promise<OrderData> };
 
-const CHANGED_CARTS: CartChange[] = [
-  { name: 'a dish added', items: { ...twoPizzasAndDrink, [`${DRINK}_extra`]: { name: 'Bibita', qty: 1 } } },
-  { name: 'a dish removed', items: pizzaLine(2, DOUGH_AND_BUFALA) },
-  { name: 'a quantity changed', items: { ...pizzaLine(3, DOUGH_AND_BUFALA), ...drinkLine(1) } },
-  { name: 'an option changed', items: { ...pizzaLine(2, { Impasto: 'Integrale|1.50' }), ...drinkLine(1) } },
+/** The first attempt of an order of each kind, under a new key. */
+async function firstAttempt(base: Base = 'pickup'): Promise<OrderData> {
+  const key = randomUUID();
+  if (base === 'pickup') return pickup(key);
+  const draft: Draft =
+    base === 'delivery'
+      ? {
+          items: twoPizzasAndDrink,
+          method: 'consegna',
+          slot: await freeSlot('consegna'),
+          subtotal: 25.5,
+          total: 29,
+        }
+      : {
+          items: drinkLine(2),
+          method: 'tavolo',
+          subtotal: 5,
+          total: 5,
+          fields: { table_code: 'VINDARO-TAVOLO-03' },
+        };
+  const data = orderData(draft);
+  if (base === 'delivery') data.billing = { ...(data.billing as OrderData), ...INBOLOGNA.billing };
+  return { ...data, order_key: key };
+}
+
+const withItems = (data: OrderData, items: Record<string, unknown>): OrderData => ({
+  ...data,
+  cart: { ...(data.cart as OrderData), items },
+});
+const withCoupons = (data: OrderData, coupons: Record<string, unknown>): OrderData => ({
+  ...data,
+  cart: { ...(data.cart as OrderData), coupons },
+});
+const withBilling = (data: OrderData, billing: Record<string, string>): OrderData => ({
+  ...data,
+  billing: { ...(data.billing as OrderData), ...billing },
+});
+
+const CHANGED_ORDERS: OrderChange[] = [
+  {
+    name: 'a dish added',
+    change: (d) => withItems(d, { ...twoPizzasAndDrink, [`${DRINK}_extra`]: { name: 'Bibita', qty: 1 } }),
+  },
+  { name: 'a dish removed', change: (d) => withItems(d, pizzaLine(2, DOUGH_AND_BUFALA)) },
+  {
+    name: 'a quantity changed',
+    change: (d) => withItems(d, { ...pizzaLine(3, DOUGH_AND_BUFALA), ...drinkLine(1) }),
+  },
+  {
+    name: 'an option changed',
+    change: (d) => withItems(d, { ...pizzaLine(2, { Impasto: 'Integrale|1.50' }), ...drinkLine(1) }),
+  },
+  { name: 'the note changed', change: (d) => ({ ...d, order_comments: 'Allergia alle noci, grazie' }) },
+  { name: 'the note emptied', change: (d) => ({ ...d, order_comments: '' }) },
+  { name: 'the payment changed', change: (d) => ({ ...d, payment_method: 'stripe' }) },
+  {
+    name: 'the time changed',
+    change: async (d) => {
+      const slots = (await options()).shipping.ritiro.slots.filter((s) => s.enabled);
+      const other = slots.find((s) => String(s.value) !== d.delivery_time);
+      return { ...d, delivery_time: String(other?.value) };
+    },
+  },
+  {
+    name: 'the method changed',
+    change: async (d) =>
+      withBilling(
+        { ...d, shipping_method: 'consegna', delivery_time: await freeSlot('consegna') },
+        INBOLOGNA.billing,
+      ),
+  },
+  { name: 'the table changed', base: 'table', change: (d) => ({ ...d, table_code: 'VINDARO-TAVOLO-04' }) },
+  {
+    name: 'the street changed',
+    base: 'delivery',
+    change: (d) => withBilling(d, { address_1: 'Via Irnerio 2' }),
+  },
+  { name: 'the flat added', base: 'delivery', change: (d) => withBilling(d, { address_2: 'Interno 4' }) },
+  {
+    name: 'the town changed',
+    base: 'delivery',
+    change: (d) => withBilling(d, { city: 'Casalecchio di Reno' }),
+  },
+  { name: 'the phone changed', change: (d) => withBilling(d, { phone: '051 654321' }) },
+  { name: 'a coupon added', change: (d) => withCoupons(d, { T_FISSO: { post_title: 'T_FISSO' } }) },
+  { name: 'points added', change: (d) => withCoupons(d, POINTS_COUPON) },
 ];
 
-const SAME_CARTS: CartChange[] = [
-  { name: 'the lines in another order', items: { ...drinkLine(1), ...pizzaLine(2, DOUGH_AND_BUFALA) } },
+const SAME_ORDERS: OrderChange[] = [
+  {
+    name: 'the lines in another order',
+    change: (d) => withItems(d, { ...drinkLine(1), ...pizzaLine(2, DOUGH_AND_BUFALA) }),
+  },
   {
     name: 'the options in another order and other names and prices',
-    items: {
-      ...pizzaLine(2, { Aggiunte: ['Bufala|2'], Impasto: 'Integrale|1.50' }),
-      [String(DRINK)]: { name: 'Altro nome', qty: 1, price: 99 },
-    },
+    change: (d) =>
+      withItems(d, {
+        ...pizzaLine(2, { Aggiunte: ['Bufala|2'], Impasto: 'Integrale|1.50' }),
+        [String(DRINK)]: { name: 'Altro nome', qty: 1, price: 99 },
+      }),
+  },
+  { name: 'other totals', change: (d) => ({ ...d, totals: { total: 1, subtotal: 1 } }) },
+  {
+    name: 'the billing fields in another order',
+    change: (d) => ({ ...d, billing: Object.fromEntries(Object.entries(d.billing as OrderData).reverse()) }),
   },
 ];
 
-describe('an order key already placed, sent with a changed cart', () => {
-  it.each(CHANGED_CARTS)('refuses $name on checking and placing, placing nothing', async ({ items }) => {
-    const key = randomUUID();
-    const first = (await call('POST', 'place_order', await pickup(key))).body;
-    const before = orderCount();
-    const changed = await pickup(key, {}, { items });
-    const expected = { errors: { order_already_placed: ALREADY_PLACED(first) } };
-    expect((await call('POST', 'check_order_data', changed)).body).toEqual(expected);
-    expect((await call('POST', 'place_order', changed)).body).toEqual(expected);
-    expect(orderCount()).toBe(before);
-  });
+describe('an order key already placed, sent with a changed order', () => {
+  it.each(CHANGED_ORDERS)(
+    'refuses $name on checking and placing, placing nothing',
+    async ({ base, change }) => {
+      const data = await firstAttempt(base);
+      const first = (await call('POST', 'place_order', data)).body;
+      expect(typeof first).toBe('number');
+      const before = orderCount();
+      const changed = await change(data);
+      const expected = { errors: { order_already_placed: ALREADY_PLACED(first) } };
+      expect((await call('POST', 'check_order_data', changed)).body).toEqual(expected);
+      expect((await call('POST', 'place_order', changed)).body).toEqual(expected);
+      expect(orderCount()).toBe(before);
+    },
+  );
 
-  it.each(SAME_CARTS)('takes $name for the order already placed', async ({ items }) => {
-    const key = randomUUID();
-    const first = (await call('POST', 'place_order', await pickup(key))).body;
+  it.each(SAME_ORDERS)('takes $name for the order already placed', async ({ change }) => {
+    const data = await firstAttempt();
+    const first = (await call('POST', 'place_order', data)).body;
     const before = orderCount();
-    const same = await pickup(key, {}, { items });
+    const same = await change(data);
     expect((await call('POST', 'check_order_data', same)).body).toEqual({ order_id: first });
     expect((await call('POST', 'place_order', same)).body).toBe(first);
     expect(orderCount()).toBe(before);
+  });
+
+  it('takes a coupon code in another letter case for the order already placed', async () => {
+    const data = withCoupons(await pickup(randomUUID(), {}, { total: 20.5 }), {
+      T_FISSO: { post_title: 'T_FISSO' },
+    });
+    const first = (await call('POST', 'place_order', data)).body;
+    expect(stored(first).coupon_lines).toMatchObject([{ code: 'T_FISSO' }]);
+    const again = withCoupons(data, { t_fisso: { post_title: 't_fisso' } });
+    expect((await call('POST', 'place_order', again)).body).toBe(first);
   });
 
   it('places the changed cart as a new order under a new key', async () => {
@@ -187,5 +295,32 @@ describe('an order key already placed, sent with a changed cart', () => {
     expect(typeof second).toBe('number');
     expect(second).not.toBe(first);
     expect(stored(second).line_items).toMatchObject([{ product_id: PIZZA, quantity: 2 }]);
+  });
+});
+
+describe('an order key already placed, sent by another customer', () => {
+  const TAKEN = {
+    errors: {
+      order_key_taken:
+        "Questo carrello risulta già ordinato da un altro account o senza accedere: controlla i tuoi ordini prima di inviare di nuovo l'ordine.",
+    },
+  };
+  it.each<{ name: string; first: () => string | Promise<string>; again: () => string | Promise<string> }>([
+    { name: 'a guest order retried signed in', first: () => '', again: () => sys.customer.token },
+    { name: "a customer's order retried as a guest", first: () => sys.customer.token, again: () => '' },
+    {
+      name: "a customer's order retried by another",
+      first: () => sys.customer.token,
+      again: () => sys.t.login(),
+    },
+  ])('refuses $name without naming the order', async ({ first, again }) => {
+    const data = await firstAttempt();
+    const id = (await call('POST', 'place_order', data, await first())).body;
+    expect(typeof id).toBe('number');
+    const before = orderCount();
+    const token = await again();
+    expect((await call('POST', 'check_order_data', data, token)).body).toEqual(TAKEN);
+    expect((await call('POST', 'place_order', data, token)).body).toEqual(TAKEN);
+    expect(orderCount()).toBe(before);
   });
 });

@@ -1,12 +1,15 @@
 import type { Database } from '../db.ts';
 import { type FormRecord, type FormValue, recordOf, textOf } from '../http.ts';
+import { METHODS } from './demo.ts';
+import { POINTS_CODE } from './points.ts';
 import type { Failure } from './pricing.ts';
 
 /**
  * The order keys that make placing idempotent: the app gives each cart one random key and sends it
  * with every attempt to place that cart, so an attempt whose reply was lost can be repeated without
- * a second order. A key names at most one order, kept with the fingerprint of the lines ordered, so
- * a cart changed after its order went in is refused rather than taken for that order.
+ * a second order. A key names at most one order, kept with the fingerprint of everything it ordered,
+ * so an attempt that differs in anything (an allergy note, the table, the address) is refused rather
+ * than taken for that order with its changes dropped; and only that order's customer gets its id.
  */
 const KEY = /^[A-Za-z0-9-]{16,64}$/;
 
@@ -17,43 +20,77 @@ export function orderKeyOf(body: FormRecord): string | undefined {
 }
 
 /**
- * What the cart of these order data orders: each line's product id, quantity and chosen options,
- * in a canonical text (prices are left out; the server recomputes them).
+ * What the order data order, in a canonical text: each line's product id, quantity and chosen options
+ * (prices are left out; the server recomputes them), the method, time, table, billing and delivery
+ * fields, note, payment method and coupons. The totals follow from these, and a payment token is
+ * taken once anyway.
  */
-export function linesFingerprint(body: FormRecord): string {
-  const items = recordOf(recordOf(body, 'cart'), 'items');
-  const lines = Object.entries(items).map(([cartId, line]) => {
+export function orderFingerprint(body: FormRecord): string {
+  const cart = recordOf(body, 'cart');
+  const method = textOf(body, 'shipping_method');
+  const tableField = METHODS.find((m) => m.id === method)?.tableField;
+  const lines = Object.entries(recordOf(cart, 'items')).map(([cartId, line]) => {
     const item = line && typeof line === 'object' && !Array.isArray(line) ? line : {};
     return [cartId.split('_')[0], textOf(item, 'qty'), canonical(item.addons)];
   });
-  return JSON.stringify(lines.sort(byText));
+  // Coupon codes are looked up ignoring letter case; the points coupon names its points in its title.
+  const coupons = Object.entries(recordOf(cart, 'coupons')).map(([code, coupon]) => [
+    code.toLowerCase(),
+    code === POINTS_CODE ? textOf(coupon, 'post_excerpt') : '',
+  ]);
+  return JSON.stringify([
+    lines.sort(byText),
+    method,
+    textOf(body, 'delivery_time'),
+    tableField ? textOf(body, tableField) : '',
+    canonical(recordOf(body, 'billing')),
+    textOf(body, 'order_comments'),
+    textOf(body, 'payment_method'),
+    coupons,
+  ]);
 }
 
 /**
- * The order already placed under the key of these order data: its id when they order the same
- * lines, a refusal when the lines differ (the cart changed after that order went in), else none.
+ * The order already placed under the key of these order data: its id when they are the same order
+ * of the same customer (0 for a guest), a refusal when they differ, else none.
  */
-export function placedUnderKey(db: Database, body: FormRecord): number | Failure | undefined {
+export function placedUnderKey(
+  db: Database,
+  body: FormRecord,
+  customerId: number,
+): number | Failure | undefined {
   const key = orderKeyOf(body);
   if (key === undefined) return undefined;
-  const row = db.prepare('SELECT order_id, lines FROM order_keys WHERE key = ?').get(key) as
-    | { order_id: number; lines: string }
-    | undefined;
-  if (row === undefined || row.lines === linesFingerprint(body)) return row?.order_id;
+  const row = db
+    .prepare(
+      `SELECT order_keys.order_id, order_keys.lines, orders.customer_id FROM order_keys
+       JOIN orders ON orders.id = order_keys.order_id WHERE order_keys.key = ?`,
+    )
+    .get(key) as { order_id: number; lines: string; customer_id: number } | undefined;
+  if (row === undefined) return undefined;
+  // Another customer's order is neither confirmed nor named to whoever sends its key.
+  if (row.customer_id !== customerId) {
+    return {
+      code: 'order_key_taken',
+      message:
+        "Questo carrello risulta già ordinato da un altro account o senza accedere: controlla i tuoi ordini prima di inviare di nuovo l'ordine.",
+    };
+  }
+  if (row.lines === orderFingerprint(body)) return row.order_id;
   return {
     code: 'order_already_placed',
     message: `Il tuo ordine precedente n. ${row.order_id} è già stato ricevuto. Le modifiche fatte dopo non sono state inviate: controlla lo storico e invia un nuovo ordine per ciò che manca.`,
   };
 }
 
-/** Records that the order `orderId` was placed under the key of these order data, with their lines. */
+/** Records that the order `orderId` was placed under the key of these order data, with their fingerprint. */
 export function keepOrderKey(db: Database, body: FormRecord, orderId: number, nowMs: number): void {
   const key = orderKeyOf(body);
   if (key === undefined) return;
   db.prepare('INSERT INTO order_keys (key, order_id, lines, created_at) VALUES (?, ?, ?, ?)').run(
     key,
     orderId,
-    linesFingerprint(body),
+    orderFingerprint(body),
     Math.floor(nowMs / 1000),
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getUserByToken, revokeTokens, type UserRow } from '../db.ts';
 import {
   call,
   type Draft,
@@ -102,6 +103,15 @@ describe('refusals', () => {
       draft: () => deliveryTo({ address_1: 'Via Roma 1', city: 'Milano' }),
       code: 'address_out_of_range',
     },
+    ...[
+      { address_1: 'Via Bologna 1', city: 'Milano', postcode: '' },
+      { address_1: 'Via Appia 40100', city: 'Roma', postcode: '' },
+      { address_1: 'Via Indipendenza 8', city: 'Roma', postcode: '40121' },
+    ].map((billing) => ({
+      name: `a delivery to ${billing.address_1}, ${`${billing.postcode} ${billing.city}`.trim()}`,
+      draft: () => deliveryTo(billing),
+      code: 'address_out_of_range',
+    })),
     { name: 'a delivery without an address', draft: () => deliveryTo({}), code: 'address_missing' },
     {
       name: 'free delivery without a coupon that grants it',
@@ -178,6 +188,35 @@ describe('refusals', () => {
     expect(status).toBe(200);
     expect(Object.keys(body.errors ?? {})).toContain(code);
     expect(Object.values(body.errors).every((m) => typeof m === 'string' && m.length > 0)).toBe(true);
+    expect(orderCount()).toBe(before);
+  });
+});
+
+describe('a token sent that names nobody', () => {
+  const revoked = async (): Promise<string> => {
+    const token = await sys.t.login();
+    const user = getUserByToken(sys.t.server.db, token) as UserRow;
+    revokeTokens(sys.t.server.db, user.id, 'auth');
+    return token;
+  };
+  it.each([
+    { name: 'an unknown token', token: async () => 'nessuno', path: 'place_order' },
+    { name: 'an unknown token', token: async () => 'nessuno', path: 'check_order_data' },
+    { name: 'a revoked token', token: revoked, path: 'place_order' },
+    { name: 'a revoked token', token: revoked, path: 'check_order_data' },
+  ])('answers invalid_token to $name on $path, placing no guest order', async ({ token, path }) => {
+    const before = orderCount();
+    const data = orderData({
+      items: twoPizzasAndDrink,
+      method: 'ritiro',
+      slot: await freeSlot('ritiro'),
+      subtotal: 25.5,
+      total: 25.5,
+    });
+    const { body } = await call('POST', path, data, await token());
+    expect(body).toEqual({
+      errors: { invalid_token: "La sessione è scaduta: accedi di nuovo per inviare l'ordine." },
+    });
     expect(orderCount()).toBe(before);
   });
 });

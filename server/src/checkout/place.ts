@@ -25,16 +25,18 @@ import { decimalText, euro, toCents } from './values.ts';
  * stores the order in the store's shape and awards the customer's points, all in one transaction.
  * Returns the new order's id, or why it was refused (nothing is written then). Order data whose key
  * was already placed get that order's id again, and nothing is quoted, paid or spent a second time;
- * with other lines than that order's they are refused.
+ * when they differ from that order in anything, or come from another customer, they are refused.
+ * `placed` runs for a new order only, inside the same transaction.
  */
 export function placeOrder(
   db: Database,
   body: FormRecord,
   user: Quote['user'],
   nowMs: number,
+  placed?: (id: number) => void,
 ): number | Failure[] {
   return db.transaction(() => {
-    const known = placedUnderKey(db, body);
+    const known = placedUnderKey(db, body, user?.id ?? 0);
     if (known !== undefined) return typeof known === 'number' ? known : [known];
     const quote = quoteOrder(db, body, user, nowMs);
     if (Array.isArray(quote)) return quote;
@@ -54,6 +56,7 @@ export function placeOrder(
     const earned = quote.user ? earnedPoints(quote.total, quote.rules) : 0;
     if (quote.user && earned > 0) addUserPoints(db, quote.user.id, earned, 'ordine', id);
     finish(db, id, earned, payment.check !== undefined);
+    placed?.(id);
     return id;
   })();
 }
@@ -127,7 +130,7 @@ export function orderRecord(quote: Quote, customerId: number, nowMs: number): Om
     prices_include_tax: true,
     customer_id: customerId,
     customer_note: quote.note,
-    billing: { ...billing, company: '', state: '', postcode: '' },
+    billing: { ...billing, company: '', state: '' },
     shipping: {
       first_name: billing.first_name,
       last_name: billing.last_name,
@@ -136,7 +139,7 @@ export function orderRecord(quote: Quote, customerId: number, nowMs: number): Om
       address_2: quote.method.maxDistanceKm === undefined ? '' : billing.address_2,
       city: quote.method.maxDistanceKm === undefined ? '' : billing.city,
       state: '',
-      postcode: '',
+      postcode: quote.method.maxDistanceKm === undefined ? '' : billing.postcode,
       country: billing.country || 'IT',
     },
     payment_method: quote.paymentMethod,

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { AddonGroup } from '../../../src/core/options.ts';
 import type { CouponRecord, StoreProduct } from '../db.ts';
 import { couponRecord } from '../seed/coupons.ts';
-import {
-  type AddonGroup,
-  type CouponRun,
-  judgeCoupon,
-  type PricedLine,
-  priceLine,
-  shippingAmount,
-} from './pricing.ts';
+import { type CouponRun, judgeCoupon, type PricedLine, priceLine } from './pricing.ts';
 
 const sizes: AddonGroup = {
   name: 'Impasto',
@@ -126,17 +120,6 @@ describe('priceLine', () => {
 
   it('a dish with no price reads as 0', () => {
     expect(priceLine(dish(''), [], '12', '1', undefined)).toMatchObject({ unitPrice: 0 });
-  });
-});
-
-describe('shippingAmount', () => {
-  it.each([
-    { price: 3.5, subtotal: 20, amount: 3.5 },
-    { price: '10%', subtotal: 24.5, amount: 2.45 },
-    { price: 0, subtotal: 20, amount: 0 },
-    { price: '2.50', subtotal: 10, amount: 2.5 },
-  ])('$price on a subtotal of $subtotal', ({ price, subtotal, amount }) => {
-    expect(shippingAmount(price, subtotal)).toBeCloseTo(amount, 10);
   });
 });
 

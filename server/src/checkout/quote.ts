@@ -1,23 +1,11 @@
-import {
-  type CouponRecord,
-  type Database,
-  getCoupon,
-  getProduct,
-  productCategoryIds,
-  type UserRow,
-} from '../db.ts';
+import type { CouponTerms } from '../../../src/core/coupons.ts';
+import { shippingAmount, subtotalOf } from '../../../src/core/pricing.ts';
+import { type Database, getCoupon, getProduct, productCategoryIds, type UserRow } from '../db.ts';
 import { type FormRecord, type FormValue, isEmail, recordOf, textOf } from '../http.ts';
 import { locate } from './area.ts';
 import { METHODS, type MethodRule, TABLE_CODES } from './demo.ts';
 import { claimedPoints, POINTS_CODE, type PointsRules, pointsCoupon, pointsRules } from './points.ts';
-import {
-  type AppliedCoupon,
-  type Failure,
-  judgeCoupon,
-  type PricedLine,
-  priceLine,
-  shippingAmount,
-} from './pricing.ts';
+import { type AppliedCoupon, type Failure, judgeCoupon, type PricedLine, priceLine } from './pricing.ts';
 import { type BookedCount, checkSlot } from './slots.ts';
 import { euro, sameAmount, toNumber } from './values.ts';
 
@@ -56,6 +44,7 @@ const BILLING_FIELDS = [
   'address_1',
   'address_2',
   'city',
+  'postcode',
 ] as const;
 const MAX_LINES = 100;
 const MAX_TEXT = 200;
@@ -108,7 +97,7 @@ export function quoteOrder(
   }
   if (!lines) return failures;
 
-  const subtotal = lines.reduce((sum, line) => sum + Math.max(line.unitPrice * line.qty, 0), 0);
+  const subtotal = subtotalOf(lines.map((line) => ({ price: line.unitPrice, qty: line.qty })));
   if (method.minSubtotal !== undefined && subtotal < method.minSubtotal) {
     fail({
       code: 'minimum_not_reached',
@@ -122,7 +111,7 @@ export function quoteOrder(
     recordOf(cart, 'coupons'),
     lines,
     subtotal + shipping,
-    { user, rules, nowMs },
+    { user, email: billing.email, rules, nowMs },
     fail,
   );
   if (!priced) return failures;
@@ -233,19 +222,31 @@ function checkAddress(maxKm: number, billing: Quote['billing'], fail: (f: Failur
     });
     return;
   }
-  const place = locate(`${billing.address_1},${billing.city}`);
+  const place = locate(billing.city, billing.postcode);
   if (!place || place.km > maxKm) {
     fail({ code: 'address_out_of_range', message: 'Siamo spiacenti, non consegniamo a questo indirizzo.' });
   }
 }
 
-/** Judges the cart's coupons in the cart's order, each against the total the ones before it left. */
+/** Whom and when coupons are judged for: the signed-in customer, the order's e-mail, points rules, time. */
+interface CouponJudging {
+  user: UserRow | undefined;
+  email: string;
+  rules: PointsRules | undefined;
+  nowMs: number;
+}
+
+/**
+ * Judges the cart's coupons in the cart's order, each against the total the ones before it left.
+ * Codes are looked up ignoring letter case, so each one is replaced by the coupon's own code and a
+ * coupon posted under two spellings is refused rather than given twice.
+ */
 function applyCoupons(
   db: Database,
   sent: FormRecord,
   lines: PricedLine[],
   startTotal: number,
-  who: { user: UserRow | undefined; rules: PointsRules | undefined; nowMs: number },
+  who: CouponJudging,
   fail: (f: Failure) => void,
 ): { coupons: AppliedCoupon[]; total: number; points: number } | undefined {
   const { user, rules, nowMs } = who;
@@ -255,8 +256,15 @@ function applyCoupons(
   const count = lines.reduce((sum, line) => sum + Math.trunc(line.qty), 0);
   for (const [code, record] of Object.entries(sent)) {
     const coupon =
-      code === POINTS_CODE ? pointsOf(record, user, rules, fail) : storeCoupon(db, code, user, fail);
+      code === POINTS_CODE ? pointsOf(record, user, rules, fail) : storeCoupon(db, code, who, fail);
     if (!coupon) return undefined;
+    if (coupons.some((c) => c.code === coupon.record.post_title)) {
+      fail({
+        code: 'coupon_repeated',
+        message: `Il coupon ${coupon.record.post_title} è già nel carrello: può essere usato una volta sola per ordine.`,
+      });
+      return undefined;
+    }
     const run = {
       lines,
       total,
@@ -282,7 +290,7 @@ function pointsOf(
   user: UserRow | undefined,
   rules: PointsRules | undefined,
   fail: (f: Failure) => void,
-): { record: CouponRecord; points: number } | undefined {
+): { record: CouponTerms; points: number } | undefined {
   const title = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent.post_excerpt : undefined;
   const points = claimedPoints(title, user, rules);
   if (typeof points !== 'number') {
@@ -296,19 +304,20 @@ function pointsOf(
 function storeCoupon(
   db: Database,
   code: string,
-  user: UserRow | undefined,
+  who: CouponJudging,
   fail: (f: Failure) => void,
-): { record: CouponRecord; points: number } | undefined {
+): { record: CouponTerms; points: number } | undefined {
   const record = getCoupon(db, code);
   if (record?.post_status !== 'publish') {
     fail({ code: 'coupon_unknown', message: `Il coupon ${code} non esiste.` });
     return undefined;
   }
+  // This order is one more use: it must fit under the total limit and the customer's own.
   const limit = Math.trunc(toNumber(record.usage_limit));
-  const perUser = Math.trunc(toNumber(record.usage_limit_per_user));
+  const perCustomer = Math.trunc(toNumber(record.usage_limit_per_user));
   if (
-    (limit > 0 && toNumber(record.usage_count) >= limit) ||
-    (user && perUser > 0 && usesBy(db, record.post_title, user.id) >= perUser)
+    (limit > 0 && toNumber(record.usage_count) + 1 > limit) ||
+    (perCustomer > 0 && usesBy(db, record.post_title, who) + 1 > perCustomer)
   ) {
     fail({
       code: 'coupon_used_up',
@@ -319,13 +328,25 @@ function storeCoupon(
   return { record, points: 0 };
 }
 
-/** Orders of a customer that used a coupon. */
-function usesBy(db: Database, code: string, userId: number): number {
+/**
+ * Orders that used a coupon and belong to this customer: placed from the account, from the account of
+ * the order's e-mail, or under the account's or the order's e-mail, so that ordering as a guest does
+ * not renew a coupon limited per customer.
+ */
+function usesBy(db: Database, code: string, who: CouponJudging): number {
   const row = db
     .prepare(
-      `SELECT COUNT(*) AS n FROM orders, json_each(orders.record, '$.coupon_lines') AS line
-       WHERE orders.customer_id = ? AND json_extract(line.value, '$.code') = ? COLLATE NOCASE`,
+      `SELECT COUNT(DISTINCT orders.id) AS n FROM orders, json_each(orders.record, '$.coupon_lines') AS line
+       WHERE json_extract(line.value, '$.code') = @code COLLATE NOCASE
+         AND (orders.customer_id = @customer
+           OR orders.customer_id IN (SELECT id FROM users WHERE email IN (@account, @billing))
+           OR lower(json_extract(orders.record, '$.billing.email')) IN (lower(@account), lower(@billing)))`,
     )
-    .get(userId, code) as { n: number };
+    .get({
+      code,
+      customer: who.user?.id ?? -1,
+      account: who.user?.email || null,
+      billing: who.email || null,
+    }) as { n: number };
   return row.n;
 }

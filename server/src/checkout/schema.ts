@@ -2,7 +2,7 @@
  * The checkout's tables. Payment tokens are kept as SHA-256 digests with the amount they paid, in cents;
  * a token is spent once, by the order that used it. Slot bookings count the orders of each time slot
  * (and carry the table of orders eaten at the pizzeria). An order key names the one order placed with it,
- * with the fingerprint of its lines.
+ * with the fingerprint of what that order ordered (the column `lines` is named after what it first held).
  */
 export const checkoutSchema = `
 CREATE TABLE IF NOT EXISTS payment_tokens (

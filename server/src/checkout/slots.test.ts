@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { locate } from './area.ts';
 import { METHODS, type MethodRule } from './demo.ts';
 import { type BookedCount, checkSlot, clockText, slotsFor, wallClockSeconds } from './slots.ts';
 
@@ -64,6 +63,7 @@ describe('checkSlot', () => {
     { name: 'beyond the coming day', sent: String(local(16, 19, 0)), code: 'delivery_time_invalid' },
     { name: 'yesterday evening', sent: String(local(14, 19, 0)), code: 'delivery_time_past' },
     { name: 'earlier today', sent: String(local(15, 12, 0)), code: 'delivery_time_past' },
+    { name: 'within the lead time', sent: String(local(15, 12, 15)), code: 'delivery_time_too_soon' },
     { name: 'a busy slot', sent: String(local(15, 20, 0)), code: 'delivery_time_full' },
   ])('$name', ({ sent, code }) => {
     const check = checkSlot(delivery, sent, summerNoon, none);
@@ -71,22 +71,21 @@ describe('checkSlot', () => {
     else expect(check).toEqual({ ok: true, value: Number(sent) });
   });
 
+  // Every 15 minutes over two days, at times of day around the lead time, a meal and midnight.
+  it.each([
+    { name: 'at noon', at: summerNoon },
+    { name: 'a few minutes past noon', at: summerNoon + 7 * 60_000 },
+    { name: 'just before the evening opens', at: Date.UTC(2025, 6, 15, 16, 40) },
+    { name: 'late in the evening', at: Date.UTC(2025, 6, 15, 20, 50) },
+    { name: 'just before midnight', at: Date.UTC(2025, 6, 15, 21, 59) },
+  ])('takes exactly the slots it offers $name', ({ at }) => {
+    const times = Array.from({ length: 3 * 96 }, (_, i) => local(14, 0, 0) + i * 900);
+    const taken = times.filter((value) => checkSlot(delivery, String(value), at, none).ok);
+    const offered = slotsFor(delivery, at, none).filter((slot) => slot.enabled);
+    expect(taken).toEqual(offered.map((slot) => slot.value));
+  });
+
   it('takes no time for a method served as soon as ready', () => {
     expect(checkSlot(method('tavolo'), '', summerNoon, none)).toEqual({ ok: true, value: null });
-  });
-});
-
-describe('locate', () => {
-  it.each([
-    { address: 'Via Indipendenza 8,Bologna', town: 'Bologna' },
-    { address: 'via emilia 3, san lazzaro di savena', town: 'San Lazzaro di Savena' },
-    { address: 'Via Bologna 3, Casalecchio di Reno', town: 'Casalecchio di Reno' },
-    { address: 'Piazza Maggiore 1, 40124', town: 'Bologna' },
-    { address: 'Via Roma 1,Castel Maggiore', town: 'Castel Maggiore' },
-    { address: 'Via del Porto 5,Vindaro', town: 'Vindaro' },
-    { address: 'Via Roma 1,Milano', town: undefined },
-    { address: 'Via Bolognina 2,Ferrara', town: undefined },
-  ])('$address', ({ address, town }) => {
-    expect(locate(address)?.town).toBe(town);
   });
 });

@@ -54,7 +54,7 @@ export function slotsFor(method: MethodRule, nowMs: number, booked: BookedCount)
     for (const [from, to] of OPENING_HOURS) {
       for (let minute = from; minute < to; minute += STEP_MINUTES) {
         const value = today + day * DAY + minute * 60;
-        if (value < now + LEAD_MINUTES * 60 || value > now + DAY) continue;
+        if (!withinReach(value, now)) continue;
         slots.push({
           value,
           display: `${day === 0 ? 'Oggi' : 'Domani'} ${clockText(value)}`,
@@ -66,7 +66,7 @@ export function slotsFor(method: MethodRule, nowMs: number, booked: BookedCount)
   return slots;
 }
 
-/** Checks the `delivery_time` sent for a method against the slots it can take now. */
+/** Checks the `delivery_time` sent for a method against the slots it offers now. */
 export function checkSlot(method: MethodRule, sent: string, nowMs: number, booked: BookedCount): SlotCheck {
   if (method.slots === 'asap') return { ok: true, value: null };
   if (sent === '')
@@ -87,6 +87,13 @@ export function checkSlot(method: MethodRule, sent: string, nowMs: number, booke
       message: "L'orario scelto è già passato: scegline un altro.",
     };
   }
+  if (!withinReach(value, now)) {
+    return {
+      ok: false,
+      code: 'delivery_time_too_soon',
+      message: `L'orario scelto è troppo vicino: la cucina ha bisogno di almeno ${LEAD_MINUTES} minuti. Scegline un altro.`,
+    };
+  }
   if (load(method, value, booked) >= method.capacity) {
     return {
       ok: false,
@@ -101,6 +108,11 @@ export function checkSlot(method: MethodRule, sent: string, nowMs: number, booke
 export function clockText(value: number): string {
   const minutes = Math.floor((((value % DAY) + DAY) % DAY) / 60);
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** The one rule of reach for offering a slot and for taking it: from the lead time on, within a day. */
+function withinReach(value: number, now: number): boolean {
+  return value >= now + LEAD_MINUTES * 60 && value <= now + DAY;
 }
 
 function isSlotTime(value: number): boolean {

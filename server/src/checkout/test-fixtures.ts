@@ -179,9 +179,9 @@ export async function options(): Promise<Options> {
   return (await call('GET', 'checkout_options', {})).body as Options;
 }
 
-/** The first slot of a method that can still be taken. */
+/** The second slot of a method that can still be taken: the first can fall inside the lead time by the time of the order. */
 export async function freeSlot(method: string): Promise<string> {
-  const slot = (await options()).shipping[method].slots.find((s) => s.enabled);
+  const slot = (await options()).shipping[method].slots.filter((s) => s.enabled)[1];
   if (!slot) throw new Error(`no free slot for ${method}`);
   return String(slot.value);
 }

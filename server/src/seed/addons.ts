@@ -1,20 +1,8 @@
 // Option groups of the demo menu's dishes, in the shape the app reads from `_restaurant_product_addons`.
+import type { AddonOption, AddonGroup as StoredGroup } from '../../../src/core/options.ts';
 
-export interface AddonOption {
-  label: string;
-  price: string;
-  sale_price?: string;
-}
-
-export interface AddonGroup {
-  name: string;
-  type: string;
-  required: 0 | 1;
-  description: string;
-  options: AddonOption[];
-  min_opts?: number;
-  max_opts?: number;
-}
+/** A demo group, always with its `required` flag and description. */
+export type AddonGroup = StoredGroup & { required: 0 | 1; description: string };
 
 const option = (label: string, price: number, salePrice?: number): AddonOption =>
   salePrice === undefined

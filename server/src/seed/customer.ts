@@ -1,17 +1,14 @@
 // The demo customer with a points balance and two past orders.
 import { hashPassword } from '../app/passwords.ts';
-import {
-  addUserPoints,
-  type Database,
-  deductUserPoints,
-  insertOrder,
-  insertUser,
-  nowSeconds,
-} from '../db.ts';
+import { METHODS, type MethodRule } from '../checkout/demo.ts';
+import { slotsFor, wallClockSeconds } from '../checkout/slots.ts';
+import { addUserPoints, type Database, deductUserPoints, insertOrder, insertUser } from '../db.ts';
 import type { NewStoreOrder } from '../records.ts';
 
 export const DEMO_EMAIL = 'cliente@vindaro.test';
 export const DEMO_PASSWORD = 'cliente123';
+
+const DAY_MS = 86_400_000;
 
 interface Item {
   productId: number;
@@ -36,19 +33,23 @@ const billing = {
   phone: '+39 333 1234567',
 };
 
-/** Creates the demo customer and two orders placed 9 and 2 days before `now`; returns the user id. */
-export function seedDemoCustomer(db: Database): number {
+/**
+ * Creates the demo customer and two orders placed 9 and 2 days before `nowMs`, each timed as a
+ * placed order is: created on the restaurant's clock, delivered at the first slot it could take
+ * then; returns the user id.
+ */
+export function seedDemoCustomer(db: Database, nowMs: number = Date.now()): number {
   const id = insertUser(db, {
     email: DEMO_EMAIL,
     passwordHash: hashPassword(DEMO_PASSWORD),
     displayName: 'Giulia Rossi',
     meta: { first_name: ['Giulia'], last_name: ['Rossi'], billing_phone: [billing.phone] },
   });
-  const now = nowSeconds();
+  const now = Math.floor(nowMs / 1000);
   const first = insertOrder(
     db,
     id,
-    pastOrder(now - 9 * 86_400, 'Consegna a domicilio', 2.5, [
+    pastOrder(nowMs - 9 * DAY_MS, 'consegna', 2.5, [
       { productId: 121, name: 'Margherita', quantity: 2, unit: 6 },
       { productId: 151, name: 'Patatine fritte - Salsa: Maionese', quantity: 1, unit: 4 },
       { productId: 183, name: 'Coca-Cola 0,33 l', quantity: 2, unit: 3 },
@@ -69,7 +70,7 @@ export function seedDemoCustomer(db: Database): number {
       now - 3 * 86_400,
     ).lastInsertRowid,
   );
-  const second = pastOrder(now - 2 * 86_400, 'Ritiro in pizzeria', 0, [
+  const second = pastOrder(nowMs - 2 * DAY_MS, 'ritiro', 0, [
     { productId: 132, name: 'Vindaro - Impasto: Integrale', quantity: 1, unit: 13, total: 8 },
     { productId: 171, name: 'Tiramisù', quantity: 2, unit: 5 },
   ]);
@@ -82,18 +83,22 @@ export function seedDemoCustomer(db: Database): number {
   return id;
 }
 
-function pastOrder(at: number, method: string, shipping: number, items: Item[]): NewStoreOrder {
+/** An order placed at `atMs` with the method of id `methodId`, in the store's shape. */
+function pastOrder(atMs: number, methodId: string, shipping: number, items: Item[]): NewStoreOrder {
+  const method = METHODS.find((rule) => rule.id === methodId);
+  if (!method) throw new Error(`seed: no delivery method "${methodId}"`);
   const subtotal = items.reduce((sum, item) => sum + item.unit * item.quantity, 0);
   const itemsTotal = items.reduce((sum, item) => sum + (item.total ?? item.unit * item.quantity), 0);
-  const date = new Date(at * 1000).toISOString().slice(0, 19);
+  const local = isoSeconds(wallClockSeconds(atMs) * 1000);
+  const gmt = isoSeconds(atMs);
   return {
     parent_id: 0,
     status: 'completed',
     currency: 'EUR',
-    date_created: date,
-    date_created_gmt: date,
-    date_modified: date,
-    date_completed: date,
+    date_created: local,
+    date_created_gmt: gmt,
+    date_modified: local,
+    date_completed: local,
     discount_total: (subtotal - itemsTotal).toFixed(2),
     shipping_total: shipping.toFixed(2),
     total: (itemsTotal + shipping).toFixed(2),
@@ -120,14 +125,26 @@ function pastOrder(at: number, method: string, shipping: number, items: Item[]):
     shipping_lines: [
       {
         id: 1,
-        method_title: method,
-        method_id: shipping > 0 ? 'delivery' : 'pickup',
+        method_title: method.name,
+        method_id: method.id,
         total: shipping.toFixed(2),
       },
     ],
     coupon_lines: [],
-    meta_data: [{ key: 'delivery_time', value: at + 45 * 60 }],
+    meta_data: [{ key: 'delivery_time', value: firstSlot(method, atMs) }],
   };
+}
+
+/** The first slot a customer ordering at `atMs` was offered, no slot booked by other orders. */
+function firstSlot(method: MethodRule, atMs: number): number {
+  const slot = slotsFor(method, atMs, () => 0).find((offered) => offered.enabled);
+  // Every scheduled method offers a slot within the coming day.
+  if (!slot) throw new Error(`seed: no slot for "${method.id}"`);
+  return Number(slot.value);
+}
+
+function isoSeconds(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19);
 }
 
 function day(at: number): string {
