@@ -116,6 +116,12 @@ describe('refresh of the catalogue', () => {
     );
   });
 
+  it('a forced refresh asked for during a check runs after it, and downloads the products', async () => {
+    const outcomes = await Promise.all([refresh(), refresh(true)]);
+    expect(outcomes).toEqual(['unchanged', 'changed']);
+    expect(requested.filter((a) => /\/products\?.*&page=1&/.test(a))).toHaveLength(1);
+  });
+
   it('a dish deleted on the server shows in the count even when no date moved', async () => {
     server.products = [dish(1, '6.00')];
     expect(await refresh()).toBe('changed');

@@ -22,6 +22,8 @@ let running: Promise<RefreshOutcome> | undefined;
  * whatever the check says (the server has just refused a price). One refresh runs at a time.
  */
 export function refresh(force = false): Promise<RefreshOutcome> {
+  // A forced refresh asked for during a check must not be lost in that check's outcome.
+  if (running && force) return running.then(() => refresh(true));
   running ??= run(force)
     .catch((reason: unknown) => {
       const why = reason instanceof Error ? reason.message : String(reason);
