@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 import { useSystem } from './harness.ts';
 
@@ -35,7 +36,7 @@ async function startFresh(page: Page): Promise<Page> {
   if (page.url() === 'about:blank') await page.goto(sys.origin);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   return page;
 }
@@ -149,14 +150,12 @@ describe("a guest's order", () => {
     expect(trackHref).toMatch(new RegExp(`^#shop/track/${orderId}/[\\w-]{43}$`));
     expect(await screen.locator('.goOrder').getAttribute('href')).toBe(`#shop/order/${orderId}`);
     expect(await screen.locator('.goOrder').textContent()).toBe("Dettagli dell'ordine");
-    await guest.screenshot({ path: '/tmp/status-thanks.png', fullPage: true });
     // A guest's details are the private status page, not the sign-in wall.
     await screen.locator('.goOrder').click();
     await guest.waitForFunction((hash) => location.hash === hash, trackHref);
     await guest.locator('.track .order .summary-items li').first().waitFor();
     expect(await guest.locator('.track .order .id').textContent()).toBe(`Ordine# ${orderId}`);
     expect(await guest.locator('body').textContent()).not.toContain('Devi effettuare il login');
-    await guest.screenshot({ path: '/tmp/status-track-app.png', fullPage: true });
   });
 
   it('the private page opens in a fresh browser and follows the board and the store without a reload', {
@@ -166,12 +165,10 @@ describe("a guest's order", () => {
     expect(link.startsWith(`${sys.origin}ordine/${orderId}/`)).toBe(true);
     const fresh = await launchChromium();
     const kitchen = await launchChromium();
+    sys.watch(fresh.browser);
+    sys.watch(kitchen.browser);
     try {
       const page = await fresh.browser.newPage();
-      const problems: string[] = [];
-      page.on('console', (msg) => {
-        if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
-      });
       await page.goto(link);
       expect(await page.locator('.status .state b').textContent()).toBe('In lavorazione');
       expect(await page.locator('ul.items').textContent()).toContain('Tagliere di salumi');
@@ -186,13 +183,11 @@ describe("a guest's order", () => {
       await page.locator('.steps li.done', { hasText: 'Ricevuto' }).waitFor({ timeout: 25_000 });
       expect(await putProgress(orderId, ['ricevuto', 'in_preparazione'])).toBe(200);
       await page.locator('.steps li.done', { hasText: 'In preparazione' }).waitFor({ timeout: 25_000 });
-      await page.screenshot({ path: '/tmp/status-track-server.png', fullPage: true });
       board.on('dialog', (dialog) => void dialog.accept());
       await card.locator('button[data-action="cancelled"]').click();
       await page.locator('.status .state b', { hasText: 'Annullato' }).waitFor({ timeout: 25_000 });
       expect(await page.locator('.status').getAttribute('data-final')).toBe('true');
       expect(loads).toBe(0);
-      expect(problems).toEqual([]);
     } finally {
       await fresh.close();
       await kitchen.close();
@@ -202,10 +197,12 @@ describe("a guest's order", () => {
   it('a wrong key shows nothing of any order, on the server page and in the app', async () => {
     const link = mailedLink(orderId);
     const wrong = `${link.slice(0, -2)}${link.endsWith('AA') ? 'BB' : 'AA'}`;
+    // The server's page and the app's status request both answer a wrong key with a 404.
+    sys.expectConsole(/404/);
     const fresh = await launchChromium();
+    sys.watch(fresh.browser);
     try {
       const page = await fresh.browser.newPage();
-      page.on('console', () => {});
       const reply = await page.goto(wrong);
       expect(reply?.status()).toBe(404);
       const text = (await page.locator('body').textContent()) ?? '';
@@ -215,7 +212,6 @@ describe("a guest's order", () => {
     } finally {
       await fresh.close();
     }
-    sys.expectConsole(/404/);
     await goTo(guest, `#shop/track/${orderId}/${wrong.split('/').pop()}`);
     await guest.locator('.track .notfound').waitFor();
     expect(await guest.locator('.track').textContent()).not.toContain('Tagliere');
@@ -240,7 +236,6 @@ describe('the signed-in customer', () => {
     expect(await detail.locator('.payment').textContent()).toBe(
       'Metodo di pagamento Pagamento alla consegna',
     );
-    await page.screenshot({ path: '/tmp/status-detail.png', fullPage: true });
     await detail.getByRole('button', { name: 'Ordina di nuovo' }).click();
     await page.locator('.aside.cart.show').waitFor();
     const items = await page.evaluate(() => (window as unknown as Win).Shop.cart.items);
@@ -253,7 +248,6 @@ describe('the signed-in customer', () => {
       [TIRAMISU, 2, null],
       [MARGHERITA, 1, MARGHERITA_CHOICE],
     ]);
-    await page.screenshot({ path: '/tmp/status-reorder.png' });
 
     // A dish no longer sold is left out, with one message naming it.
     await page.evaluate(
@@ -289,6 +283,7 @@ describe('the signed-in customer', () => {
 describe('the order board', () => {
   it('shows a new order without a reload, marked, on a tablet and on a desktop', async () => {
     const kitchen = await launchChromium();
+    sys.watch(kitchen.browser);
     try {
       const board = await boardPage(kitchen.browser);
       let loads = 0;
@@ -308,12 +303,10 @@ describe('the order board', () => {
       expect(loads).toBe(0);
       const width = await board.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(768);
-      await board.screenshot({ path: '/tmp/board-tablet.png' });
       await card.locator('button[data-action="ricevuto"]').click();
       await card.locator('.steps li.done').waitFor();
       expect(await card.getAttribute('class')).not.toContain('new');
       await board.setViewportSize({ width: 1440, height: 900 });
-      await board.screenshot({ path: '/tmp/board-desktop.png' });
     } finally {
       await kitchen.close();
     }

@@ -1,10 +1,10 @@
 // The cart after the catalogue changed: each line priced again from the new records, its options
 // included; a line whose dish is gone, out of stock or whose chosen option no longer exists is
 // taken out. What changed comes back as sentences for the one message the customer sees.
-import { eachOf, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import type { AddonSelection, CartLine } from './cart.ts';
 import type { Product } from './catalogue.ts';
-import { isRecord, text } from './markup.ts';
+import { text } from './markup.ts';
 import { Shop } from './shop.ts';
 
 const ADDONS_META = '_restaurant_product_addons';

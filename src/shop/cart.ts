@@ -5,7 +5,8 @@ import { selectionCharges, shippingAmount, subtotalOf, unitPrice } from '../core
 import { notify } from '../frame/notify.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
-import { eachOf, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
+import { eachOf, isRecord, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
+import type { Coupon } from './coupons.ts';
 import { registerRoutes } from './menu.ts';
 import { Shop } from './shop.ts';
 
@@ -72,12 +73,6 @@ export interface Totals {
 
 /** What the shop starts with: the server origin and the store credentials. */
 export type ShopSettings = { domain?: string; consumer?: string; secret?: string; [member: string]: unknown };
-
-/** The coupon judge that the coupons module adds to `Shop`. */
-type CouponJudge = { calculateCoupon?: (coupon: CartCoupon, messages: boolean) => number };
-
-/** The loyalty points module, which starts with the shop once it is part of `Shop`. */
-type PointsStarter = { points?: { init?: () => void } };
 
 const CART_KEY = 'shop_cart';
 const ADDONS_META = '_restaurant_product_addons';
@@ -312,7 +307,7 @@ export const cart = {
 /** The shop's load-time actions: start with the deployment settings, start the points, add the routes. */
 export function load(): void {
   init({ domain: CONFIG.rest_domain, consumer: CONFIG.shop_woo_consumer, secret: CONFIG.shop_woo_secret });
-  (Shop as PointsStarter).points?.init?.();
+  Shop.points.init();
   registerRoutes();
 }
 
@@ -363,11 +358,10 @@ function optionWord(limit: unknown): string {
 
 /** Subtracts each coupon's discount from the running total, as the coupons module judges it. */
 function judgeCoupons(coupons: Record<string, CartCoupon>, totals: Totals): void {
-  const judge = (Shop as CouponJudge).calculateCoupon;
-  if (typeof judge !== 'function') return;
   for (const coupon of Object.values(coupons)) {
     try {
-      const discount = judge(coupon, true);
+      // A stored coupon may lack members; the judge checks each one it reads.
+      const discount = Shop.calculateCoupon(coupon as Coupon, true);
       if (typeof discount === 'number' && !Number.isNaN(discount)) totals.total -= discount;
     } catch (error) {
       console.warn('Shop.updateTotals: a coupon could not be judged', error);
@@ -437,10 +431,6 @@ function writeCounter(id: string, qty: number): void {
 function quantityOf(qty: unknown): number {
   const amount = toNumber(qty);
   return isSet(qty) && amount > 0 ? amount : 1;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Sets a member by name, also one named "__proto__", without touching the record's prototype. */

@@ -5,11 +5,10 @@
 // failed refresh leaves everything as it was and tells only the developer.
 import { notify } from '../frame/notify.ts';
 import { _storage, storeValue } from '../lib/storage.ts';
-import { type JsonRecord, toNumber } from '../lib/values.ts';
+import { isRecord, type JsonRecord, toNumber } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { repriceCart } from './cart-reprice.ts';
 import { CATEGORY_FIELDS, type ProductsStamp, STAMP_KEY } from './catalogue.ts';
-import { isRecord } from './markup.ts';
 import { Shop } from './shop.ts';
 
 /** What a refresh found. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { insertHTML } from '../lib/dom.ts';
 import { load as loadWidgets } from '../lib/widgets.ts';
 import { User } from '../session/user.ts';
@@ -71,8 +71,7 @@ function cartWithPizza(): Cart {
   };
 }
 
-const payments = Shop as unknown as { payments?: unknown };
-let stripe: ReturnType<typeof vi.fn>;
+let stripe: MockInstance<typeof Shop.payments.stripe>;
 
 beforeAll(() => {
   loadWidgets();
@@ -86,15 +85,13 @@ beforeEach(() => {
   Shop.cart = cartWithPizza();
   Shop.updateTotals();
   User.data = { roles: [] };
-  stripe = vi.fn();
-  payments.payments = { stripe };
+  stripe = vi.spyOn(Shop.payments, 'stripe').mockImplementation(() => undefined);
   Shop.render.checkout('#checkout');
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  delete payments.payments;
 });
 
 describe('the checkout view', () => {
@@ -173,6 +170,26 @@ describe('submitting', () => {
     await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
     expect(paths().filter((path) => path === 'place_order')).toHaveLength(1);
   });
+
+  it.each([
+    { who: 'a guest', user: { roles: [] }, paths: ['place_order'] },
+    {
+      who: 'a signed-in customer',
+      user: { roles: [], authtoken: 'tok-1' },
+      paths: ['place_order', 'user/sync'],
+    },
+  ])(
+    'a placed order of $who syncs only a session there is, and warns of nothing',
+    async ({ user, paths: sentTo }) => {
+      const warn = vi.spyOn(console, 'warn');
+      User.data = user;
+      answer({ place_order: 57, 'user/sync': { ...user, roles: [] } });
+      chooseMethod('cod');
+      submit();
+      await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
+      expect([paths(), warn.mock.calls]).toEqual([sentTo, []]);
+    },
+  );
 
   it.each([
     { key: 'cod', path: 'place_order' },
@@ -417,8 +434,8 @@ describe('the card path', () => {
   });
 
   it('places the order with the token in JSON quotes, and reuses it after a failed placing', async () => {
-    stripe.mockImplementation((_values: unknown, success: (token: string) => void) => {
-      setTimeout(() => success('tok_123'), 0);
+    stripe.mockImplementation((_values, success) => {
+      setTimeout(() => success?.('tok_123'), 0);
     });
     answer({ check_order_data: true, place_order: false });
     chooseMethod('stripe');

@@ -3,9 +3,10 @@
 // QR extra fields, whose scanned code the server validates before it is written into the field.
 
 import { notify } from '../frame/notify.ts';
+import { selectAll } from '../lib/dom.ts';
 import { serializeObject } from '../lib/forms.ts';
 import { _storage } from '../lib/storage.ts';
-import { isSet, type JsonRecord } from '../lib/values.ts';
+import { isRecord, isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
@@ -16,10 +17,7 @@ export type OrderData = JsonRecord & { totals: Totals; cart: Cart };
 
 type ReplyCallback = (reply: Reply) => void;
 
-/** The card payment step and the QR scanner, reached by name once their modules are in the page. */
-type CardPayment = {
-  payments?: { stripe?: (values?: unknown, success?: (token: string) => void, closed?: unknown) => void };
-};
+/** The QR scanner, reached by name once its module is in the page. */
 type Scanner = { QR?: { scan?: (success?: (text?: string) => void) => void } };
 
 const DIMMED = '0.5';
@@ -73,8 +71,8 @@ function autocomplete(): void {
 
 /** Installs the submission handler and the QR field action on the forms that `selector` matches. */
 function checkout(selector: string): void {
-  for (const form of selectForms(selector)) {
-    if (installed.has(form)) continue;
+  for (const form of selectAll(selector, 'Shop.render.checkout')) {
+    if (!(form instanceof HTMLFormElement) || installed.has(form)) continue;
     installed.add(form);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -195,12 +193,7 @@ function validated(form: HTMLFormElement, reply: Reply): void {
     User.sync_server();
   }
   if (reply === true) {
-    const stripe = (Shop as CardPayment).payments?.stripe;
-    if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
-    else {
-      console.warn('Shop.render.checkout: the card payment step is not available');
-      notify(NOT_PLACED, { replace: 'card_payment' }, 'error');
-    }
+    Shop.payments.stripe(undefined, (token) => paidWith(form, token));
   } else if (!isRecord(reply) && !(Array.isArray(reply) && reply.length > 0)) {
     console.warn('Shop.render.checkout: unexpected validation reply; reloading the checkout', reply);
     User.restart(window.location.hash || '#');
@@ -235,7 +228,7 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     shown = true;
     window.location.hash = `${THANKS_ROUTE}${id}`;
   };
-  User.sync_server(thanks, thanks);
+  syncSession(thanks);
 }
 
 /** Keeps the status key of a placed order under `order_tracks`, so its status screens open without a sign-in. */
@@ -258,9 +251,15 @@ function rememberTrack(orderId: number, key: unknown): void {
 function refused(reply: Reply, error?: ReplyCallback): void {
   forgetPlacedKey(reply);
   followCatalogue(reply);
-  User.sync_server();
+  syncSession();
   if (typeof error === 'function') error(reply);
   else notify(NOT_PLACED, {}, 'error');
+}
+
+/** Brings a signed-in customer's record (points, orders) up to date; a guest has none to fetch. */
+function syncSession(done?: () => void): void {
+  if (User.is_logged()) User.sync_server(done, done);
+  else done?.();
 }
 
 /**
@@ -328,21 +327,6 @@ function setBusy(form: HTMLFormElement, busy: boolean): void {
   form.setAttribute('aria-busy', String(busy));
 }
 
-function selectForms(selector: string): HTMLFormElement[] {
-  try {
-    return Array.from(document.querySelectorAll(selector)).filter(
-      (element): element is HTMLFormElement => element instanceof HTMLFormElement,
-    );
-  } catch {
-    console.warn(`Shop.render.checkout: "${selector}" is not a valid selector`);
-    return [];
-  }
-}
-
 function setOwn(record: JsonRecord, name: string, value: unknown): void {
   Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

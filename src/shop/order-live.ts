@@ -4,7 +4,9 @@
 // is over. Failed requests make it wait longer each time, so an unreachable server gets no storm.
 import { CONFIG } from '../config.ts';
 import type { OrderSummary } from '../core/order-status.ts';
+import { escapeHtml } from '../lib/dom.ts';
 import { formatDate } from '../lib/values.ts';
+import { text } from './markup.ts';
 import { Shop } from './shop.ts';
 
 /** What one ask of a follower found: the order is over, goes on, or the ask failed. */
@@ -59,12 +61,12 @@ export function statusMarkup(summary: OrderSummary): string {
     .map((step) => {
       const done = step.time !== null;
       const time = done ? ` <time>${formatDate('H:i', Number(step.time) * 1000)}</time>` : '';
-      return `<li class="${done ? 'done' : 'todo'}">${escapeText(step.label)}${time}</li>`;
+      return `<li class="${done ? 'done' : 'todo'}">${escapeHtml(text(step.label))}${time}</li>`;
     })
     .join('');
   return (
-    `<div class="order-status status-${escapeText(summary.status)}" data-final="${summary.final}">` +
-    `<p class="state"><b>Stato</b> <span class="label">${escapeText(summary.status_label)}</span></p>` +
+    `<div class="order-status status-${escapeHtml(text(summary.status))}" data-final="${summary.final}">` +
+    `<p class="state"><b>Stato</b> <span class="label">${escapeHtml(text(summary.status_label))}</span></p>` +
     `<ol class="steps">${steps}</ol></div>`
   );
 }
@@ -74,7 +76,7 @@ export function summaryMarkup(summary: OrderSummary): string {
   const items = summary.items
     .map((item) => {
       const options = item.options.length ? `<small>${item.options.map(escape).join(', ')}</small>` : '';
-      return `<li><span class="name">${item.quantity} × ${escapeText(item.name)}${options}</span><span class="price">${Shop.price(item.total)}</span></li>`;
+      return `<li><span class="name">${item.quantity} × ${escapeHtml(text(item.name))}${options}</span><span class="price">${Shop.price(item.total)}</span></li>`;
     })
     .join('');
   const time =
@@ -83,8 +85,8 @@ export function summaryMarkup(summary: OrderSummary): string {
     `<div class="order-summary">${statusMarkup(summary)}` +
     `<ul class="summary-items">${items}</ul>` +
     `<p class="summary-total"><b>Totale</b> ${Shop.price(summary.total)}</p>` +
-    `<dl class="summary-details"><dt>Pagamento</dt><dd>${escapeText(summary.payment)}</dd>` +
-    `<dt>Modalità</dt><dd>${escapeText(summary.method)}</dd><dt>Orario</dt><dd>${time}</dd></dl></div>`
+    `<dl class="summary-details"><dt>Pagamento</dt><dd>${escapeHtml(text(summary.payment))}</dd>` +
+    `<dt>Modalità</dt><dd>${escapeHtml(text(summary.method))}</dd><dt>Orario</dt><dd>${time}</dd></dl></div>`
   );
 }
 
@@ -94,12 +96,4 @@ export function redrawStatus(scope: Element, summary: OrderSummary): Asked {
   const markup = statusMarkup(summary);
   if (shown && shown.outerHTML !== markup) shown.outerHTML = markup;
   return summary.final ? 'final' : 'open';
-}
-
-function escapeText(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
 }

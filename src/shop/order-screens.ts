@@ -3,6 +3,7 @@
 import { CONFIG } from '../config.ts';
 import type { OrderSummary } from '../core/order-status.ts';
 import { summaryOf } from '../core/order-status.ts';
+import { isRecord } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import { type Asked, fetchSummary, follow, redrawStatus, summaryMarkup } from './order-live.ts';
 import { trackKeyOf, trackRoute } from './order-tracks.ts';
@@ -28,8 +29,8 @@ function thanks(selector: string, orderId: string): void {
     void show(box, () => fetchSummary(orderId, key));
   } else if (User.is_logged()) {
     Shop.getOrder(orderId, (reply) => {
-      if (reply && typeof reply === 'object' && !Array.isArray(reply)) {
-        box.innerHTML = summaryMarkup(summaryOf(reply as Record<string, unknown>));
+      if (isRecord(reply)) {
+        box.innerHTML = summaryMarkup(summaryOf(reply));
       }
     });
   }

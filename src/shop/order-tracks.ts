@@ -2,6 +2,7 @@
 // local store under `order_tracks` (order id → key), so that their status screens open without
 // signing in.
 import { _storage } from '../lib/storage.ts';
+import { isRecord } from '../lib/values.ts';
 
 const STORE_KEY = 'order_tracks';
 const KEY = /^[A-Za-z0-9_-]{22,128}$/;
@@ -20,7 +21,7 @@ export function trackRoute(orderId: unknown, key: string): string {
 function readTracks(): Record<string, string> {
   const stored = _storage(STORE_KEY);
   if (stored === null || stored === false) return {};
-  if (typeof stored !== 'object' || Array.isArray(stored)) {
+  if (!isRecord(stored)) {
     console.warn('Shop.orders: the stored order_tracks is not a record; starting afresh');
     return {};
   }

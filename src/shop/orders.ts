@@ -1,9 +1,11 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
 import { statusLabel, summaryOf } from '../core/order-status.ts';
-import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { escapeHtml, selectAll } from '../lib/dom.ts';
+import { formatDate, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
+import { attr, text } from './markup.ts';
 import { type Asked, follow, redrawStatus, statusMarkup } from './order-live.ts';
 import { orderScreens } from './order-screens.ts';
 import { trackKeyOf, trackRoute } from './order-tracks.ts';
@@ -73,7 +75,7 @@ function list(selector: string): void {
       if (isRecord(order)) markup += listBlock(order as Order);
       else console.warn('Shop.orders.list: skipped an order that is not a record', order);
     }
-    for (const element of select(selector)) element.insertAdjacentHTML('beforeend', markup);
+    for (const element of selectAll(selector, 'Shop.orders')) element.insertAdjacentHTML('beforeend', markup);
   });
 }
 
@@ -84,11 +86,11 @@ function list(selector: string): void {
  */
 function display(selector: string, orderId: unknown): void {
   const show = (markup: string): void => {
-    for (const element of select(selector)) element.innerHTML = markup;
+    for (const element of selectAll(selector, 'Shop.orders')) element.innerHTML = markup;
   };
   const failed = (why: OrderFailure): void => {
     show(failureBlock(why));
-    for (const element of select(selector)) {
+    for (const element of selectAll(selector, 'Shop.orders')) {
       element.querySelector('.retry')?.addEventListener('click', () => {
         show(LOADING);
         display(selector, orderId);
@@ -97,7 +99,7 @@ function display(selector: string, orderId: unknown): void {
   };
   const shown = (order: Order): void => {
     show(detailBlock(order));
-    for (const element of select(selector)) {
+    for (const element of selectAll(selector, 'Shop.orders')) {
       element.querySelector('.reorder')?.addEventListener('click', () => reorder(order.line_items));
       if (isSet(order.status) && !summaryOf(order).final)
         follow(element, () => refreshDetail(element, orderId));
@@ -279,11 +281,11 @@ function detailBlock(order: Order): string {
         `<p class="g12 coupon">Codice "<b>${text(coupon.code)}</b>" del valore ${Shop.price(coupon.discount)}</p>`,
     );
     if (isSet(order.customer_note)) {
-      html += `<h3>Nota cliente</h3><p class="g12">${escapeHtml(order.customer_note)}</p>`;
+      html += `<h3>Nota cliente</h3><p class="g12">${escapeHtml(text(order.customer_note))}</p>`;
     }
     const shipping = isRecord(order.shipping) ? order.shipping : {};
     if (isSet(shipping.address_1)) {
-      html += `<h3>Indirizzo</h3><div class="shipping"><p>${escapeHtml(shipping.address_1)}, ${escapeHtml(shipping.city)}</p></div>`;
+      html += `<h3>Indirizzo</h3><div class="shipping"><p>${escapeHtml(text(shipping.address_1))}, ${escapeHtml(text(shipping.city))}</p></div>`;
     }
     html += '</div>';
   }
@@ -363,35 +365,4 @@ function token(): string {
   const value = User.data.authtoken;
   if (typeof value !== 'string' && typeof value !== 'number') return '';
   return /^[\x20-\x7e\xa0-\xff]*$/.test(String(value)) ? String(value) : '';
-}
-
-function select(selector: string): Element[] {
-  try {
-    return Array.from(document.querySelectorAll(selector));
-  } catch {
-    console.warn(`Shop.orders: "${selector}" is not a valid selector`);
-    return [];
-  }
-}
-
-/** Text of an order value for markup: absent and null give the empty text. */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** What the customer typed (note, address) is shown as text, never run as markup. */
-function escapeHtml(value: unknown): string {
-  return text(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
-
-function attr(value: unknown): string {
-  return escapeHtml(value);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
