@@ -172,6 +172,8 @@ describe('the catalogue follows the restaurant', () => {
 
   it("the app's own key cannot write, and a failed refresh leaves the menu as it was", async () => {
     const page = await firstStart();
+    // The browser reports the refused write and, below, the failed check as failed loads.
+    sys.expectConsole(/status of 401/, /status of 503/);
     const refused = await page.evaluate(async () => {
       const config = (
         window as unknown as {

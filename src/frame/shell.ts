@@ -12,7 +12,6 @@ import { isTemplateName, View } from '../lib/view.ts';
 import { _cns, parse_click_class } from '../lib/widgets.ts';
 import { platform, whenDocumentReady } from '../platform/index.ts';
 import { User } from '../session/user.ts';
-import { watchCatalogue } from '../shop/catalogue-watch.ts';
 import { RemotePages } from './remote-pages.ts';
 
 /** Priority of the menu builder on `user.login` (overwrite): it replaces any earlier builder. */
@@ -136,6 +135,15 @@ function showBooking(_ev: unknown, path: string, reply: unknown): void {
 function isAdmin(): boolean {
   const roles = User.data.roles;
   return ADMIN_ROLES.has(String(Array.isArray(roles) ? roles[0] : undefined));
+}
+
+/** Device-ready: the catalogue's refresh watches from its own chunk, which a cached start loads behind the menu anyway. */
+function watchCatalogue(): void {
+  import('../shop/catalogue-refresh.ts').then(
+    (module) => module.watchCatalogue(),
+    (error: unknown) =>
+      console.warn('Shell: the catalogue refresh could not be loaded; the catalogue stays as it is', error),
+  );
 }
 
 function go(hash: string): void {

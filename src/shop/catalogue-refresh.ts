@@ -8,8 +8,13 @@ import { _storage, storeValue } from '../lib/storage.ts';
 import { isRecord, type JsonRecord, toNumber } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { repriceCart } from './cart-reprice.ts';
-import { CATEGORY_FIELDS, type ProductsStamp, STAMP_KEY } from './catalogue.ts';
+import { type CatalogueKind, type ProductsStamp, STAMP_KEY } from './catalogue.ts';
 import { Shop } from './shop.ts';
+
+export { watchCatalogue } from './catalogue-watch.ts';
+
+/** The members of a category that the check compares: those the menu draws from. */
+const CATEGORY_FIELDS = ['id', 'name', 'description', 'image', 'count', 'parent', 'menu_order'];
 
 /** What a refresh found. */
 export type RefreshOutcome = 'unchanged' | 'changed' | 'failed';
@@ -61,7 +66,14 @@ async function run(force: boolean): Promise<RefreshOutcome> {
 
 /** Whether the server's product list differs from the one stored: count or latest modification. */
 async function productsDiffer(): Promise<boolean> {
-  const reply = await fetch(Shop.get_endpoint('products_stamp'), { method: 'GET' });
+  // How many products there are and the latest change, in one record cut to two members.
+  const address = checkAddress('products', {
+    per_page: '1',
+    orderby: 'modified',
+    order: 'desc',
+    _fields: 'id,date_modified_gmt',
+  });
+  const reply = await fetch(address, { method: 'GET' });
   if (!reply.ok) throw new Error(`the products check answered ${reply.status}`);
   const list = (await reply.json()) as unknown;
   const total = toNumber(reply.headers.get('X-WP-Total'));
@@ -75,7 +87,9 @@ async function productsDiffer(): Promise<boolean> {
 
 /** Whether the categories as the menu draws them differ from the stored ones (more than a page counts as changed). */
 async function categoriesDiffer(): Promise<boolean> {
-  const reply = await fetch(Shop.get_endpoint('categories_stamp'), { method: 'GET' });
+  const reply = await fetch(checkAddress('categories', { _fields: CATEGORY_FIELDS.join(',') }), {
+    method: 'GET',
+  });
   if (!reply.ok) throw new Error(`the categories answered ${reply.status}`);
   const list = (await reply.json()) as unknown;
   if (!Array.isArray(list)) throw new Error('the categories are not a list');
@@ -116,6 +130,14 @@ function redrawMenu(): void {
   restore();
   // A long menu puts the dishes of the reopened categories in just after; the place is kept then too.
   requestAnimationFrame(restore);
+}
+
+/** The download's address of a table, its first page, with the parameters of a check put in. */
+function checkAddress(kind: CatalogueKind, params: Record<string, string>): string {
+  const address = new URL(Shop.get_endpoint(kind, { page: 1 }));
+  address.searchParams.delete('page');
+  for (const [name, value] of Object.entries(params)) address.searchParams.set(name, value);
+  return address.href;
 }
 
 /** The server options, as the first run takes them: straight from the app API, no headers. */

@@ -60,9 +60,6 @@ export interface ProductsStamp {
 /** The local store's key of the products stamp. */
 export const STAMP_KEY = 'shop_products_stamp';
 
-/** The members of a category that the background refresh compares. */
-export const CATEGORY_FIELDS = ['id', 'name', 'description', 'image', 'count', 'parent', 'menu_order'];
-
 /** Tables whose cached copy the local store refused in this run. */
 const refusedCaches = new Set<string>();
 
@@ -76,11 +73,6 @@ const endpoints: Record<string, string> = {
     '/wp-json/wc/v3/products/categories?consumer_key={c}&consumer_secret={s}&per_page=100&page={page}&order=asc',
   order: '/wp-json/wc/v3/orders/{order_id}?consumer_key={c}&consumer_secret={s}',
   orders: '/wp-json/wc/v3/orders/?customer={user_id}&consumer_key={c}&consumer_secret={s}&per_page=30',
-  // The cheap question of the background refresh: how many products there are and the latest change.
-  products_stamp:
-    '/wp-json/wc/v3/products?consumer_key={c}&consumer_secret={s}&per_page=1&orderby=modified&order=desc&_fields=id,date_modified_gmt',
-  // Beside it, the categories cut to the members the menu draws from.
-  categories_stamp: `/wp-json/wc/v3/products/categories?consumer_key={c}&consumer_secret={s}&per_page=100&order=asc&_fields=${CATEGORY_FIELDS.join(',')}`,
   view_order: '/mio-account/view-order/{order_id}',
   coupon: '/wp-json/app/v1/coupon',
 };
