@@ -9,7 +9,8 @@ import { benchDelivery, type DeliveryFigure } from './delivery.ts';
 import { benchDownload, type DownloadFigure, writeDownloadFloor } from './download.ts';
 import { benchMenuMarkup, benchTicking, benchTotals, type PairFigure } from './interaction.ts';
 import { PROFILES, RUNS } from './measure.ts';
-import { type CacheFigure, writeResults } from './report.ts';
+import { benchRefresh, type RefreshFigure } from './refresh.ts';
+import { type CacheFigure, writeRefreshSection, writeResults } from './report.ts';
 import { holdsQrDecoder, indexScripts, qrLoading, runLighthouse, scriptSizes } from './shipped.ts';
 import {
   benchStartup,
@@ -30,6 +31,8 @@ const CATALOGUES: { dishes: number | 'demo'; firstRun: boolean }[] = [
 /** The catalogue the interaction figures are taken in. */
 const INTERACTION_SIZE = 300;
 const TOTALS_LINES = [50, 200];
+/** The catalogues the background refresh is measured in: the demo's, and a large one. */
+const REFRESH_SIZES: (number | 'demo')[] = ['demo', 1000];
 const TIME_LIMIT_MS = 28 * 60_000;
 
 async function main(): Promise<void> {
@@ -40,6 +43,7 @@ async function main(): Promise<void> {
   const interaction: PairFigure[] = [];
   const caches: CacheFigure[] = [];
   const delivery: DeliveryFigure[] = [];
+  const refresh: RefreshFigure[] = [];
   try {
     for (const { dishes, firstRun } of CATALOGUES) {
       const catalogue = dishes === 'demo' ? demo() : demoCatalogue(dishes);
@@ -60,6 +64,9 @@ async function main(): Promise<void> {
         interaction.push(...(await benchTotals(chromium.browser, system, TOTALS_LINES)));
         interaction.push(...(await benchMenuMarkup(chromium.browser, system, count, tables)));
       }
+      // Last, as it changes a price on the server at each run.
+      if (REFRESH_SIZES.includes(dishes))
+        refresh.push(...(await benchRefresh(chromium.browser, system, count)));
       console.log(`${count} dishes measured`);
     }
   } finally {
@@ -85,6 +92,7 @@ async function main(): Promise<void> {
       delivery,
       interaction,
       caches,
+      refresh,
       scripts,
       startChunks: scriptSizes(
         system.appDir,
@@ -140,9 +148,27 @@ async function prepareCart(cdpUrl: string, origin: string): Promise<void> {
   await page.close();
 }
 
+/** `BENCH_ONLY=refresh npm run bench`: the refresh figures alone, written into their section of the results. */
+async function refreshOnly(): Promise<void> {
+  const system = await startBenchSystem();
+  const chromium = await launchChromium();
+  const refresh: RefreshFigure[] = [];
+  try {
+    for (const dishes of REFRESH_SIZES) {
+      const catalogue = dishes === 'demo' ? demo() : demoCatalogue(dishes);
+      seedCatalogue(system.server.db, catalogue);
+      refresh.push(...(await benchRefresh(chromium.browser, system, catalogue.products.length)));
+    }
+  } finally {
+    await chromium.close();
+    await system.close();
+  }
+  writeRefreshSection(refresh);
+}
+
 const limit = setTimeout(() => {
   console.error(`bench: stopped after ${TIME_LIMIT_MS / 60_000} minutes`);
   process.exit(1);
 }, TIME_LIMIT_MS);
 limit.unref();
-await main();
+await (process.env.BENCH_ONLY === 'refresh' ? refreshOnly() : main());

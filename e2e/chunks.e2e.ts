@@ -34,12 +34,12 @@ describe('the scripts of a start', () => {
   it('the menu starts from the entry script; a screen that needs more loads it when it opens', async () => {
     const { page, requested } = await openMenu();
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
-    // patch script's loader (after device-ready), the request sender (for the content pages'
-    // sync) and the service worker's registration (after the page's load) are the parts that
-    // every start loads behind the menu.
+    // patch script's loader (after device-ready), the request sender (for the content pages' sync),
+    // the catalogue's check and the service worker's registration (after the page's load) are the
+    // parts that every start loads behind the menu.
     await page.waitForTimeout(800);
-    // In the order of their names: the three behind the menu arrive in any order.
-    const started = ['device-scripts', 'index', 'installable', 'rest-request'];
+    // In the order of their names: the four behind the menu arrive in any order.
+    const started = ['catalogue-refresh', 'device-scripts', 'index', 'installable', 'rest-request'];
     expect(scriptsOf(requested).sort()).toEqual(started);
     await page.locator('.fullmenu .cid-11 .title .content').click();
     await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();
