@@ -82,11 +82,13 @@ describe('installable app', () => {
     // The server goes away: nothing answers on its port.
     await sys.server.close();
     try {
-      // The start-up's syncs of the patch script and the content pages fail without a server.
+      // The start-up's syncs of the patch script and the content pages, and the catalogue's check,
+      // fail without a server.
       sys.expectConsole(
         /Failed to load resource: net::ERR_CONNECTION_REFUSED/,
         /patchscript error TypeError: Failed to fetch/,
         /RemotePages\.sync_server failed/,
+        /Shop\.refresh_catalogue: the refresh failed/,
       );
       const offline = await sys.open();
       await offline.waitForFunction(() => location.hash === '#shop/index');
