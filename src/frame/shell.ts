@@ -20,6 +20,8 @@ export const MENU_PRIORITY = 35;
 export const PRENOTA_PRIORITY = 30;
 /** Delay after document ready of the device-model rule. */
 export const MODEL_RULE_DELAY = 300;
+/** Priority of the screen focus on `view.after`: after the loader's, the body class's and the shop's hooks. */
+export const SCREEN_FOCUS_PRIORITY = 60;
 
 /** Sums 2 × inner height + pixel ratio of the iPhone X family's screens. */
 const IPX_SUMS = new Set([1627, 1794, 1795]);
@@ -28,8 +30,14 @@ const MODELS_WITHOUT_PLATFORM_CLASS = new Set(['iPhone10,3', 'iPhone10,6']);
 const APPLE_AGENT = /iPad|iPhone|iPod/;
 const CLOSE_MENU = '#main-menu|show|off;.hamburger|show|off';
 const ADMIN_ROLES = new Set(['shop_manager', 'administrator']);
+/** The viewport in a browser, which lets the page be zoomed; a phone's web view also locks the scale. */
+const VIEWPORT = 'width=device-width, initial-scale=1, viewport-fit=cover';
+const LOCKED_SCALE = ', minimum-scale=1, maximum-scale=1, user-scalable=no';
 
 const firstRun = deferred('first-run screen', () => import('./bootstrap.ts'));
+const access = deferred('accessibility aids', () => import('./access.ts'));
+const screenShown = access.member((m) => m.screenShown);
+const watchPanels = access.member((m) => m.watchPanels);
 const addAdminEntry = deferred('admin menu entry', () => import('../session/admin-entry.ts')).member(
   (m) => m.addAdminEntry,
 );
@@ -52,6 +60,10 @@ export function load(): void {
   platform.onDeviceReady(Device.patch_and_status_bar);
   platform.onDeviceReady(firstRunCheck);
   platform.onDeviceReady(Device.capture_links);
+  delegate('click', '#main-menu .logout a', (event) => {
+    event.preventDefault();
+    access.member((m) => m.confirmLogout)();
+  });
   delegate('click', '#main-menu', () => {
     parse_click_class(CLOSE_MENU);
   });
@@ -64,6 +76,11 @@ export function load(): void {
   markIphoneX(navigator.userAgent);
   platform.onDeviceReady(Device.start_push);
   Eventer.on('rest.success', showBooking, PRENOTA_PRIORITY, true);
+  Eventer.on(
+    'view.after',
+    (_ev, _path, _markup, options) => screenShown(options?.target),
+    SCREEN_FOCUS_PRIORITY,
+  );
 }
 
 /** The body classes once the document is ready: the platform's, and the iPhone X family's. */
@@ -71,6 +88,9 @@ export function setBodyClasses(): void {
   const id = platform.id;
   const platformClass = `is-${id}`;
   document.body.classList.add(platformClass);
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute('content', id === 'browser' ? VIEWPORT : VIEWPORT + LOCKED_SCALE);
   setTimeout(() => {
     const model = platform.device()?.model;
     if (model && MODELS_WITHOUT_PLATFORM_CLASS.has(model)) document.body.classList.remove(platformClass);
@@ -101,12 +121,16 @@ export function buildMenu(): void {
       do: (_path, markup) => {
         for (const old of Array.from(document.querySelectorAll('#main-menu, #top-nav'))) old.remove();
         insertHTML(document.body, markup, 'beforeend');
+        // The top bar comes first in the page, so that the keyboard reaches it before the screen.
+        const bar = document.getElementById('top-nav');
+        if (bar) document.body.prepend(bar);
         document.querySelector('#app')?.classList.add('fixtop');
         const hidden = User.is_logged() ? '.not_logged' : '.is_logged';
         for (const entry of Array.from(document.querySelectorAll(`#main-menu ${hidden}`))) {
           entry.classList.add('hide');
         }
         if (isAdmin()) addAdminEntry();
+        watchPanels();
       },
     },
     false,
