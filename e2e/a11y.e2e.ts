@@ -66,6 +66,20 @@ describe('accessibility of every screen', () => {
     await dish.first().waitFor({ state: 'visible' });
     await dish.locator('.nav', { hasText: 'Impasto' }).click();
     expect(await grave(page)).toEqual([]);
+    // While the options are chosen, the dish shows its price with them beside "+".
+    const base = await page.evaluate(
+      (id) =>
+        Number(
+          (window as unknown as { Shop: { getProduct(id: number): { price: string } } }).Shop.getProduct(id)
+            .price,
+        ),
+      MARGHERITA,
+    );
+    const total = dish.locator('.actions .add + .dish-total');
+    await dish.locator('label', { hasText: 'Integrale' }).click();
+    await expect.poll(() => total.innerText()).toBe(`Totale: ${(base + 1).toFixed(2)}€`);
+    await dish.locator('label', { hasText: 'Senza glutine' }).click();
+    await expect.poll(() => total.innerText()).toBe(`Totale: ${(base + 2.5).toFixed(2)}€`);
     await page.locator('#top-nav .goCart').click();
     await page.waitForTimeout(400);
     expect(await grave(page)).toEqual([]);
@@ -202,6 +216,76 @@ describe('the keyboard, the popups and the marked fields', () => {
     await dialog.locator('.closer').click();
     await expect.poll(() => page.locator('.modal.confirm-logout.show').count()).toBe(0);
     expect(await page.evaluate(() => location.hash)).toBe('#shop/index');
+    await page.close();
+  });
+
+  it('an order from the menu to the thank-you screen with the keyboard alone', async () => {
+    const page = await openApp();
+    let presses = 0;
+    let typed = 0;
+    const press = async (key: string): Promise<void> => {
+      presses += 1;
+      await page.keyboard.press(key);
+    };
+    const type = async (text: string): Promise<void> => {
+      typed += text.length;
+      await page.keyboard.type(text);
+    };
+    const focused = (selector: string): Promise<boolean> =>
+      page.evaluate((sel) => document.activeElement?.matches(sel) === true, selector);
+    // Tab (or Shift+Tab) until the element is reached, as a keyboard user does.
+    const tabTo = async (selector: string, key = 'Tab'): Promise<void> => {
+      for (let i = 0; i < 150 && !(await focused(selector)); i += 1) await press(key);
+      expect(await focused(selector), selector).toBe(true);
+    };
+    const checked = (selector: string): Promise<boolean> =>
+      page.evaluate(
+        (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.checked === true,
+        selector,
+      );
+
+    await expect.poll(() => focused('#app h1')).toBe(true);
+    await tabTo('.fullmenu .cid-11 .title .content');
+    await press('Enter');
+    await tabTo(`.fullmenu .pid-${TAGLIERE} .add`);
+    await press('Enter');
+    await expect.poll(() => page.locator('#top-nav .cart-count').innerText()).toBe('1');
+    await tabTo('#top-nav .skip-link[href="#shop/checkout"]', 'Shift+Tab');
+    await press('Enter');
+    await page.locator('#checkout_opts .mc-ritiro').waitFor();
+    await expect.poll(() => focused('#app h2')).toBe(true);
+
+    await tabTo('[name="billing[first_name]"]');
+    await type('Lucia');
+    await tabTo('[name="billing[phone]"]');
+    await type('051 123456');
+    await tabTo('#checkout_opts input[name="shipping_method"]');
+    for (let i = 0; i < 6 && !(await checked('.mc-ritiro input[name="shipping_method"]')); i += 1) {
+      await press((await focused('.mc-ritiro input[name="shipping_method"]')) ? 'Space' : 'ArrowDown');
+    }
+    expect(await checked('.mc-ritiro input[name="shipping_method"]')).toBe(true);
+    await tabTo('.mc-ritiro select.delivery_time');
+    // The first time can fall inside the kitchen's lead time before the order arrives.
+    await press('ArrowDown');
+    await tabTo('.mc-ritiro input[name="payment_method"]');
+    for (
+      let i = 0;
+      i < 6 && !(await checked('.mc-ritiro input[name="payment_method"][value="cod"]'));
+      i += 1
+    ) {
+      await press((await focused('[value="cod"]')) ? 'Space' : 'ArrowDown');
+    }
+    await tabTo('.checkout_terms input[type="checkbox"]');
+    await press('Space');
+    await tabTo('#checkout button[type="submit"]');
+    await press('Enter');
+    await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
+      timeout: 15_000,
+    });
+    console.info(
+      `keyboard-only order: ${presses} presses of navigation and choice keys, ${typed} characters typed`,
+    );
+    expect(presses).toBeLessThan(60);
     await page.close();
   });
 

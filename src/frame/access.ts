@@ -12,6 +12,9 @@ const PANELS: [selector: string, close: string][] = [
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** The viewport in a browser, which lets the page be zoomed; a phone's web view also locks the scale. */
+const VIEWPORT = 'width=device-width, initial-scale=1, viewport-fit=cover';
+const LOCKED_SCALE = ', minimum-scale=1, maximum-scale=1, user-scalable=no';
 export const LOGOUT_QUESTION = 'Vuoi davvero uscire? Il carrello verrà svuotato.';
 
 const watched = new WeakSet<Element>();
@@ -40,6 +43,13 @@ export function watchPanels(): void {
       panel.addEventListener('keydown', (event) => onPanelKey(event, panel, close));
     }
   }
+}
+
+/** A browser's page can be zoomed; inside a phone's web view the scale stays as the app lays it out. */
+export function fitViewport(platformId: string): void {
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute('content', platformId === 'browser' ? VIEWPORT : VIEWPORT + LOCKED_SCALE);
 }
 
 /** Asks before signing out, since that empties the cart; the answer "Esci" goes on to the sign-out. */

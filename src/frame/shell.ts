@@ -30,9 +30,6 @@ const MODELS_WITHOUT_PLATFORM_CLASS = new Set(['iPhone10,3', 'iPhone10,6']);
 const APPLE_AGENT = /iPad|iPhone|iPod/;
 const CLOSE_MENU = '#main-menu|show|off;.hamburger|show|off';
 const ADMIN_ROLES = new Set(['shop_manager', 'administrator']);
-/** The viewport in a browser, which lets the page be zoomed; a phone's web view also locks the scale. */
-const VIEWPORT = 'width=device-width, initial-scale=1, viewport-fit=cover';
-const LOCKED_SCALE = ', minimum-scale=1, maximum-scale=1, user-scalable=no';
 
 const firstRun = deferred('first-run screen', () => import('./bootstrap.ts'));
 const access = deferred('accessibility aids', () => import('./access.ts'));
@@ -88,9 +85,7 @@ export function setBodyClasses(): void {
   const id = platform.id;
   const platformClass = `is-${id}`;
   document.body.classList.add(platformClass);
-  document
-    .querySelector('meta[name="viewport"]')
-    ?.setAttribute('content', id === 'browser' ? VIEWPORT : VIEWPORT + LOCKED_SCALE);
+  access.member((m) => m.fitViewport)(id);
   setTimeout(() => {
     const model = platform.device()?.model;
     if (model && MODELS_WITHOUT_PLATFORM_CLASS.has(model)) document.body.classList.remove(platformClass);
