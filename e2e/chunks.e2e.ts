@@ -34,10 +34,11 @@ describe('the scripts of a start', () => {
     const { page, requested } = await openMenu();
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
     // patch script's loader (after device-ready) and the request sender (for the content pages'
-    // sync) are the parts that every start loads behind the menu.
+    // sync) are the parts that every start loads behind the menu, with the keyboard and
+    // screen-reader aids of the first screen (its heading's focus, the categories' states).
     await page.waitForTimeout(800);
-    // In the order of their names: the two behind the menu arrive in either order.
-    const started = ['device-scripts', 'index', 'rest-request'];
+    // In the order of their names: the three behind the menu arrive in any order.
+    const started = ['access', 'device-scripts', 'index', 'rest-request'];
     expect(scriptsOf(requested).sort()).toEqual(started);
     await page.locator('.fullmenu .cid-11 .title .content').click();
     await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();
@@ -49,7 +50,8 @@ describe('the scripts of a start', () => {
       {
         hash: 'shop/checkout',
         ready: '#checkout_opts .mc-ritiro',
-        loads: ['checkout-screen'],
+        // The field marks are shared with the account forms, so they come as a chunk of their own.
+        loads: ['checkout-screen', 'field-errors', 'rolldown-runtime'],
       },
       { hash: 'user/login', ready: '#app form', loads: [] },
     ];

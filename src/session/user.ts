@@ -170,10 +170,13 @@ function holdUnchecked(event: Event): void {
   event.preventDefault();
   event.stopImmediatePropagation();
   const submitter = (event as SubmitEvent).submitter;
-  sendChecked(form, () => {
-    checkedForms.add(form);
-    form.requestSubmit(submitter instanceof HTMLButtonElement ? submitter : null);
-  });
+  // Made once this submission is over: a form does not submit again from inside its own submit event.
+  sendChecked(form, () =>
+    setTimeout(() => {
+      checkedForms.add(form);
+      form.requestSubmit(submitter instanceof HTMLButtonElement ? submitter : null);
+    }, 0),
+  );
 }
 
 function store(record: JsonRecord): UserRecord {

@@ -204,6 +204,9 @@ function choose({ method, block }: Drawn): void {
   block.classList.remove('unchecked');
   if (config) {
     for (const control of config.querySelectorAll<HTMLInputElement>(CONTROLS)) control.disabled = false;
+    // A closing still under way (the method was released a moment ago) ends now, or it would hide
+    // the settings again after they open.
+    for (const animation of config.getAnimations?.() ?? []) animation.cancel();
     if (isHidden(config)) void slideDown(config, SLIDE_MS);
   }
   const chosen: CartShipping = { ...method };
