@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -14,7 +15,7 @@ async function openApp(hash = ''): Promise<Page> {
   const page = await sys.open();
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => !location.hash.includes('bootstrap'));
   if (hash) await goTo(page, hash);
   return page;
@@ -60,7 +61,6 @@ describe('account screens against the reference server', () => {
     await form.locator('[name="user_pass_1"]').fill('segreta-123');
     await form.locator('[name="user_pass_2"]').fill('segreta-123');
     await form.locator('[name="terms_and_condition"]').check();
-    await page.screenshot({ path: '/tmp/account-register.png' });
     await form.locator('.submit').click();
     await page.waitForFunction(() => location.hash === '#user/confirm_register');
     await expect.poll(() => page.locator('#app').innerText()).toContain('Grazie per esserti registrato!');
@@ -68,7 +68,6 @@ describe('account screens against the reference server', () => {
     const menu = await visibleMenu(page);
     expect(menu).not.toContain('Login / Accesso');
     expect(userRow('giulia.verdi@example.it')?.meta.first_name).toEqual(['Giulia']);
-    await page.screenshot({ path: '/tmp/account-confirm.png' });
     await page.close();
   });
 
@@ -83,7 +82,6 @@ describe('account screens against the reference server', () => {
     await form.locator('.submit').click();
     await page.locator('#notifator .notify.error').first().waitFor();
     await page.locator('#loginform .field-error').first().waitFor();
-    await page.screenshot({ path: '/tmp/account-register-error.png' });
     expect(await form.locator('[name="first_name"]').inputValue()).toBe('Marco');
     expect(await form.evaluate((el) => (el as HTMLElement).style.opacity)).toBe('');
     expect(page.url()).toContain('#user/register');
@@ -100,7 +98,6 @@ describe('account screens against the reference server', () => {
     const classes = (await popup.getAttribute('class')) ?? '';
     expect(classes).toMatch(/\brid\S+/);
     expect((await popup.innerText()).length).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/account-wrong-password.png' });
     expect(
       await page.evaluate(() => JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken ?? null),
     ).toBe(null);
@@ -110,6 +107,7 @@ describe('account screens against the reference server', () => {
   });
 
   it('a sign-in without network leaves the form usable with what was typed', async () => {
+    sys.expectConsole(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     const page = await openApp('user/login');
     await page.route('**/wp-json/app/v1/user/login', (route) => route.abort('internetdisconnected'));
     await page.locator('#loginform [name="user_email"]').fill(DEMO.email);
@@ -140,7 +138,6 @@ describe('account screens against the reference server', () => {
     expect(await form.locator('[name="mailer[contact][email]"]').inputValue()).toBe(record.user_email);
     await form.locator('[name="mailer[contact][msg]"]').fill('Vorrei prenotare un tavolo per sabato sera.');
     await form.locator('[name="terms_and_condition"]').check();
-    await page.screenshot({ path: '/tmp/account-contact.png' });
     const before = sys.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
     await form.locator('.submit').click();
     await page.locator('#notifator .notify').first().waitFor();
@@ -163,7 +160,6 @@ describe('account screens against the reference server', () => {
     await goTo(page, 'user/account');
     const record = await page.evaluate(() => JSON.parse(localStorage.getItem('user_data') ?? '{}'));
     await expect.poll(() => page.locator('.profile .display_name').innerText()).toBe(record.display_name);
-    await page.screenshot({ path: '/tmp/account-profile.png' });
 
     await goTo(page, 'user/impostazioni');
     const first = page.locator('.edit_user [name="user[meta][first_name]"]');
@@ -173,7 +169,6 @@ describe('account screens against the reference server', () => {
     await page.locator('.edit_user [name="user[meta][last_name]"]').fill('Neri');
     await page.locator('.edit_user .submit').click();
     await page.locator('#notifator .notify.success', { hasText: 'Impostazioni salvate' }).waitFor();
-    await page.screenshot({ path: '/tmp/account-settings.png' });
     const row = userRow(DEMO.email);
     expect([row?.meta.first_name, row?.meta.last_name]).toEqual([['Carla'], ['Neri']]);
     const local = await page.evaluate(() => JSON.parse(localStorage.getItem('user_data') ?? '{}'));
@@ -201,7 +196,7 @@ describe('account screens against the reference server', () => {
     }));
     expect(after.user).toBe('{}');
     expect(after.cart ?? '').not.toContain('"qty":1');
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+    await catalogueStored(page);
     expect(await visibleMenu(page)).toContain('Login / Accesso');
     await page.close();
   });
@@ -213,7 +208,6 @@ describe('account screens against the reference server', () => {
     const doc = page.locator('#app .privacy-policy');
     await doc.waitFor();
     expect(await doc.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/mono/i);
-    await page.screenshot({ path: '/tmp/account-privacy.png' });
     await page.close();
   });
 
@@ -227,7 +221,6 @@ describe('account screens against the reference server', () => {
       await page.waitForFunction(() => location.hash === '#shop/index');
       expect(await page.locator('#app form[action^="#rest/user/"]').count()).toBe(0);
     }
-    expect(sys.errors).toEqual([]);
     await page.close();
   });
 });

@@ -44,7 +44,6 @@ describe('first-run download against the reference server', () => {
     await page.waitForFunction(
       () => document.querySelector('#app .update_title')?.textContent === 'Recupero i prodotti...',
     );
-    await page.screenshot({ path: '/tmp/bootstrap-progress.png' });
 
     await page.waitForFunction(() => location.hash === '#shop/index', null, { timeout: 20_000 });
     expect(await page.locator('#top-nav').isVisible()).toBe(true);
@@ -65,6 +64,11 @@ describe('first-run download against the reference server', () => {
   });
 
   it('offers "Riprova" when the server goes away after the options step, and completes once it is back', async () => {
+    sys.expectConsole(
+      /Failed to load resource: net::ERR_CONNECTION_REFUSED/,
+      /RemotePages\.sync_server failed/,
+      /Shop\.get_(categories|products): page 1 failed \(Failed to fetch\); the download stops/,
+    );
     let serverDown = false;
     const page = await firstStart(async (p) => {
       await p.route('**/wp-json/**', (route) =>
@@ -85,7 +89,6 @@ describe('first-run download against the reference server', () => {
     expect(await barWidth(page)).toBe('25%');
     expect(await page.evaluate(() => location.hash)).toBe('#bootstrap');
     expect(await stored(page, 'lastupdate')).toBeNull();
-    await page.screenshot({ path: '/tmp/bootstrap-failure.png' });
 
     serverDown = false;
     await page.getByRole('button', { name: 'Riprova' }).click();
@@ -104,12 +107,10 @@ describe('first-run download against the reference server', () => {
     await expect.poll(() => entries.count()).toBe(2);
     expect((await entries.allTextContents()).map((t) => t.trim())).toEqual(['Chi siamo', 'Orari e contatti']);
     await page.locator('#top-nav .tog_menu').click();
-    await page.screenshot({ path: '/tmp/remote-pages-menu.png' });
     await entries.first().click();
     const view = page.locator('#app .app_page .cen');
     await view.waitFor({ state: 'visible' });
     expect(await view.locator('h2').first().textContent()).toBe('Pizzeria Vindaro');
     expect(await view.textContent()).not.toContain('[gallery');
-    await page.screenshot({ path: '/tmp/remote-page.png' });
   });
 });

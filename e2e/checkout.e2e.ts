@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -27,7 +28,7 @@ async function openApp(): Promise<Page> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => !location.hash.includes('bootstrap'));
   await page.locator('.fullmenu .category').first().waitFor();
   return page;
@@ -96,7 +97,6 @@ describe('checkout against the reference server', () => {
       .poll(() => page.locator('.checkout .cart-contents .total .price').innerText())
       .toBe('27.50€');
     expect(await page.locator('#checkout_opts .mc-ritiro').getAttribute('class')).toContain('unchecked');
-    await page.screenshot({ path: '/tmp/checkout-delivery.png', fullPage: true });
 
     const placings: string[] = [];
     page.on('request', (request) => {
@@ -107,7 +107,6 @@ describe('checkout against the reference server', () => {
     const id = Number((await page.evaluate(() => location.hash)).split('/').pop());
     await expect.poll(() => page.locator('.thanksyou .orderid').innerText()).toBe(`#${id}`);
     expect(await page.locator('.thanksyou a.goOrder').getAttribute('href')).toBe(`#shop/order/${id}`);
-    await page.screenshot({ path: '/tmp/checkout-thanks.png' });
 
     expect(placings).toEqual(['POST']);
     const record = orderRecord(id);
@@ -139,11 +138,9 @@ describe('checkout against the reference server', () => {
     });
     await page.locator('#checkout button.submit').click();
     expect(await page.locator('#checkout').getAttribute('aria-busy')).toBe('true');
-    await page.locator('#checkout button.submit').screenshot({ path: '/tmp/checkout-sending.png' });
     const popup = page.locator('#notifator .notify.error');
     await expect.poll(() => popup.first().innerText()).toContain("Il totale dell'ordine non corrisponde");
     await expect.poll(() => page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('1');
-    await page.screenshot({ path: '/tmp/checkout-refused.png' });
     expect([orderCount(), await page.evaluate(() => location.hash)]).toEqual([before, '#shop/checkout']);
     expect(await page.evaluate(() => Object.keys((window as unknown as PageShop).Shop.cart.items))).toEqual([
       String(TAGLIERE),
@@ -172,7 +169,6 @@ describe('checkout against the reference server', () => {
       .toEqual([
         "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».",
       ]);
-    await page.screenshot({ path: '/tmp/checkout-odd-reply.png' });
     expect(await page.locator('#checkout').evaluate((form) => [form.style.opacity, form.ariaBusy])).toEqual([
       '1',
       'false',
@@ -219,7 +215,6 @@ describe('checkout against the reference server', () => {
     await goTo(page, 'shop/checkout');
     const empty = page.locator('#app .cart.tocen');
     await expect.poll(() => empty.locator('h2').innerText()).toBe('Il tuo carrello è vuoto!');
-    await page.screenshot({ path: '/tmp/checkout-empty.png' });
     await empty.locator('a.button').click();
     await page.waitForFunction(() => location.hash === '#shop/index');
     await page.close();
@@ -232,7 +227,6 @@ describe('checkout against the reference server', () => {
     const delivery = page.locator('#checkout_opts .mc-consegna');
     await expect.poll(() => delivery.isVisible()).toBe(false);
     expect(await page.locator('#checkout_opts .mc-ritiro').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/checkout-minimum.png', fullPage: true });
     const more = page.locator('.checkout .cart-contents .item .shopdo.add');
     await more.click();
     await more.click();

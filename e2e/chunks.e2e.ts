@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -18,7 +19,7 @@ function scriptsOf(requested: string[]): string[] {
 /** Opens the app on its menu after the first-run download, recording every script it requests. */
 async function openMenu(): Promise<{ page: Page; requested: string[] }> {
   const page = await sys.open();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   const requested: string[] = [];
   page.on('request', (request) => {
     requested.push(request.url());
@@ -63,6 +64,92 @@ describe('the scripts of a start', () => {
       await page.locator(ready).first().waitFor();
       await expect.poll(() => scriptsOf(requested.slice(before)).sort()).toEqual([...loads].sort());
     }
+    await page.close();
+  });
+});
+
+type AppWindow = {
+  _cns: {
+    forms: { populate(form: unknown, record: unknown, skip?: boolean): void; reset(form: unknown): void };
+  };
+  Preferences: { edit(target: Element): void };
+  QR: { css_load(): void; status: { css_loaded?: boolean } };
+  Rest: { api: string; get(action: string, data: unknown, options: { success(reply: unknown): void }): void };
+  Shop: { orders: { showList(selector: string): void } };
+};
+
+describe('members loaded on first use', () => {
+  it('filling and resetting forms and building the preferences editor act at once on a fresh start', async () => {
+    const { page } = await openMenu();
+    const seen = await page.evaluate(() => {
+      const app = window as unknown as AppWindow;
+      const holder = document.createElement('div');
+      holder.innerHTML =
+        '<form id="probe"><input name="a" value="markup"><input name="b[c]"></form><div class="prefs"></div>';
+      document.body.append(holder);
+      const form = holder.querySelector('form') as HTMLFormElement;
+      const value = (name: string): string => (form.elements.namedItem(name) as HTMLInputElement).value;
+      app._cns.forms.populate(form, { a: 'filled', b: { c: 'inner' } });
+      const filled = [value('a'), value('b[c]')];
+      app._cns.forms.reset('#probe');
+      const reset = [value('a'), value('b[c]')];
+      app.Preferences.edit(holder.querySelector('.prefs') as Element);
+      const editor = holder.querySelectorAll('.prefs form input[name="locale"]').length;
+      holder.remove();
+      return { filled, reset, editor };
+    });
+    expect(seen).toEqual({ filled: ['filled', 'inner'], reset: ['markup', ''], editor: 2 });
+    await page.close();
+  });
+
+  it('a request is sent at once while the QR scanner code is still loading', async () => {
+    const { page } = await openMenu();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    await page.route(/qr-overlay-[\w-]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      (window as unknown as AppWindow).QR.css_load();
+    });
+    await expect.poll(() => asked).toBe(true);
+    const replied = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const rest = (window as unknown as AppWindow).Rest;
+          rest.get(`${rest.api}app_pages`, {}, { success: () => resolve(true) });
+          setTimeout(() => resolve(false), 3000);
+        }),
+    );
+    expect(replied).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).QR.status.css_loaded)).not.toBe(true);
+    release();
+    await page.waitForFunction(() => (window as unknown as AppWindow).QR.status.css_loaded === true);
+    await page.close();
+  });
+
+  it('a part that cannot load is reported in Italian, and "Riprova" loads it and does what was asked', async () => {
+    sys.expectConsole(/order history could not be loaded/, /Failed to load|ERR_FAILED|net::/);
+    const { page } = await openMenu();
+    await page.route(/orders-[\w-]+\.js$/, (route) => route.abort());
+    await page.evaluate(() => {
+      location.hash = 'shop/orders';
+    });
+    const popup = page.locator('#notifator .notify.error');
+    await expect
+      .poll(() => popup.textContent())
+      .toBe("Impossibile aprire questa sezione dell'app. Controlla la connessione e riprova.Riprova");
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/chunk-load-failed.png' });
+    await page.unroute(/orders-[\w-]+\.js$/);
+    await popup.getByRole('button', { name: 'Riprova' }).click();
+    await page.waitForFunction(() => document.body.classList.contains('user_please_login'));
+    expect(await popup.count()).toBe(0);
     await page.close();
   });
 });

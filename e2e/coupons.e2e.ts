@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored, chooseDelivery, downloadCatalogue } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -25,7 +26,7 @@ interface StoredOrder {
 /** Opens the app on the menu once the catalogue is in the local store. */
 async function openApp(): Promise<Page> {
   const page = await sys.open();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   return page;
 }
@@ -46,16 +47,7 @@ async function checkoutWith(page: Page, count: number, ...others: string[]): Pro
 
 /** The chosen method (pickup unless told) at its second slot, cash, the customer's details and the terms; then sends the order. */
 async function placeOrder(page: Page, method = 'ritiro'): Promise<number> {
-  const pickup = page.locator(`#checkout_opts .method.mc-${method}`);
-  await pickup.locator('label.title').click();
-  await pickup.locator('.config').waitFor({ state: 'visible' });
-  // The first slot can fall inside the kitchen's lead time before the order is sent.
-  const slot = await pickup
-    .locator('select[name="delivery_time"] option:not([disabled])')
-    .nth(1)
-    .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
-  await pickup.locator('input[name="payment_method"][value="cod"]').check();
+  await chooseDelivery(page, 'cod', method);
   for (const [name, value] of [
     ['billing[first_name]', 'Anna'],
     ['billing[last_name]', 'Russo'],
@@ -110,12 +102,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 describe('coupons and loyalty points at checkout against the reference server', () => {
-  beforeAll(async () => {
-    const page = await sys.browser.newPage();
-    await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
-    await page.close();
-  });
+  beforeAll(() => downloadCatalogue(sys));
 
   it('a coupon code typed at checkout discounts the order, and the stored order holds the same discount', async () => {
     const page = await openApp();
@@ -127,7 +114,6 @@ describe('coupons and loyalty points at checkout against the reference server', 
     await expect.poll(() => line.locator('.name').textContent()).toBe('Coupon: 5€ di sconto da 20€');
     expect(await line.locator('.cad').textContent()).toBe('5.00€');
     expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('19.00€');
-    await page.screenshot({ path: '/tmp/coupons-applied.png', fullPage: true });
 
     await applyCode(page, 'SCONTO5');
     await expect.poll(() => couponState(page)).toBe('g8 error');
@@ -149,7 +135,6 @@ describe('coupons and loyalty points at checkout against the reference server', 
     expect(await page.locator('#coupon input').inputValue()).toBe('NONESISTE');
     expect(await page.locator('.checkout .cart-contents .item.coupon').count()).toBe(0);
     expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('12.00€');
-    await page.screenshot({ path: '/tmp/coupons-unknown.png', fullPage: true });
     await page.close();
   });
 
@@ -184,13 +169,11 @@ describe('coupons and loyalty points at checkout against the reference server', 
         'Al momento disponi di 250 punti! Puoi usare 250 punti per ottenere uno sconto di 25.00€. ' +
           'Clicca su questo messaggio per applicare lo sconto.',
       );
-    await page.screenshot({ path: '/tmp/points-offer.png', fullPage: true });
     await message.click();
     await message.waitFor({ state: 'hidden' });
     const line = page.locator('.checkout .cart-contents .item.coupon');
     await expect.poll(() => line.locator('.name').textContent()).toBe('Coupon: sconto 250 punti');
     expect(await page.locator('.checkout .cart-contents .total .price').textContent()).toBe('11.00€');
-    await page.screenshot({ path: '/tmp/points-applied.png', fullPage: true });
 
     const orderId = await placeOrder(page);
     const order = storedOrder(orderId);
@@ -227,7 +210,6 @@ describe('coupons and loyalty points at checkout against the reference server', 
         'Al momento disponi di 250 punti! Puoi usare 205 punti per ottenere uno sconto di 20.50€. ' +
           'Clicca su questo messaggio per applicare lo sconto.',
       );
-    await page.screenshot({ path: '/tmp/points-offer-capped.png', fullPage: true });
     await message.click();
     await message.waitFor({ state: 'hidden' });
     const line = page.locator('.checkout .cart-contents .item.coupon');
@@ -268,19 +250,52 @@ describe('coupons and loyalty points at checkout against the reference server', 
     await expect.poll(freeChosen).toBe(true);
     expect(await freeShown()).toBe(true);
     await expect.poll(() => total(page)).toBe('23.00€');
-    await page.screenshot({ path: '/tmp/free-delivery-applied.png', fullPage: true });
 
     await page.locator('.checkout .cart-contents [data-shopdo="remove_coupon|CONSEGNAGRATIS"]').click();
     await expect.poll(freeShown).toBe(false);
     expect(
       await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}').free_shipping),
     ).toBe(true);
-    await page.screenshot({ path: '/tmp/free-delivery-removed.png', fullPage: true });
 
     const orderId = await placeOrder(page, 'consegna');
     const order = storedOrder(orderId) as StoredOrder & { shipping_total: string };
     expect([order.total, order.shipping_total, order.coupon_lines]).toEqual(['27.50', '3.50', []]);
     expect(sys.problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('a stored coupon at start', () => {
+  it('that the first totals pass drops says so on the first screen, after its clearing', async () => {
+    const page = await openApp();
+    await checkoutWith(page, 2);
+    await applyCode(page, 'SCONTO5');
+    await expect.poll(() => couponState(page)).toBe('g8 success');
+    // The coupon reaches the store with the next save; the stored cart then misses the minimum.
+    const storedCoupons = await page.evaluate((id) => {
+      (window as unknown as Win).Shop.add(id, 1);
+      const cart = JSON.parse(localStorage.getItem('shop_cart') ?? '{}');
+      cart.items[id].qty = 1;
+      localStorage.setItem('shop_cart', JSON.stringify(cart));
+      location.hash = '#shop/index';
+      return Object.keys(cart.coupons);
+    }, TAGLIERE);
+    expect(storedCoupons).toEqual(['SCONTO5']);
+    await page.reload();
+    await page.waitForFunction(() => document.body.classList.contains('shop_index'));
+    await page.locator('.fullmenu .category').first().waitFor();
+    await page.waitForTimeout(1000);
+    const shown = await page
+      .locator('#notifator .notify.error')
+      .evaluateAll((popups) =>
+        popups.filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.textContent),
+      );
+    expect(shown).toEqual(['Errore coupon: 5€ di sconto da 20€. Il totale deve essere superiore a 20.00€']);
+    await page.screenshot({ path: '/tmp/coupons-dropped-at-start.png' });
+    const live = await page.evaluate(
+      () => (window as unknown as { Shop: { cart: { coupons: object } } }).Shop.cart,
+    );
+    expect(Object.keys(live.coupons)).toEqual([]);
     await page.close();
   });
 });

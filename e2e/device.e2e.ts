@@ -10,18 +10,17 @@ const PATCH_ROUTE = '**/wp-json/app/v1/patchscript*';
 beforeAll(async () => {
   // A completed first-run download, so that the device-ready check leaves the screen under test alone.
   await sys.browser.addInitScript(() => {
+    // A blank new page has no local store to reach.
+    if (!location.protocol.startsWith('http')) return;
     if (!localStorage.getItem('lastupdate')) localStorage.setItem('lastupdate', String(Date.now()));
   });
 });
 
-/** Warnings that the page writes to the console from now on. */
-function warningsOf(page: Page): string[] {
-  const warnings: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'warning') warnings.push(msg.text());
-  });
-  return warnings;
-}
+const DISCONNECTED = /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/;
+
+/** True once the page has written a console warning that contains `text`. */
+const warned = (text: string): boolean =>
+  sys.problems.some((problem) => problem.startsWith('warning: ') && problem.includes(text));
 
 /** Waits until the device-ready handlers have run: the link capture is then in place. */
 async function deviceReady(page: Page): Promise<void> {
@@ -77,8 +76,39 @@ describe('links that leave the app', () => {
     expect(popup.url()).toBe(expected);
     expect(await popup.locator('body').innerText()).toMatch(/privacy/i);
     expect(await page.evaluate(() => location.hash)).toBe(hashBefore);
-    if (signedIn) await popup.screenshot({ path: '/tmp/device-privacy-popup.png' });
     await popup.close();
+    await page.close();
+  });
+
+  it('a tap on a link that leaves the app, offline, gives the blocking alert before any code loads', async () => {
+    const page = await openSignedOut();
+    await deviceReady(page);
+    await page.evaluate(() => {
+      location.hash = 'pages/privacy-policy';
+    });
+    const link = page.locator('#app a[href*="garanteprivacy"]');
+    await link.waitFor();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.context().setOffline(true);
+    try {
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        // What was requested up to the alert; the test reads it once the dialog is gone.
+        alerts.push(`scripts: ${scripts.join(',')}`);
+        void dialog.accept();
+      });
+      await link.click();
+      await expect.poll(() => alerts).toEqual(['Connessione assente.', 'scripts: ']);
+      await page.waitForTimeout(300);
+      expect(await page.locator('#notifator .notify').count()).toBe(0);
+      expect(await page.evaluate(() => location.hash)).toBe('#pages/privacy-policy');
+    } finally {
+      await page.context().setOffline(false);
+    }
     await page.close();
   });
 
@@ -135,21 +165,23 @@ describe('the patch script', () => {
       reply: tampered,
       runs: null,
       warning: 'downloaded script fails',
+      failed: [],
     },
     {
       name: 'without network the stored signed copy runs',
       reply: (route: Route) => route.abort('internetdisconnected'),
       runs: '1',
       warning: 'patchscript error',
+      failed: [DISCONNECTED],
     },
-  ])('$name', async ({ reply, runs, warning }) => {
+  ])('$name', async ({ reply, runs, warning, failed }) => {
+    sys.expectConsole(warning, ...failed);
     const page = await sys.open();
     await page.waitForFunction(() => localStorage.getItem('patchscript') !== null);
     const stored = await page.evaluate(() => localStorage.getItem('patchscript'));
     await page.route(PATCH_ROUTE, reply);
-    const warnings = warningsOf(page);
     await page.reload();
-    await expect.poll(() => warnings.some((w) => w.includes(warning))).toBe(true);
+    await expect.poll(() => warned(warning)).toBe(true);
     await page.waitForTimeout(200);
     expect(await patched(page)).toBe(runs);
     expect(await page.evaluate(() => localStorage.getItem('patchscript'))).toBe(stored);
@@ -157,6 +189,7 @@ describe('the patch script', () => {
   });
 
   it('without network a tampered stored copy does not run', async () => {
+    sys.expectConsole('stored copy fails', 'patchscript error', DISCONNECTED);
     const page = await sys.open();
     await page.waitForFunction(() => localStorage.getItem('patchscript') !== null);
     await page.evaluate(() => {
@@ -164,9 +197,8 @@ describe('the patch script', () => {
       localStorage.setItem('patchscript', text.replace("'1'", "'tampered'"));
     });
     await page.route(PATCH_ROUTE, (route) => route.abort('internetdisconnected'));
-    const warnings = warningsOf(page);
     await page.reload();
-    await expect.poll(() => warnings.some((w) => w.includes('stored copy fails'))).toBe(true);
+    await expect.poll(() => warned('stored copy fails')).toBe(true);
     expect(await patched(page)).toBeNull();
     await page.close();
   });

@@ -9,6 +9,8 @@ const IPHONE_AGENT =
 beforeAll(async () => {
   // A completed first-run download, so that the device-ready check leaves the screen under test alone.
   await sys.browser.addInitScript(() => {
+    // A blank new page has no local store to reach.
+    if (!location.protocol.startsWith('http')) return;
     if (!localStorage.getItem('lastupdate')) localStorage.setItem('lastupdate', String(Date.now()));
   });
 });
@@ -39,7 +41,6 @@ describe('start-up', () => {
     expect(await page.evaluate(() => document.querySelector('base')?.href)).toBe(sys.origin);
     await page.waitForTimeout(600);
     expect(missing).toEqual([]);
-    expect(sys.errors).toEqual([]);
     await page.close();
   });
 
@@ -71,6 +72,8 @@ describe('start-up', () => {
 
 describe('screens', () => {
   it('ends on the not-found screen for a hash that names no template, and its face goes back', async () => {
+    // The template the hash names is missing.
+    sys.expectConsole(/Failed to load resource: the server responded with a status of 404/);
     const page = await sys.open('pages/home');
     await page.waitForSelector('.pages-home');
     await page.evaluate(() => {
@@ -78,14 +81,60 @@ describe('screens', () => {
     });
     await page.waitForSelector('#app .notfound .sad');
     expect(await page.textContent('#app .sad')).toBe(':(');
-    await page.screenshot({ path: '/tmp/frame-404.png' });
     await page.click('#app .sad');
     await page.waitForSelector('.pages-home');
     expect(new URL(page.url()).hash).toBe('#pages/home');
     await page.close();
   });
 
+  it('a deep link to a missing screen in a fresh window leads back to the menu', async () => {
+    sys.expectConsole(/404/);
+    const page = await sys.open('pages/nessuna-pagina');
+    await page.waitForSelector('#app .notfound');
+    await page.screenshot({ path: '/tmp/frame-404-home.png' });
+    await page.getByRole('link', { name: 'Vai al menù' }).click();
+    await page.waitForFunction(() => document.body.classList.contains('shop_index'));
+    expect(new URL(page.url()).hash).toBe('#shop/index');
+    await page.close();
+  });
+
+  it('ends on the not-found screen without a request for a hash that is an address or leaves views/', async () => {
+    const hashes = [
+      'http://other.site/promo',
+      '//other.site/http',
+      'https:%2F%2Fother.site%2Fhttp',
+      '%2F%2Fother.site%2Fhttp',
+      `${sys.origin}views/pages/home.html`,
+      '%5C%5Cother.site%5Chttp',
+      'pages/..%2F..%2Fviews%2Fpages%2Fhome',
+      '%252e%252e/%252e%252e/views/pages/home',
+    ];
+    sys.expectConsole(/names no template/);
+    const page = await sys.open('pages/home');
+    await page.waitForSelector('.pages-home');
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      requested.push(request.url());
+    });
+    for (const hash of hashes) {
+      await page.evaluate(() => {
+        location.hash = 'pages/home';
+      });
+      await page.waitForSelector('.pages-home');
+      requested.length = 0;
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await page.waitForSelector('#app .notfound');
+      await page.waitForTimeout(100);
+      expect({ hash, requested }).toEqual({ hash, requested: [`${sys.origin}views/404.html`] });
+      expect(await page.evaluate(() => (window as { stolen?: boolean }).stolen)).toBeUndefined();
+    }
+    await page.close();
+  });
+
   it('starts on a hash without a template on the not-found screen', async () => {
+    sys.expectConsole(/Failed to load resource: the server responded with a status of 404/);
     const page = await sys.open('pages/contatti/');
     await page.waitForSelector('#app .notfound');
     await page.close();
@@ -94,7 +143,6 @@ describe('screens', () => {
   it('gives the body the class of the screen, which the next screen replaces', async () => {
     const page = await sys.open('pages/home');
     await page.waitForFunction(() => document.body.classList.contains('pages_home'));
-    await page.screenshot({ path: '/tmp/frame-home.png' });
     await page.evaluate(() => {
       location.hash = 'pages/info';
     });
@@ -102,7 +150,6 @@ describe('screens', () => {
     const classes = await bodyClasses(page);
     expect(classes).not.toContain('pages_home');
     expect(classes.filter((c) => c.startsWith('pages_'))).toEqual(['pages_info']);
-    await page.screenshot({ path: '/tmp/frame-info.png', fullPage: true });
     await page.close();
   });
 });
@@ -125,7 +172,6 @@ describe('the main menu', () => {
     expect(await page.isVisible('#main-menu')).toBe(true);
     expect(await page.getAttribute('#top-nav .hamburger', 'class')).toContain('show');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/frame-menu.png' });
     await page.click('#main-menu .cen');
     expect(await page.isVisible('#main-menu')).toBe(false);
     await page.close();
@@ -171,7 +217,6 @@ describe('the iPhone X family', () => {
     const screen = await page.evaluate(() => [window.innerHeight, window.devicePixelRatio]);
     expect(screen).toEqual([height, 3]);
     expect((await bodyClasses(page)).includes('is-ipx')).toBe(ipx);
-    if (ipx) await page.screenshot({ path: '/tmp/frame-ipx.png' });
     await page.close();
   });
 });

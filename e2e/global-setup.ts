@@ -19,6 +19,9 @@ export interface SystemSettings {
   appDir: string;
   storeKey: string;
   storeSecret: string;
+  /** The restaurant's read-write store key and secret; the app's build never carries them. */
+  adminKey: string;
+  adminSecret: string;
   patchPrivateKey: string;
   patchPublicKey: string;
 }
@@ -45,6 +48,8 @@ export default async function setup(project: TestProject): Promise<void> {
     appDir: mkdtempSync(join(tmpdir(), 'vindaro-app-')),
     storeKey: `ck_${randomBytes(20).toString('hex')}`,
     storeSecret: `cs_${randomBytes(20).toString('hex')}`,
+    adminKey: `ck_${randomBytes(20).toString('hex')}`,
+    adminSecret: `cs_${randomBytes(20).toString('hex')}`,
     patchPrivateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     patchPublicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
   };

@@ -2,42 +2,111 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { type StartedServer, startServer } from '../server/src/server.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 
-export interface System {
+/** A headless Chromium whose every page is watched for console warnings, errors and page errors. */
+export interface WatchedBrowser {
+  browser: BrowserContext;
+  /** Console warnings and errors and uncaught page errors of the current test, as "type: text". */
+  problems: string[];
+  /**
+   * Declares console warnings, console errors or page errors that the current test causes on
+   * purpose; each pattern matches the text of one or more of them. Any other one fails the test.
+   */
+  expectConsole(...patterns: (string | RegExp)[]): void;
+  /** Watches the pages of another browser too (a second customer's, the kitchen's), under the same rule. */
+  watch(browser: BrowserContext): void;
+}
+
+export interface System extends WatchedBrowser {
   /** The server's origin, ending with "/". */
   origin: string;
   /** The fresh database file of this test file's server. */
   dbPath: string;
   server: StartedServer;
-  browser: BrowserContext;
-  /** Console errors and uncaught page errors seen since the page was opened. */
-  errors: string[];
-  /** Console warnings and errors and uncaught page errors of the current test, as "type: text". */
-  problems: string[];
-  /**
-   * Declares console warnings, console errors or page errors that the current test causes on
-   * purpose; each pattern matches the text of one or more of them.
-   */
-  expectConsole(...patterns: (string | RegExp)[]): void;
-  /** Opens a new page on the app at `hash` (without "#"), collecting its console errors. */
+  /** Opens a new page on the app at `hash` (without "#"). */
   open(hash?: string): Promise<Page>;
 }
 
 /**
- * Starts the reference server on a fresh temporary database and a headless Chromium for the tests
- * of one file; a failing test leaves a screenshot of every open page under e2e/screenshots/.
+ * Launches a headless Chromium for the tests of one file. A test fails on any console warning,
+ * console error or page error that it did not declare with `expectConsole`, and a failing test
+ * leaves a screenshot of each open page under e2e/screenshots/. Pages a test leaves open are
+ * closed after it, so that nothing they report later counts against the next test; pages opened
+ * outside a test (in a `beforeAll`) are shared by the tests and stay open.
  */
-export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
-  const settings = inject('system');
-  const sys = { origin: settings.origin, errors: [] as string[], problems: [] as string[] } as System;
+export function useBrowser<T extends WatchedBrowser>(
+  options: { chromiumArgs?: string[] } = {},
+  into: Partial<T> = {},
+): T {
+  const watched = Object.assign(into, { problems: [] as string[] }) as T;
   const expected: (string | RegExp)[] = [];
-  sys.expectConsole = (...patterns) => {
+  const opened: Page[] = [];
+  const shared: Page[] = [];
+  let inTest = false;
+  let close: (() => Promise<void>) | undefined;
+  watched.expectConsole = (...patterns) => {
     expected.push(...patterns);
   };
 
+  const watchPage = (page: Page): void => {
+    (inTest ? opened : shared).push(page);
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' || msg.type() === 'warning')
+        watched.problems.push(`${msg.type()}: ${msg.text()}`);
+    });
+    page.on('pageerror', (err) => watched.problems.push(`pageerror: ${String(err)}`));
+  };
+
+  beforeAll(async () => {
+    const chromium = await launchChromium(options.chromiumArgs);
+    watched.browser = chromium.browser;
+    close = chromium.close;
+    watched.watch(watched.browser);
+  });
+
+  watched.watch = (browser) => {
+    browser.on('page', watchPage);
+  };
+
+  beforeEach(() => {
+    inTest = true;
+  });
+
+  afterEach(async ({ task }) => {
+    inTest = false;
+    const undeclared = watched.problems.filter((text) => !expected.some((pattern) => matches(pattern, text)));
+    const pages = opened.splice(0).filter((page) => !page.isClosed());
+    if (task.result?.state === 'fail' || undeclared.length > 0) {
+      await screenshots(task.name, [...pages, ...shared.filter((page) => !page.isClosed())]);
+    }
+    await Promise.all(pages.map((page) => page.close().catch(() => {})));
+    watched.problems.length = 0;
+    expected.length = 0;
+    if (undeclared.length > 0) {
+      throw new Error(`Undeclared console messages or page errors:\n${undeclared.join('\n')}`);
+    }
+  });
+
+  afterAll(async () => {
+    await close?.();
+  });
+
+  return watched;
+}
+
+/**
+ * Starts the reference server on a fresh temporary database beside a watched Chromium (see
+ * `useBrowser`) for the tests of one file.
+ */
+export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
+  const settings = inject('system');
+  const sys: Partial<System> = { origin: settings.origin };
+
+  // Registered before the browser's hooks, so that the browser closes first: the server's close
+  // waits for the connections that open pages keep alive.
   beforeAll(async () => {
     sys.dbPath = join(mkdtempSync(join(tmpdir(), 'vindaro-db-')), 'vindaro.sqlite');
     sys.server = await startServer({
@@ -47,43 +116,39 @@ export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
       appDir: settings.appDir,
       storeKey: settings.storeKey,
       storeSecret: settings.storeSecret,
+      adminKey: settings.adminKey,
+      adminSecret: settings.adminSecret,
       patchPrivateKey: settings.patchPrivateKey,
     });
-    const chromium = await launchChromium(options.chromiumArgs);
-    sys.browser = chromium.browser;
-  });
-
-  afterEach(() => {
-    sys.errors.length = 0;
-    sys.problems.length = 0;
-    expected.length = 0;
   });
 
   afterAll(async () => {
-    await sys.browser?.close();
     await sys.server?.close();
   });
+  const system = useBrowser<System>(options, sys);
 
-  sys.open = async (hash = '') => {
-    const page = await sys.browser.newPage();
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') sys.errors.push(msg.text());
-      if (msg.type() === 'error' || msg.type() === 'warning')
-        sys.problems.push(`${msg.type()}: ${msg.text()}`);
-    });
-    page.on('pageerror', (err) => {
-      sys.errors.push(String(err));
-      sys.problems.push(`pageerror: ${String(err)}`);
-    });
-    onTestFailed(async ({ task }) => {
-      const dir = join(import.meta.dirname, 'screenshots');
-      mkdirSync(dir, { recursive: true });
-      const name = task.name.replace(/[^\w-]+/g, '_').slice(0, 80);
-      await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true }).catch(() => {});
-    });
+  system.open = async (hash = '') => {
+    const page = await system.browser.newPage();
     await page.goto(`${settings.origin}${hash ? `#${hash}` : ''}`);
     return page;
   };
 
-  return sys;
+  return system;
+}
+
+function matches(pattern: string | RegExp, text: string): boolean {
+  return typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text);
+}
+
+async function screenshots(testName: string, pages: Page[]): Promise<void> {
+  const dir = join(import.meta.dirname, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  const name = testName.replace(/[^\w-]+/g, '_').slice(0, 80);
+  await Promise.all(
+    pages.map((page, i) =>
+      page
+        .screenshot({ path: join(dir, `${name}${i ? `-${i + 1}` : ''}.png`), fullPage: true })
+        .catch(() => {}),
+    ),
+  );
 }

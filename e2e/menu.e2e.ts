@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored, downloadCatalogue } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -37,7 +38,7 @@ const CAPRESE = 103;
 /** Opens the app on the menu once its first-run download has finished. */
 async function openMenu(): Promise<Page> {
   const page = await sys.open();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   await page.locator('.fullmenu .category').first().waitFor();
   return page;
@@ -63,11 +64,6 @@ async function openCategoryOf(page: Page, pid: number): Promise<void> {
   }
 }
 
-/** Errors of the page, leaving out pictures that the demo server does not have. */
-function pageErrors(): string[] {
-  return sys.errors.filter((error) => !error.startsWith('Failed to load resource'));
-}
-
 async function counters(page: Page, pid: number): Promise<string[]> {
   return page.$$eval(`.fullmenu .pid-${pid} .actions .count`, (els) => els.map((el) => el.textContent ?? ''));
 }
@@ -77,13 +73,8 @@ async function barCount(page: Page): Promise<string> {
 }
 
 describe('the menu and the cart panel against the reference server', () => {
-  beforeAll(async () => {
-    // The first start downloads the catalogue; the tests then start as a returning customer.
-    const page = await sys.browser.newPage();
-    await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
-    await page.close();
-  });
+  // The first start downloads the catalogue; the tests then start as a returning customer.
+  beforeAll(() => downloadCatalogue(sys));
 
   it('a start with the empty hash requests the menu view once and shows every category closed', async () => {
     const page = await sys.browser.newPage();
@@ -103,8 +94,6 @@ describe('the menu and the cart panel against the reference server', () => {
     expect(states.every(Boolean)).toBe(true);
     expect(await page.locator('.fullmenu .dish:visible').count()).toBe(0);
     expect(await page.locator('.cart-aside').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/menu-closed.png' });
-    expect(pageErrors()).toEqual([]);
     await page.close();
   });
 
@@ -130,7 +119,6 @@ describe('the menu and the cart panel against the reference server', () => {
     await dish.locator('.actions .add').click();
     expect(await counters(page, MARGHERITA)).toEqual(['2']);
     expect(await barCount(page)).toBe('2');
-    await page.screenshot({ path: '/tmp/menu-dish.png' });
 
     await page.locator('#top-nav .goCart').click();
     const panel = page.locator('.aside.cart');
@@ -141,7 +129,6 @@ describe('the menu and the cart panel against the reference server', () => {
     expect(await panel.locator('.items .item .name').allTextContents()).toEqual(['Margherita']);
     expect(await panel.locator('.items .item .count').textContent()).toBe('x 2');
     expect(await panel.locator('.items .item .addon').textContent()).toContain('Integrale');
-    await page.screenshot({ path: '/tmp/menu-panel.png' });
 
     await page.reload();
     await page.locator('.fullmenu .category').first().waitFor();
@@ -155,7 +142,6 @@ describe('the menu and the cart panel against the reference server', () => {
     expect(await counters(page, MARGHERITA)).toEqual(['0']);
     expect(await barCount(page)).toBe('0');
     expect(await page.locator('.aside.cart .items').textContent()).toBe('Il tuo ordine è vuoto');
-    expect(pageErrors()).toEqual([]);
     await page.close();
   });
 
@@ -196,7 +182,6 @@ describe('the menu and the cart panel against the reference server', () => {
       [{ Impasto: 'Integrale|1.00' }, 2],
       [{ Impasto: 'Classico|0.00' }, 1],
     ]);
-    await page.screenshot({ path: '/tmp/menu-two-dishes.png' });
     expect(sys.problems).toEqual([]);
     await emptyCart(page);
     await page.close();
@@ -242,7 +227,6 @@ describe('the menu and the cart panel against the reference server', () => {
     const bar = await page.locator('#top-nav').evaluate((el) => el.getBoundingClientRect().height);
     expect(top).toBeGreaterThanOrEqual(bar);
     expect(top).toBeLessThan(bar + 100);
-    await page.screenshot({ path: '/tmp/menu-scrolled.png' });
     await page.close();
   });
 

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -10,6 +11,8 @@ const APP_DIR = inject('system').appDir;
 /** A dish of the demo menu without options, in the first category (Antipasti). */
 const TAGLIERE = 102;
 const UNCONFIRMED = /^Ordine non confermato/;
+/** What the browser reports of each request made while the network is off or a reply is cut. */
+const DISCONNECTED = /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/;
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -23,11 +26,6 @@ const TYPES: Record<string, string> = {
 type PageShop = {
   Shop: { cart: { items: Record<string, { qty: number }>; order_key?: string }; totals: { count: number } };
 };
-
-/** Errors of the page, leaving out the requests that an offline device cannot make. */
-function pageErrors(): string[] {
-  return sys.errors.filter((error) => !error.startsWith('Failed to load resource'));
-}
 
 function orderIds(): number[] {
   return (sys.server.db.prepare('SELECT id FROM orders ORDER BY id').all() as { id: number }[]).map(
@@ -72,7 +70,7 @@ async function returningCustomer(): Promise<Page> {
   await servePackagedApp(page);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   await page.locator('.fullmenu .cid-11 .title .content').click();
   await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();
@@ -138,6 +136,12 @@ async function sendWithLostReply(page: Page, before: number[]): Promise<number[]
 
 describe('offline', () => {
   it('an offline start with a cached catalogue reaches the menu and the cart', async () => {
+    // The start-up's syncs of the patch script and the content pages fail without network.
+    sys.expectConsole(
+      DISCONNECTED,
+      /patchscript error TypeError: Failed to fetch/,
+      /RemotePages\.sync_server failed/,
+    );
     const page = await returningCustomer();
     await sys.browser.setOffline(true);
     await page.reload();
@@ -151,19 +155,17 @@ describe('offline', () => {
     await expect.poll(() => panel.getAttribute('class')).toContain('show');
     await expect.poll(() => panel.locator('.items').innerText()).toContain('Tagliere');
     await panel.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
-    await page.screenshot({ path: '/tmp/offline-cart.png' });
     expect(Object.keys(await cartItems(page))).toEqual([String(TAGLIERE)]);
-    expect(pageErrors()).toEqual([]);
     await page.close();
   });
 
   it('an order sent offline is kept, and placed once when the network is back', async () => {
+    sys.expectConsole(DISCONNECTED);
     const page = await returningCustomer();
     await fillCheckout(page);
     const before = orderIds();
     await sys.browser.setOffline(true);
     await sendUnconfirmed(page);
-    await page.screenshot({ path: '/tmp/offline-order.png', fullPage: true });
     await sys.browser.setOffline(false);
     await goTo(page, 'shop/index');
     expect(Object.keys(await cartItems(page))).toEqual([String(TAGLIERE)]);
@@ -175,6 +177,7 @@ describe('offline', () => {
   });
 
   it('an order whose reply was lost is placed once: the retry after a restart ends on that order', async () => {
+    sys.expectConsole(DISCONNECTED);
     const page = await returningCustomer();
     await fillCheckout(page);
     const before = orderIds();
@@ -184,7 +187,6 @@ describe('offline', () => {
     expect(Object.keys(await cartItems(page))).toEqual([String(TAGLIERE)]);
     await fillCheckout(page);
     const id = await sendPlaced(page);
-    await page.screenshot({ path: '/tmp/offline-thanks.png' });
     expect([id, orderIds()]).toEqual([placed[0], [...before, placed[0]]]);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}'))).toMatchObject({
       items: {},
@@ -194,6 +196,7 @@ describe('offline', () => {
   });
 
   it('a cart changed after its order went in unnoticed is refused with the order named, then placed anew', async () => {
+    sys.expectConsole(DISCONNECTED);
     const page = await returningCustomer();
     await fillCheckout(page);
     const before = orderIds();
@@ -211,7 +214,6 @@ describe('offline', () => {
       .toContainEqual(
         `Il tuo ordine precedente n. ${placed[0]} è già stato ricevuto. Le modifiche fatte dopo non sono state inviate: controlla lo storico e invia un nuovo ordine per ciò che manca.`,
       );
-    await page.screenshot({ path: '/tmp/offline-already-placed.png' });
     expect(await page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('1');
     expect(orderIds()).toEqual([...before, placed[0]]);
     expect(await cartItems(page)).toMatchObject({ [TAGLIERE]: { qty: 2 } });
@@ -240,7 +242,6 @@ describe('offline', () => {
       .toContainEqual(
         expect.stringContaining(`Il tuo ordine precedente n. ${placed[0]} è già stato ricevuto.`),
       );
-    await page.screenshot({ path: '/tmp/offline-note-refused.png' });
     expect(await page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('1');
     expect(orderIds()).toEqual([...before, placed[0]]);
     expect(await page.evaluate(() => (window as unknown as PageShop).Shop.cart.order_key)).toBeUndefined();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored, chooseDelivery } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -34,7 +35,7 @@ async function startFresh(page: Page): Promise<Page> {
   if (page.url() === 'about:blank') await page.goto(sys.origin);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   return page;
 }
@@ -60,16 +61,7 @@ async function placeOrder(page: Page): Promise<number> {
     },
     [TAGLIERE, TIRAMISU],
   );
-  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
-  await pickup.locator('label.title').click();
-  await pickup.locator('.config').waitFor({ state: 'visible' });
-  // The first slot can fall inside the kitchen's lead time before the order is sent.
-  const slot = await pickup
-    .locator('select[name="delivery_time"] option:not([disabled])')
-    .nth(1)
-    .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
-  await pickup.locator('input[name="payment_method"][value="cod"]').check();
+  await chooseDelivery(page, 'cod');
   await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
   await page.locator('#checkout button[type="submit"]').click();
   await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
@@ -136,7 +128,6 @@ describe('the order history against the reference server', () => {
       `Al momento disponi di ${points} punti`,
     );
     expect(await page.locator('.orders .order').count()).toBe(demoOrderIds().length);
-    await page.screenshot({ path: '/tmp/orders-list.png', fullPage: true });
     await page.close();
   });
 
@@ -189,7 +180,6 @@ describe('the order history against the reference server', () => {
     );
     expect(await detail.locator('.delivery').textContent()).toBe(`Ora di consegna ${utcTime(stored)}`);
     expect(await detail.locator('.more span').textContent()).toBe(`Totale ${price(stored.total)}`);
-    await page.screenshot({ path: '/tmp/orders-detail.png', fullPage: true });
     await page.close();
   });
 
@@ -197,18 +187,15 @@ describe('the order history against the reference server', () => {
     const page = await sys.open('shop/index');
     const detailRoute = `**/wc/v3/orders/${placedId}?*`;
     await page.route(detailRoute, (route) => route.abort('internetdisconnected'));
-    const expected = [/ERR_INTERNET_DISCONNECTED/, /Shop\.getOrder: the request failed/];
-    sys.expectConsole(...expected);
+    sys.expectConsole(/ERR_INTERNET_DISCONNECTED/, /Shop\.getOrder: the request failed/);
     await goTo(page, `#shop/order/${placedId}`);
     const info = page.locator('#app .orderinfo');
     await expect
       .poll(() => info.locator('.order-failed p').textContent())
       .toBe("Impossibile caricare l'ordine: controlla la connessione e riprova.");
-    await page.screenshot({ path: '/tmp/orders-detail-offline.png' });
     await page.unroute(detailRoute);
     await info.getByRole('button', { name: 'Riprova' }).click();
     await expect.poll(() => info.locator('.order .id').textContent()).toBe(`Ordine# ${placedId}`);
-    expect(sys.problems.filter((problem) => !expected.some((pattern) => pattern.test(problem)))).toEqual([]);
     await page.close();
   });
 
@@ -237,6 +224,7 @@ describe('the order history against the reference server', () => {
     page.on('response', (response) => {
       if (response.url().includes(`/wc/v3/orders/${placedId}`)) replies.push(response.status());
     });
+    // The store answers another customer's order with a 404.
     sys.expectConsole(/status of 404/, /Shop\.getOrder: the request failed/);
     await goTo(page, `#shop/order/${placedId}`);
     await expect.poll(() => replies).toEqual([404]);
@@ -247,7 +235,6 @@ describe('the order history against the reference server', () => {
     expect(await page.locator('.orderinfo a.button').getAttribute('href')).toBe('#shop/orders');
     expect(await page.locator('.orderinfo .retry').count()).toBe(0);
     for (const item of storedOrder(placedId).line_items) expect(detail).not.toContain(item.name);
-    await page.screenshot({ path: '/tmp/orders-other-customer.png', fullPage: true });
     await page.close();
   });
 

@@ -52,7 +52,6 @@ describe('the test payment page in a frame', () => {
     await framePayment(page);
     const frame = page.frameLocator('iframe');
     await expect.poll(() => frame.locator('.amount').textContent()).toBe('12.50€');
-    await page.screenshot({ path: '/tmp/payment-page.png' });
     await frame.getByRole('button', { name: 'Paga' }).click();
     const message = await nextMessage(page);
     expect(message.origin).toBe(sys.origin.replace(/\/$/, ''));
@@ -105,7 +104,6 @@ describe('the hosted checkout widget stand-in', () => {
     const page = await hostPage();
     await open(page);
     await expect.poll(() => page.locator('.test-checkout-widget').textContent()).toContain('19.99€');
-    await page.screenshot({ path: '/tmp/payment-widget.png' });
     await page.getByRole('button', { name: 'Paga' }).click();
     await expect.poll(async () => (await calls(page)).length).toBe(2);
     const [[first, record], [second]] = (await calls(page)) as [

@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored, chooseDelivery, downloadCatalogue } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -12,7 +13,7 @@ type Win = { Shop: { add(id: string, qty: number): unknown }; paid?: unknown[] }
 /** Opens the app as a returning customer (catalogue downloaded) on the menu. */
 async function openApp(): Promise<Page> {
   const page = await sys.open();
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+  await catalogueStored(page);
   await page.waitForFunction(() => location.hash === '#shop/index');
   return page;
 }
@@ -25,16 +26,7 @@ async function fillCardCheckout(page: Page): Promise<void> {
     (window as unknown as Win).Shop.add(id, 1);
     location.hash = '#shop/checkout';
   }, TAGLIERE);
-  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
-  await pickup.locator('label.title').click();
-  await pickup.locator('.config').waitFor({ state: 'visible' });
-  // The first slot can fall inside the kitchen's lead time before the order is sent.
-  const slot = await pickup
-    .locator('select[name="delivery_time"] option:not([disabled])')
-    .nth(1)
-    .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
-  await pickup.locator('input[name="payment_method"][value="stripe"]').check();
+  await chooseDelivery(page, 'stripe');
   await page.fill('input[name="billing[first_name]"]', 'Anna');
   await page.fill('input[name="billing[last_name]"]', 'Russo');
   await page.fill('input[name="billing[phone]"]', '3331234567');
@@ -56,12 +48,7 @@ function storedOrder(orderId: number): { total: string; payment_method: string; 
 }
 
 describe('card payment through the server payment page', () => {
-  beforeAll(async () => {
-    const page = await sys.browser.newPage();
-    await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
-    await page.close();
-  });
+  beforeAll(() => downloadCatalogue(sys));
 
   it('a full order by card: validation, the payment dialog, the token and the placed, paid order', async () => {
     const page = await openApp();
@@ -79,7 +66,6 @@ describe('card payment through the server payment page', () => {
 
     const payPage = page.frameLocator('.modal-paystripe iframe');
     await expect.poll(() => payPage.locator('.amount').textContent()).toBe('24.00€');
-    await page.screenshot({ path: '/tmp/payqr-payment-dialog.png' });
     expect(await page.locator('#checkout').evaluate((form) => getComputedStyle(form).opacity)).toBe('1');
     await payPage.getByRole('button', { name: 'Paga' }).click();
 
@@ -89,7 +75,6 @@ describe('card payment through the server payment page', () => {
     expect(await dialog.count()).toBe(0);
     const orderId = Number((await page.evaluate(() => location.hash)).split('/').pop());
     await expect.poll(() => page.locator('.orderid').textContent()).toBe(`#${orderId}`);
-    await page.screenshot({ path: '/tmp/payqr-thanks.png' });
 
     const order = storedOrder(orderId);
     expect(order).toMatchObject({ total: '24.00', payment_method: 'stripe' });
@@ -143,7 +128,6 @@ describe('card payment through the server payment page', () => {
       '1',
       'false',
     ]);
-    await page.screenshot({ path: '/tmp/payment-check-stalled.png' });
     await page.unroute('**/wp-json/app/v1/check_order_data');
     await page.locator('#checkout button[type="submit"]').click();
     await page.locator('.modal.modal-paystripe').waitFor({ state: 'visible' });

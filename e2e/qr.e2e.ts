@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { downloadCatalogue } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const WIDTH = 640;
@@ -102,12 +103,7 @@ async function overlayState(page: Page): Promise<{ overlay: boolean; app: string
 // Chromium's fake camera now and then opens without delivering a frame (seen in about one run in
 // five, with the app unchanged), so each case gets a second and third try before it counts as failed.
 describe('the table QR field with the camera', { retry: 2 }, () => {
-  beforeAll(async () => {
-    const page = await sys.browser.newPage();
-    await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
-    await page.close();
-  });
+  beforeAll(() => downloadCatalogue(sys));
 
   it('scans the code on the table, the server accepts it, and the order at the table is placed', async () => {
     showCamera(GOOD_CODE);
@@ -167,7 +163,6 @@ describe('the table QR field with the camera', { retry: 2 }, () => {
       () => getComputedStyle(document.getElementById('qrframe') as HTMLElement, '::before').content,
     );
     expect(label).toBe('"INQUADRA IL QR"');
-    await page.screenshot({ path: '/tmp/payqr-scanner.png' });
 
     await page.evaluate(() => {
       const video = document.querySelector<HTMLVideoElement>('video.qr-camera');

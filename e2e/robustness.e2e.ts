@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogueStored } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -17,6 +18,19 @@ const STORED_KEYS = [
   'lastupdate',
   'patchscript',
 ];
+/** The warning with which the app drops each damaged entry it reads at start. */
+const DROPPED: Partial<Record<string, RegExp[]>> = {
+  shop_cart: [/Shop\.restore_cached_cart: the stored shop_cart is not a cart/],
+  shop_products: [/Shop\.restore_cached_products: the stored products are not a record/],
+  shop_categories: [/Shop\.restore_cached_categories: the stored categories are not a record/],
+  user_data: [/Stored user record is not a record/],
+};
+/** The warnings of a local store that refuses to keep what the app writes. */
+const REFUSED = [
+  /_storage: the storage refused the value for "\w+" QuotaExceededError/,
+  /Shop\.get_(categories|products): the local store refused the \w+; this run uses them from memory/,
+  /Bootstrap: the catalogue could not be cached; the next start downloads it again/,
+];
 const CORRUPTIONS: { name: string; spoil: (text: string) => string }[] = [
   { name: 'a text', spoil: () => 'rotto' },
   { name: 'a list', spoil: () => '[1,"x",null]' },
@@ -28,21 +42,12 @@ type Win = { Shop: { add(id: string, qty: number): unknown; totals: { count: num
 /** The local store of a returning customer: catalogue, options and pages downloaded, a dish in the cart. */
 let snapshot: Record<string, string> = {};
 
-/** Errors of the page, leaving out pictures that the demo server does not have. */
-function pageErrors(): string[] {
-  return sys.errors.filter((error) => !error.startsWith('Failed to load resource'));
-}
-
 /** Opens a page whose local store holds `store` before the app's first line runs (once, not on reloads). */
 async function openWith(
   store: Record<string, string>,
   setup?: (page: Page) => Promise<unknown>,
 ): Promise<Page> {
   const page = await sys.browser.newPage();
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') sys.errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => sys.errors.push(String(err)));
   await page.addInitScript((seed) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -66,7 +71,7 @@ describe('cold starts from a damaged or full local store', () => {
   beforeAll(async () => {
     const page = await sys.browser.newPage();
     await page.goto(sys.origin);
-    await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, { timeout: 20_000 });
+    await catalogueStored(page);
     await page.evaluate((id) => (window as unknown as Win).Shop.add(id, 1), TAGLIERE);
     snapshot = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     await page.close();
@@ -76,12 +81,15 @@ describe('cold starts from a damaged or full local store', () => {
 
   const cases = STORED_KEYS.flatMap((key) => CORRUPTIONS.map((corruption) => ({ key, ...corruption })));
   it.each(cases)('$key holding $name still reaches the menu', async ({ key, spoil }) => {
+    sys.expectConsole(
+      new RegExp(`_storage: "${key}" holds text that is not valid JSON`),
+      ...(DROPPED[key] ?? []),
+    );
     expect(Object.keys(snapshot)).toEqual(
       expect.arrayContaining(['shop_products', 'shop_cart', 'lastupdate']),
     );
     const page = await openWith({ ...snapshot, [key]: spoil(snapshot[key] ?? '{"a":1}') });
     await expectMenu(page);
-    expect(pageErrors()).toEqual([]);
     // Every other key of the store is still there: one damaged entry costs nothing else.
     const kept = await page.evaluate(() => Object.keys(localStorage));
     expect(kept).toEqual(expect.arrayContaining(['shop_products', 'shop_categories', 'lastupdate']));
@@ -89,6 +97,11 @@ describe('cold starts from a damaged or full local store', () => {
   });
 
   it('a store that refuses every write: the first start reaches the menu and the cart works from memory', async () => {
+    sys.expectConsole(
+      ...REFUSED,
+      /patchscript: the storage refused "patchscript(_signature)?" QuotaExceededError/,
+      /Shop\.saveCart: the cart could not be written to the local store/,
+    );
     const page = await openWith({}, (p) =>
       p.addInitScript(() => {
         Storage.prototype.setItem = () => {
@@ -105,11 +118,11 @@ describe('cold starts from a damaged or full local store', () => {
       .toContain('Impossibile salvare il carrello su questo dispositivo.');
     // The catalogue could not be kept, so the next start downloads it again.
     expect(await page.evaluate(() => localStorage.getItem('lastupdate'))).toBeNull();
-    expect(pageErrors()).toEqual([]);
     await page.close();
   });
 
   it('a store filled to its quota by other data: the menu comes from memory and the filler stays', async () => {
+    sys.expectConsole(...REFUSED);
     const page = await openWith({}, (p) =>
       p.addInitScript(() => {
         if (localStorage.getItem('filler')) return;
@@ -124,7 +137,6 @@ describe('cold starts from a damaged or full local store', () => {
     expect(
       await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}').items),
     ).toHaveProperty(TAGLIERE);
-    expect(pageErrors()).toEqual([]);
     await page.close();
   });
 });

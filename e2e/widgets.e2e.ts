@@ -3,15 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BrowserContext, launchChromium } from './chromium.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useBrowser } from './harness.ts';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 let bundle = '';
-let browser: BrowserContext;
-let close: () => Promise<void>;
+const watched = useBrowser();
 let page: Page;
-const errors: string[] = [];
 
 beforeAll(async () => {
   // The core libraries alone, bundled into one script for a page of their own.
@@ -33,20 +31,10 @@ beforeAll(async () => {
     },
   });
   bundle = join(outDir, 'widgets.js');
-  ({ browser, close } = await launchChromium());
-});
-
-afterAll(async () => {
-  await close?.();
 });
 
 beforeEach(async () => {
-  errors.length = 0;
-  page = await browser.newPage();
-  page.on('pageerror', (err) => errors.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
+  page = await watched.browser.newPage();
   await page.setContent(readFileSync(join(fixtures, 'widgets.html'), 'utf8'));
   await page.addScriptTag({ path: bundle });
 });
@@ -57,11 +45,9 @@ describe('core libraries in a page', () => {
     await page.click('.tog_menu');
     await expect.poll(() => menu.isVisible()).toBe(true);
     expect(await page.getAttribute('.tog_menu', 'class')).toContain('show');
-    await page.screenshot({ path: '/tmp/widgets-menu-open.png' });
     await page.click('.tog_menu');
     await expect.poll(() => menu.isVisible()).toBe(false);
     expect(await page.getAttribute('.tog_menu', 'class')).not.toContain('show');
-    expect(errors).toEqual([]);
   });
 
   it('a data-modal opener shows its dialog with the focus inside; Escape hides it', async () => {
@@ -74,11 +60,9 @@ describe('core libraries in a page', () => {
     await page.click('a[data-modal]');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Chiudi');
-    await page.screenshot({ path: '/tmp/widgets-dialog.png' });
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Informazioni');
-    expect(errors).toEqual([]);
   });
 
   it('tabs, checked labels, the form record and a popup work together', async () => {
@@ -97,7 +81,5 @@ describe('core libraries in a page', () => {
     expect(record).toEqual({ impasto: 'integrale', extra: ['bufala'] });
     expect(await page.locator('label.checked').allTextContents()).toEqual([' Integrale', ' Bufala']);
     await expect.poll(() => page.locator('.notify.error').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/widgets-tabs.png' });
-    expect(errors).toEqual([]);
   });
 });

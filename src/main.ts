@@ -8,12 +8,13 @@
 import { CONFIG, load as loadConfig } from './config.ts';
 import { Device, loadPatchscript } from './device/device.ts';
 import { _t, load as loadLocalization } from './frame/localization.ts';
-import { load as loadNotify, notify } from './frame/notify.ts';
+import { holdUntilFirstScreen, load as loadNotify, notify, reportLoadFailure } from './frame/notify.ts';
 import { load as loadPreferences, Preferences } from './frame/preferences.ts';
 import { load as loadRemotePages, RemotePages } from './frame/remote-pages.ts';
 import { Bootstrap, load as loadShell } from './frame/shell.ts';
 import { Eventer } from './lib/eventer.ts';
 import { serializeObject } from './lib/forms.ts';
+import { onLoadFailure } from './lib/lazy.ts';
 import { load as loadRouter, Router } from './lib/router.ts';
 import { _storage } from './lib/storage.ts';
 import { load as loadView, View } from './lib/view.ts';
@@ -43,8 +44,17 @@ const STEPS: StartStep[] = [
   { name: 'preferences', globals: { Preferences }, load: loadPreferences },
   { name: 'localization', globals: { _t }, load: loadLocalization },
   { name: 'REST client', globals: { Rest }, load: loadRest },
-  { name: 'notification popups', globals: { notify }, load: loadNotify },
-  { name: 'view loader', globals: { View }, load: loadView },
+  {
+    name: 'notification popups',
+    globals: { notify },
+    load: () => {
+      loadNotify();
+      // Popups raised until the first screen is in show with it, not before its clearing.
+      holdUntilFirstScreen();
+      onLoadFailure(reportLoadFailure);
+    },
+  },
+  { name: 'view loader', globals: { View }, load: () => loadView([CONFIG.rest_domain]) },
   { name: 'session', globals: { User }, load: loadUser },
   { name: 'shop', globals: { Shop, compare, str2value }, load: loadShop },
   { name: 'content pages', globals: { RemotePages, Bootstrap }, load: loadRemotePages },

@@ -1,6 +1,7 @@
 import { chmodSync, existsSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
 import { checkoutSchema } from './checkout/schema.ts';
+import { ordersSchema } from './orders/schema.ts';
 import type { CouponRecord, StoreCategory, StoreOrder, StoreProduct } from './records.ts';
 
 export {
@@ -36,7 +37,7 @@ export interface ProductPage {
   total: number;
 }
 
-export type ProductOrderBy = 'menu_order' | 'id' | 'title' | 'slug' | 'price' | 'date';
+export type ProductOrderBy = 'menu_order' | 'id' | 'title' | 'slug' | 'price' | 'date' | 'modified';
 
 /**
  * The core tables. Store records live whole as JSON in `record`; the columns beside it are the ones
@@ -126,6 +127,13 @@ CREATE TABLE IF NOT EXISTS outbox (
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- Nonces of signed store requests, kept for the timestamp window so that none can be replayed.
+CREATE TABLE IF NOT EXISTS oauth_nonces (
+  consumer_key TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  timestamp INTEGER NOT NULL,
+  PRIMARY KEY (consumer_key, nonce)
+);
 CREATE TABLE IF NOT EXISTS bookings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER,
@@ -135,7 +143,7 @@ CREATE TABLE IF NOT EXISTS bookings (
 `;
 
 /** Schemas run by `openDb`, in order; each is idempotent (CREATE ... IF NOT EXISTS). */
-const schemas: string[] = [coreSchema, checkoutSchema];
+const schemas: string[] = [coreSchema, checkoutSchema, ordersSchema];
 
 /** Opens (creating when missing) the database at `path` and makes sure every table exists. */
 export function openDb(path: string): Db {
@@ -222,6 +230,7 @@ const PRODUCT_ORDER_COLUMNS: Record<ProductOrderBy, string> = {
   slug: 'slug',
   price: 'price',
   date: 'date_created',
+  modified: "json_extract(record, '$.date_modified_gmt')",
 };
 
 /** One page of products (1-based `page`); the sort column comes from a fixed map, never from input. */
@@ -233,17 +242,27 @@ export function listProducts(
     orderby?: ProductOrderBy;
     order?: 'asc' | 'desc';
     category?: number;
+    /** Only products modified after this time (the store's local date-time text). */
+    modifiedAfter?: string;
   } = {},
 ): ProductPage {
   const perPage = opts.perPage ?? 10;
   const offset = ((opts.page ?? 1) - 1) * perPage;
   const column = PRODUCT_ORDER_COLUMNS[opts.orderby ?? 'menu_order'];
   const direction = opts.order === 'desc' ? 'DESC' : 'ASC';
-  const where =
-    opts.category === undefined
-      ? ''
-      : 'WHERE id IN (SELECT product_id FROM product_categories WHERE category_id = @category)';
-  const params = { category: opts.category ?? null, limit: perPage, offset };
+  // As the store lists "any" status: everything but the products in the trash.
+  const conditions = ["json_extract(record, '$.status') IS NOT 'trash'"];
+  if (opts.category !== undefined)
+    conditions.push('id IN (SELECT product_id FROM product_categories WHERE category_id = @category)');
+  if (opts.modifiedAfter !== undefined)
+    conditions.push("json_extract(record, '$.date_modified') > @modified");
+  const where = `WHERE ${conditions.join(' AND ')}`;
+  const params = {
+    category: opts.category ?? null,
+    modified: opts.modifiedAfter ?? null,
+    limit: perPage,
+    offset,
+  };
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM products ${where}`).get(params) as {
     total: number;
   };
@@ -289,6 +308,27 @@ export function listCategories(
     records: rows.map((row) => ({ ...(JSON.parse(row.record) as StoreCategory), count: row.count })),
     total,
   };
+}
+
+/** Deletes a product and its category links. */
+export function deleteProduct(db: Db, id: number): void {
+  db.prepare('DELETE FROM products WHERE id = ?').run(id);
+}
+
+/** Deletes a category; its links to products go with it. */
+export function deleteCategory(db: Db, id: number): void {
+  db.prepare('DELETE FROM categories WHERE id = ?').run(id);
+}
+
+/** The id a new record of the table gets: one above the highest. */
+export function nextId(db: Db, table: 'products' | 'categories'): number {
+  const row = db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ${table}`).get() as { id: number };
+  return row.id;
+}
+
+/** Whether a slug is taken by another record of the table. */
+export function slugTaken(db: Db, table: 'products' | 'categories', slug: string, id: number): boolean {
+  return db.prepare(`SELECT 1 FROM ${table} WHERE slug = ? AND id != ?`).get(slug, id) !== undefined;
 }
 
 export function getCategory(db: Db, id: number): StoreCategory | undefined {

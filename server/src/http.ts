@@ -9,6 +9,9 @@ export interface ServerContext {
   origin: string;
   storeKey: string;
   storeSecret: string;
+  /** The restaurant's read-write store key and its secret, for its own tools; never in the app's build. */
+  adminKey: string;
+  adminSecret: string;
   /** PKCS8 PEM of the ECDSA P-256 key that signs patch scripts. */
   patchPrivateKey: string;
 }
@@ -118,6 +121,7 @@ export function intOf(value: FormValue | undefined, fallback: number): number {
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/png" href="/media/icon.png">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:640px;margin:0 auto;padding:16px;line-height:1.5;color:#222}
 h1{color:#b3261e}a{color:#b3261e}ul{padding-left:20px}input,button{font:inherit;padding:8px;margin:4px 0}</style>

@@ -5,6 +5,9 @@ import { type Database, getSetting, setSetting } from './db.ts';
 export interface ServerKeys {
   storeKey: string;
   storeSecret: string;
+  /** The restaurant's read-write key and secret. */
+  adminKey: string;
+  adminSecret: string;
   /** PKCS8 PEM. */
   patchPrivateKey: string;
   /** SPKI DER, base64: what the app's build carries to check patch scripts. */
@@ -17,11 +20,21 @@ export interface ServerKeys {
  */
 export function ensureServerKeys(
   db: Database,
-  given: { storeKey?: string; storeSecret?: string; patchPrivateKey?: string } = {},
+  given: {
+    storeKey?: string;
+    storeSecret?: string;
+    adminKey?: string;
+    adminSecret?: string;
+    patchPrivateKey?: string;
+  } = {},
 ): ServerKeys {
   const storeKey = given.storeKey || getSetting(db, 'store_key') || `ck_${randomBytes(20).toString('hex')}`;
   const storeSecret =
     given.storeSecret || getSetting(db, 'store_secret') || `cs_${randomBytes(20).toString('hex')}`;
+  const adminKey = given.adminKey || getSetting(db, 'admin_key') || `ck_${randomBytes(20).toString('hex')}`;
+  const adminSecret =
+    given.adminSecret || getSetting(db, 'admin_secret') || `cs_${randomBytes(20).toString('hex')}`;
+  if (adminKey === storeKey) throw new Error('The read-write store key must differ from the app’s key');
   const patchPrivateKey = given.patchPrivateKey || getSetting(db, 'patch_private_key') || newPatchKey();
   const patchPublicKey = createPublicKey(createPrivateKey(patchPrivateKey))
     .export({ type: 'spki', format: 'der' })
@@ -29,9 +42,11 @@ export function ensureServerKeys(
   db.transaction(() => {
     setSetting(db, 'store_key', storeKey);
     setSetting(db, 'store_secret', storeSecret);
+    setSetting(db, 'admin_key', adminKey);
+    setSetting(db, 'admin_secret', adminSecret);
     setSetting(db, 'patch_private_key', patchPrivateKey);
   })();
-  return { storeKey, storeSecret, patchPrivateKey, patchPublicKey };
+  return { storeKey, storeSecret, adminKey, adminSecret, patchPrivateKey, patchPublicKey };
 }
 
 function newPatchKey(): string {

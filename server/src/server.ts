@@ -4,10 +4,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAppRoutes } from './app/index.ts';
+import { registerBoardRoutes } from './board/routes.ts';
 import { registerCheckoutRoutes } from './checkout/index.ts';
 import { type Database, getSetting, openDb } from './db.ts';
 import { decodeForm, errorReply, type ServerContext, sendStoreError } from './http.ts';
 import { ensureServerKeys } from './keys.ts';
+import { registerTrackRoutes } from './orders/track-routes.ts';
 import { seedDemo } from './seed/index.ts';
 import { registerStoreRoutes } from './store/index.ts';
 
@@ -19,6 +21,9 @@ export interface StartOptions {
   appDir: string;
   storeKey?: string;
   storeSecret?: string;
+  /** The restaurant's read-write store key and secret; generated and kept in the database when absent. */
+  adminKey?: string;
+  adminSecret?: string;
   /** PKCS8 PEM of an ECDSA P-256 key. */
   patchPrivateKey?: string;
 }
@@ -104,6 +109,8 @@ async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string
   registerStoreRoutes(app, ctx);
   registerAppRoutes(app, ctx);
   registerCheckoutRoutes(app, ctx);
+  registerTrackRoutes(app, ctx);
+  registerBoardRoutes(app, ctx);
   if (existsSync(MEDIA_DIR)) {
     await app.register(fastifyStatic, {
       root: MEDIA_DIR,

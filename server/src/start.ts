@@ -19,7 +19,10 @@ async function main(): Promise<void> {
   const db = openDb(dbPath);
   const fresh = !getSetting(db, 'seeded_at');
   if (fresh) seedDemo(db);
-  const keys = ensureServerKeys(db);
+  const keys = ensureServerKeys(db, {
+    adminKey: process.env.VINDARO_ADMIN_KEY,
+    adminSecret: process.env.VINDARO_ADMIN_SECRET,
+  });
   db.close();
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   console.log(fresh ? `Created the demo database ${dbPath}` : `Using the database ${dbPath}`);
@@ -35,6 +38,12 @@ async function main(): Promise<void> {
   const server = await startServer({ host, port, dbPath, appDir, ...keys });
   console.log(`Vindaro is running: open ${server.origin}`);
   console.log('Demo customer: cliente@vindaro.test / cliente123');
+  // The secret stays out of the log: it opens writes to the whole catalogue.
+  console.log(
+    process.env.VINDARO_ADMIN_KEY
+      ? `Restaurant's read-write store key: ${keys.adminKey} (from VINDARO_ADMIN_KEY)`
+      : `Restaurant's read-write store key: ${keys.adminKey}; its secret: npm run admin-key`,
+  );
   const stop = (): void => {
     server.close().then(() => process.exit(0));
   };

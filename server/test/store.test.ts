@@ -115,7 +115,9 @@ describe('store errors', () => {
 
   it('refuses writes with the app key', async () => {
     const res = await fetch(t.store('products/121'), { method: 'DELETE' });
-    expect(res.status).toBe(403);
+    // As the store answers a key without write permission.
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 'woocommerce_rest_authentication_error' });
     expect((await getJson(t.store('products/121'))).status).toBe(200);
   });
 

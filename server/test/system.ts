@@ -6,6 +6,8 @@ import { type StartedServer, startServer } from '../src/server.ts';
 
 export const STORE_KEY = 'ck_test_key';
 export const STORE_SECRET = 'cs_test_secret';
+export const ADMIN_KEY = 'ck_test_admin_key';
+export const ADMIN_SECRET = 'cs_test_admin_secret';
 export const DEMO_LOGIN = { user_email: 'cliente@vindaro.test', user_pass: 'cliente123' };
 
 export interface TestServer {
@@ -33,6 +35,8 @@ export function useServer(): TestServer {
       appDir: dir,
       storeKey: STORE_KEY,
       storeSecret: STORE_SECRET,
+      adminKey: ADMIN_KEY,
+      adminSecret: ADMIN_SECRET,
     });
   });
   afterAll(async () => {

@@ -32,6 +32,7 @@ async function freshStart(): Promise<Fresh> {
     await gate;
     return importOriginal();
   });
+  (await import('../lib/lazy.ts')).onLoadFailure((await import('../frame/notify.ts')).reportLoadFailure);
   const { CONFIG } = await import('../config.ts');
   const { Rest } = await import('../rest/rest.ts');
   Object.assign(CONFIG, { rest_domain: ORIGIN, rest_api: `${ORIGIN}wp-json/app/v1/`, patch_public_key: '' });

@@ -18,19 +18,14 @@ import { runPushScript } from './device-scripts.ts';
 const BROWSER_OPTIONS = 'location=yes,zoom=no';
 const CLEAR_CACHE = ',clearsessioncache=yes,clearcache=yes';
 const BACK_TO_APP = '#backtoapp';
-const OFFLINE_ALERT = 'Connessione assente.';
 const OPEN_FAILED = 'Impossibile aprire la pagina. Riprova tra poco.';
 
 /**
- * Opens `address` outside the app: with the sign-in on server links, nothing without a
- * connection, in the in-app browser where there is one, else in the system browser.
+ * Opens `address` outside the app, with the sign-in on server links: in the in-app browser where
+ * there is one, else in the system browser. The caller has checked the connection.
  */
 export function openLink(address: string, target: BrowserTarget): void {
   const url = Device.signed_address(address);
-  if (platform.networkType() === 'none') {
-    window.alert(OFFLINE_ALERT);
-    return;
-  }
   try {
     const browser = platform.inAppBrowser;
     if (browser && deviceName() !== 'browser') openInApp(browser, url, target);

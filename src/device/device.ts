@@ -9,6 +9,7 @@ import { CONFIG } from '../config.ts';
 import { _t } from '../frame/localization.ts';
 import { delegate } from '../lib/dom.ts';
 import { deferred } from '../lib/lazy.ts';
+import { originOf } from '../lib/values.ts';
 import { type BrowserTarget, type OpenedNotification, platform } from '../platform/index.ts';
 import { Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
@@ -20,6 +21,7 @@ export const PATCH_SIGNATURE_KEY = 'patchscript_signature';
 export const SIGNATURE_HEADER = 'X-Patch-Signature';
 
 const CAPTURED_LINKS = 'a[target="_blank"], a[target="_system"]';
+const OFFLINE_ALERT = 'Connessione assente.';
 
 /** Link opening, the push client and its messages, and the status bar, loaded with the first of them. */
 const actions = deferred('device integration', () => import('./device-actions.ts'));
@@ -28,6 +30,7 @@ const scripts = deferred('patch script loader', () => import('./device-scripts.t
 
 const styleStatusBar = actions.member((m) => m.styleStatusBar);
 const startPush = actions.member((m) => m.startPush);
+const openLink = actions.member((m) => m.openLink);
 
 let linksCaptured = false;
 
@@ -64,7 +67,14 @@ export const Device = {
    * Opens `address` outside the app: with the sign-in on server links, nothing without a
    * connection, in the in-app browser where there is one, else in the system browser.
    */
-  open_link: actions.member((m) => m.openLink),
+  open_link(address: string, target: BrowserTarget): void {
+    // Offline, the opening code could not load either: the alert comes first, from here.
+    if (platform.networkType() === 'none') {
+      window.alert(OFFLINE_ALERT);
+      return;
+    }
+    openLink(address, target);
+  },
 
   /**
    * `address` with the members that the restaurant's pages read. Only an address on the server's
@@ -118,13 +128,4 @@ function appendMember(address: string, name: string, value: string): string {
 export function sameOrigin(address: string, reference: string): boolean {
   const origin = originOf(address);
   return origin !== null && origin === originOf(reference);
-}
-
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }

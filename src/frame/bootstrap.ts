@@ -4,6 +4,7 @@
 // "Riprova" button that runs the failed steps again.
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
+import { isRecord } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { Shop } from '../shop/shop.ts';
 import { RemotePages } from './remote-pages.ts';
@@ -114,7 +115,7 @@ function startStep(pass: Pass, step: Step): void {
 function fetchOptions(pass: Pass): void {
   const stored = (reply: unknown): void => {
     complete(pass, 'options');
-    if (reply !== null && typeof reply === 'object' && !Array.isArray(reply)) _storage('options', reply);
+    if (isRecord(reply)) _storage('options', reply);
     else console.warn('Bootstrap: the server options are not a record; they are not stored');
   };
   fetch(`${Rest.api}options`, { method: 'GET' })

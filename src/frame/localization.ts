@@ -1,6 +1,8 @@
 // Translation of the app's Italian texts into the user's language from a phrase database that
 // `import` fills (from a record or the address of a JSON file such as data/translation.json).
 
+import { selectAll } from '../lib/dom.ts';
+import { isRecord } from '../lib/values.ts';
 import { Preferences } from './preferences.ts';
 
 /** Phrase → translation ("" while not yet translated). */
@@ -82,7 +84,7 @@ export const _t = Object.assign(translate, {
     let elements: Element[];
     if (typeof selector === 'string') {
       elements = [];
-      for (const container of safeSelectAll(document, selector)) {
+      for (const container of selectAll(selector, 'findAndTranslate')) {
         elements.push(...Array.from(container.querySelectorAll('[data_t]')));
       }
     } else {
@@ -111,17 +113,4 @@ function mergeLanguages(data: Record<string, unknown>): void {
 
 function isLanguage(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-function safeSelectAll(root: ParentNode, selector: string): Element[] {
-  try {
-    return Array.from(root.querySelectorAll(selector));
-  } catch {
-    console.warn(`findAndTranslate: not a valid selector: ${selector}`);
-    return [];
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from '../lib/eventer.ts';
-import { load, NOTIFY_PRIORITY, notify } from './notify.ts';
+import { LOAD_FAILED, load, NOTIFY_PRIORITY, notify, notifyRetry, reportLoadFailure } from './notify.ts';
 
 const popups = (): HTMLElement[] =>
   Array.from(document.querySelectorAll<HTMLElement>('#notifator > .notify'));
@@ -224,5 +224,69 @@ describe('popups of server replies', () => {
     expect(NOTIFY_PRIORITY).toBe(50);
     expect(Object.keys(Eventer.events['rest.error'])).toContain('50');
     expect(Object.keys(Eventer.events['rest.success'])).toContain('50');
+  });
+});
+
+describe('popups raised during start-up', () => {
+  type Fresh = { notify: typeof notify; Eventer: typeof Eventer };
+
+  /** A fresh copy of the popups, holding until the first screen is in. */
+  async function starting(): Promise<Fresh> {
+    vi.resetModules();
+    const fresh = await import('./notify.ts');
+    const bus = (await import('../lib/eventer.ts')).Eventer;
+    fresh.holdUntilFirstScreen();
+    return { notify: fresh.notify, Eventer: bus };
+  }
+
+  /** What the view loader does for one screen: data, its script's popup, the clearing, after. */
+  function screenArrives({ notify: show, Eventer: bus }: Fresh, target: string, scriptSays?: string): void {
+    bus.trigger('view.data', ['views/x.html', '', { target }]);
+    if (scriptSays) show(scriptSays);
+    if (target === '#app') show('hideall');
+    bus.trigger('view.after', ['views/x.html', '', { target }]);
+  }
+
+  it('wait hidden, outlive the first screen clearing and show once it is in, for their full time', async () => {
+    const fresh = await starting();
+    fresh.notify('Errore coupon: scaduto', null, 'error');
+    const [popup] = popups();
+    expect(shown(popup)).toBe(false);
+    screenArrives(fresh, '.aside');
+    vi.advanceTimersByTime(5000);
+    expect(shown(popup)).toBe(false);
+    screenArrives(fresh, '#app', 'dallo script');
+    expect(texts()).toEqual(['dallo script', 'Errore coupon: scaduto']);
+    expect(shown(popup)).toBe(true);
+    vi.advanceTimersByTime(300 + 'Errore coupon: scaduto'.length * 80 - 1);
+    expect(shown(popup)).toBe(true);
+    vi.advanceTimersByTime(301);
+    expect(popup.isConnected).toBe(false);
+  });
+
+  it('show when the first screen fails to load, and the next clearing removes popups as usual', async () => {
+    const fresh = await starting();
+    fresh.notify('prima', { replace: 'a' });
+    fresh.notify('seconda', { replace: 'a' });
+    fresh.Eventer.trigger('view.error', ['views/x.html', {}, { target: '#app' }]);
+    expect(texts()).toEqual(['seconda']);
+    expect(shown(popups()[0])).toBe(true);
+    fresh.notify('dopo');
+    screenArrives(fresh, '#app');
+    expect(texts()).toEqual([]);
+  });
+});
+
+describe('an error popup with a way to try again', () => {
+  it('runs the retry once when its button is tapped, and goes', () => {
+    const retry = vi.fn();
+    reportLoadFailure('checkout', retry);
+    notifyRetry('Altro errore', 'other', () => undefined);
+    expect(texts()).toEqual(['Altro erroreRiprova', `${LOAD_FAILED}Riprova`]);
+    const button = document.querySelector<HTMLButtonElement>('#notifator .ridchunk_load button.retry');
+    expect(button?.type).toBe('button');
+    button?.click();
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(texts()).toEqual(['Altro erroreRiprova']);
   });
 });

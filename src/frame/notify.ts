@@ -1,19 +1,29 @@
 // Notification popups: short self-dismissing messages stacked at the top of the screen, newest
 // first, plus the two listeners that show the errors and notices of app-API replies.
-import { fadeIn, fadeOut } from '../lib/dom.ts';
+import { escapeHtml, fadeIn, fadeOut } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
-import { eachOf, isSet } from '../lib/values.ts';
+import { eachOf, isRecord, isSet } from '../lib/values.ts';
 
 /** Options of a popup: how long it stays fully shown (ms) and the id of a popup it replaces. */
 export type NotifyOptions = { duration?: number; replace?: string | number };
 
 /** Priority of the two reply listeners on `rest.error` and `rest.success`. */
 export const NOTIFY_PRIORITY = 50;
+/** Priority of the release of start-up popups on `view.after`: after the view loader's clean-up (51). */
+export const STARTUP_RELEASE_PRIORITY = 60;
+/** What a popup says when a part of the app's code could not be loaded; its button tries again. */
+export const LOAD_FAILED = "Impossibile aprire questa sezione dell'app. Controlla la connessione e riprova.";
+const RETRY = 'Riprova';
+const LOAD_FAILED_MS = 20000;
 
 const FADE_MS = 300;
 const MS_PER_CHAR = 80;
 const LONGEST_DEFAULT = 30000;
 const CAPPED_DEFAULT = 6000;
+const APP = '#app';
+
+/** Popups raised during start-up, with what shows them once the first screen is in; null after. */
+let waiting: Map<HTMLElement, () => void> | null = null;
 
 /**
  * Shows `msg` (markup) in a popup; `opts` is an options record or, as a text, the class. The text
@@ -25,7 +35,11 @@ export function notify(
   nClass?: string,
 ): true | undefined {
   if (msg === 'hideall') {
-    document.getElementById('notifator')?.replaceChildren();
+    // The first screen's clearing leaves the start-up popups, which it is about to show.
+    const container = document.getElementById('notifator');
+    container?.replaceChildren(
+      ...Array.from(container.children).filter((el) => waiting?.has(el as HTMLElement)),
+    );
     return true;
   }
   const text = messageText(msg);
@@ -44,16 +58,52 @@ export function notify(
 
   const container = containerElement();
   const old = rid ? Array.from(container.children).find((el) => el.classList.contains(rid)) : undefined;
-  if (old) {
-    old.replaceWith(popup);
+  const appear = (): void => {
+    void fadeIn(popup, FADE_MS);
+    setTimeout(() => leave(popup), FADE_MS + duration);
+  };
+  if (old) old.replaceWith(popup);
+  else container.prepend(popup);
+  if (old && !waiting) {
     setTimeout(() => leave(popup), duration);
   } else {
     popup.style.display = 'none';
-    container.prepend(popup);
-    void fadeIn(popup, FADE_MS);
-    setTimeout(() => leave(popup), FADE_MS + duration);
+    if (waiting) waiting.set(popup, appear);
+    else appear();
   }
   return undefined;
+}
+
+/** An error popup whose "Riprova" button runs `retry`; the tap also closes the popup. */
+export function notifyRetry(msg: string, replace: string, retry: () => void): void {
+  notify(
+    `${msg}<br><button type="button" class="retry">${RETRY}</button>`,
+    { replace, duration: LOAD_FAILED_MS },
+    'error',
+  );
+  const button = document.querySelector(`#notifator .${replaceClass(replace)} .retry`);
+  button?.addEventListener('click', retry, { once: true });
+}
+
+/** Tells the user that a part of the app's code could not be loaded, with the way to try again. */
+export function reportLoadFailure(_what: string, retry: () => void): void {
+  notifyRetry(LOAD_FAILED, 'chunk_load', retry);
+}
+
+/**
+ * Popups raised from now until the first screen is in wait for it, hidden, and then show for
+ * their full time: the first screen's clearing would otherwise remove them unread.
+ */
+export function holdUntilFirstScreen(): void {
+  waiting = new Map();
+  const release = (options: unknown): void => {
+    if (!waiting || !isRecord(options) || options.target !== APP) return;
+    const shown = waiting;
+    waiting = null;
+    for (const [popup, appear] of shown) if (popup.isConnected) appear();
+  };
+  Eventer.on('view.after', (_ev, _path, _markup, options) => release(options), STARTUP_RELEASE_PRIORITY);
+  Eventer.on('view.error', (_ev, _path, _request, options) => release(options), STARTUP_RELEASE_PRIORITY);
 }
 
 /** Registers the listeners that turn reply errors and notices into popups. */
@@ -70,7 +120,8 @@ function showErrors(reply: unknown): void {
   } else if (isSet(record.message)) {
     notify(record.message, {}, 'error');
   } else if (isSet(reply)) {
-    notify(escapeMarkup(jsonText(reply)), {}, 'code');
+    // A raw reply (an error page, say) is shown as text: its markup must not render or run.
+    notify(escapeHtml(jsonText(reply)), {}, 'code');
   }
 }
 
@@ -128,13 +179,4 @@ function jsonText(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-// A raw reply (an error page, say) is shown as text: its markup must not render or run.
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

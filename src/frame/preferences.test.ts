@@ -156,6 +156,26 @@ describe('the editor', () => {
     expect(rebuilt.querySelector<HTMLInputElement>('input[data-option="es"]')?.checked).toBe(true);
   });
 
+  type Switch = { type: string; other: string };
+  it.each<Switch>([
+    { type: 'checkbox', other: 'text' },
+    { type: 'truefalse', other: 'textarea' },
+  ])('switches off a $type ticked by default, and keeps it off after a restart', ({ type, other }) => {
+    Preferences.data.sounds = { type, label: 'Suoni', default: true };
+    Preferences.data.motto = { type: other, label: 'Motto', default: 'ciao' };
+    Preferences.edit(document.querySelector('.preference_editor')!);
+    const box = (): HTMLInputElement =>
+      editorForm().querySelector<HTMLInputElement>('input[name="sounds"]') as HTMLInputElement;
+    expect(box().checked).toBe(true);
+    box().checked = false;
+    submit();
+    expect(Preferences.get('sounds')).toBe(false);
+    expect(box().checked).toBe(false);
+    load();
+    Preferences.data.motto = { ...Preferences.data.motto, value: false };
+    expect([Preferences.get('sounds'), Preferences.get('motto')]).toEqual([false, 'ciao']);
+  });
+
   it('writes stored values back into the form without breaking its markup', () => {
     Preferences('note', 'a & b <i>');
     Preferences.edit(document.querySelector('.preference_editor')!);
@@ -170,7 +190,7 @@ describe('the editor', () => {
   });
 });
 
-describe('the editor on a fresh start, before its code is in', () => {
+describe('the editor on a fresh start', () => {
   async function freshPreferences(): Promise<typeof Preferences> {
     vi.resetModules();
     const fresh = await import('./preferences.ts');
@@ -178,16 +198,16 @@ describe('the editor on a fresh start, before its code is in', () => {
     return fresh.Preferences;
   }
 
-  it('is built when its code arrives, into the block of the view that asked for it', async () => {
+  it('is built at once into the block of the view that asks for it', async () => {
     await freshPreferences();
     const { Eventer: bus } = await import('../lib/eventer.ts');
     document.body.innerHTML = '<div class="preference_editor">old</div>';
     bus.trigger('view.after', ['views/user/impostazioni.html', '', { target: '#app' }]);
-    await vi.waitFor(() => expect(document.querySelector('.preference_editor form')).not.toBeNull());
+    expect(document.querySelector('.preference_editor form input[name="locale"]')).not.toBeNull();
     expect(document.querySelector('.preference_editor')?.textContent).not.toContain('old');
   });
 
-  it('stops a submission at once and saves it when the code arrives', async () => {
+  it('stops a submission at once and saves it when the save step arrives', async () => {
     const prefs = await freshPreferences();
     document.body.innerHTML = '<form><input name="note" value="<i>x</i>"></form>';
     const form = document.querySelector('form') as HTMLFormElement;

@@ -1,11 +1,12 @@
 // The user's settings: described items with defaults, kept in the local store under `preferences`,
-// and an editor form that any screen gets by carrying a `.preference_editor` element (the form's
-// code loads when a screen first asks for it).
+// and an editor form that any screen gets by carrying a `.preference_editor` element (its save step,
+// preferences-save.ts, loads with the first save).
 
+import { escapeHtml } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
-import { isSet, toNumber } from '../lib/values.ts';
+import { isRecord, isSet, toNumber } from '../lib/values.ts';
 
 /** One setting: how the editor shows it, its default and the value set. */
 export interface PreferenceItem {
@@ -31,10 +32,10 @@ export type PreferencesRecord = Record<string, PreferenceItem>;
 export const EDITOR_PRIORITY = 50;
 
 const STORE_KEY = 'preferences';
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+export const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const CHECKBOX_TYPES = new Set(['checkbox', 'truefalse']);
 
-const editorForm = deferred('preferences editor', () => import('./preferences-editor.ts'));
-const saveEditor = editorForm.member((m) => m.save);
+const saveEditor = deferred('preferences save', () => import('./preferences-save.ts')).member((m) => m.save);
 
 const DEFAULTS: PreferencesRecord = {
   lastupdate: { type: 'hidden' },
@@ -70,7 +71,7 @@ export const Preferences = Object.assign(accessor, {
   get(name: string, fallback?: unknown): unknown {
     const item = Preferences.data[name];
     if (!isRecord(item)) return Preferences.restoreType(fallback);
-    if (isSet(item.value)) return Preferences.restoreType(item.value);
+    if (hasValue(item)) return Preferences.restoreType(item.value);
     return Preferences.restoreType(fallback !== undefined ? fallback : item.default);
   },
 
@@ -101,12 +102,18 @@ export const Preferences = Object.assign(accessor, {
     return value;
   },
 
-  /** Builds the editor form into `target`. */
-  edit: editorForm.member((m) => m.edit),
+  /** Builds the editor form into `target`; `saveform` handles its submission. */
+  edit(target: Element): void {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.innerHTML = editorMarkup(Preferences.data);
+    form.addEventListener('submit', Preferences.saveform);
+    target.replaceChildren(form);
+  },
 
   /** Submit handler of the editor: stores the form's values and shows a confirmation. */
   saveform(event: Event): boolean {
-    // The submission stops here at once, even while the editor's code is still loading.
+    // The submission stops here at once; the save step loads with the first save.
     event.preventDefault();
     const form = event.currentTarget instanceof HTMLFormElement ? event.currentTarget : null;
     if (form) saveEditor(form);
@@ -122,6 +129,11 @@ export function load(): void {
   Eventer.on('view.after', showEditor, EDITOR_PRIORITY);
 }
 
+/** Whether an item holds a value of its own; a checkbox switched off holds false, which is one. */
+export function hasValue(item: PreferenceItem): boolean {
+  return isSet(item.value) || (item.value === false && CHECKBOX_TYPES.has(String(item.type)));
+}
+
 /** Merges editor items into the working record, stores it and takes the record read back. */
 export function storeMerged(items: PreferencesRecord): void {
   deepMerge(Preferences.data, items);
@@ -132,6 +144,50 @@ export function storeMerged(items: PreferencesRecord): void {
 function showEditor(): void {
   const editor = document.querySelector('.preference_editor');
   if (editor) Preferences.edit(editor);
+}
+
+function editorMarkup(data: PreferencesRecord): string {
+  let html = '';
+  for (const [key, item] of Object.entries(data)) {
+    if (!isRecord(item) || !(item.label || item.is_remote)) continue;
+    const caption = `<b>${item.label || escapeHtml(key)}</b>`;
+    const current = hasValue(item) ? item.value : item.default;
+    const text = current === undefined || current === null ? '' : escapeHtml(String(current));
+    const about = item.description ? `<p>${item.description}</p>` : '';
+    const name = escapeHtml(key);
+    const options = isRecord(item.options) ? Object.entries(item.options) : [];
+    switch (item.type) {
+      case 'textarea':
+        html += `<label>${caption}${about}<textarea name="${name}">${text}</textarea></label>`;
+        break;
+      case 'radio':
+        html += `<div class="options"><label>${caption}${about}</label>`;
+        for (const [option, label] of options) {
+          // The current value is the option's key ("it"); texts stored by older editors still match.
+          const checked = current === option || current === label ? ' checked' : '';
+          html += `<label class="option"><input type="radio" name="${name}" value="${escapeHtml(label)}" data-option="${escapeHtml(option)}"${checked}> <b>${label}</b></label>`;
+        }
+        html += '</div>';
+        break;
+      case 'select':
+        html += `<div class="select"><label>${caption}${about}<select name="${name}">`;
+        for (const [, label] of options) {
+          const selected = current === label ? ' selected' : '';
+          html += `<option value="${escapeHtml(label)}"${selected}>${label}</option>`;
+        }
+        html += '</select></label></div>';
+        break;
+      case 'checkbox':
+      case 'truefalse': {
+        const checked = isSet(current) ? ' checked' : '';
+        html += `<label class="checkbox"><input type="checkbox" name="${name}" value="${text}"${checked}> ${caption}${about}</label>`;
+        break;
+      }
+      default:
+        html += `<label>${caption}${about}<input type="text" name="${name}" value="${text}"></label>`;
+    }
+  }
+  return `${html}<div class="save"><button type="submit">Salva</button></div>`;
 }
 
 /** Merges `source` into `target` member by member at every depth; lists merge element by element. */
@@ -147,8 +203,4 @@ function deepMerge(target: Record<string, unknown>, source: Record<string, unkno
 
 function clone<T>(value: T): T {
   return value === undefined ? value : JSON.parse(JSON.stringify(value));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

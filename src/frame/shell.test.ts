@@ -178,7 +178,7 @@ describe('the top bar and main menu', () => {
     const first = document.querySelector<HTMLAnchorElement>('#main-menu .cen > .item a');
     expect(first?.textContent === 'Amministrazione').toBe(shown);
     if (shown) {
-      expect(first?.getAttribute('href')).toBe('https://pizzeria.example/');
+      expect(first?.getAttribute('href')).toBe('https://pizzeria.example/board');
       expect(first?.target).toBe('_blank');
     }
   });
@@ -223,6 +223,22 @@ describe('the shell at start', () => {
     (document.querySelector('#main-menu .cen') as HTMLElement).click();
     expect(document.querySelector('#main-menu')?.classList.contains('show')).toBe(false);
     expect(document.querySelector('.hamburger')?.classList.contains('show')).toBe(false);
+  });
+
+  it.each([
+    // The fake server has no contact form: its failed load ends on the not-found screen too.
+    { hash: 'pages/contatti', requested: ['views/pages/contatti.html', 'views/404.html'], warned: false },
+    { hash: 'http://other.site/promo', requested: ['views/404.html'], warned: true },
+    { hash: '%2F%2Fother.site%2Fhttp', requested: ['views/404.html'], warned: true },
+    { hash: 'pages/..%2F..%2Fx', requested: ['views/404.html'], warned: true },
+  ])('the catch-all route given #$hash requests $requested', async ({ hash, requested, warned }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.mocked(fetch).mockClear();
+    window.location.hash = hash;
+    Router.reload();
+    await settled();
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual(requested);
+    expect(warn.mock.calls.some(([text]) => String(text).includes('names no template'))).toBe(warned);
   });
 
   it('runs through #home to the menu of dishes on the empty hash', () => {

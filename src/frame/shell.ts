@@ -8,7 +8,7 @@ import { deferred } from '../lib/lazy.ts';
 import { Router } from '../lib/router.ts';
 import { _storage } from '../lib/storage.ts';
 import { isSet } from '../lib/values.ts';
-import { View } from '../lib/view.ts';
+import { isTemplateName, View } from '../lib/view.ts';
 import { _cns, parse_click_class } from '../lib/widgets.ts';
 import { platform, whenDocumentReady } from '../platform/index.ts';
 import { User } from '../session/user.ts';
@@ -69,7 +69,7 @@ export function load(): void {
   Router('', () => go('home'));
   Router('home', () => go('shop/index'));
   Router('app_page/:id', (id) => RemotePages.route(id ?? ''));
-  Router('*', (hash) => View(hash ?? '', '#app'));
+  Router('*', (hash) => showTemplate(hash ?? ''));
   markIphoneX(navigator.userAgent);
   platform.onDeviceReady(Device.start_push);
   Eventer.on('rest.success', showBooking, PRENOTA_PRIORITY, true);
@@ -130,6 +130,16 @@ export function buildMenu(): void {
     },
     false,
   );
+}
+
+/** The catch-all route: the template the hash names, or the not-found screen for any other hash. */
+function showTemplate(hash: string): void {
+  if (isTemplateName(hash)) {
+    View(hash, '#app');
+    return;
+  }
+  console.warn(`Route: "${hash}" names no template`);
+  View('404', '#app', false);
 }
 
 /** A booking reply that is markup without notices replaces the screen. */

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   animateScrollTop,
   delegate,
+  escapeHtml,
   fadeIn,
   fadeOut,
   insertHTML,
+  selectAll,
   slideDown,
   slideToggle,
   slideUp,
@@ -215,6 +217,44 @@ describe('insertHTML', () => {
     insertHTML(document.body, markup);
     insertHTML(document.body, markup);
     expect(win.log).toEqual(['view', 'view']);
+  });
+});
+
+describe('escapeHtml', () => {
+  const cases: { what: string; text: string; escaped: string }[] = [
+    { what: 'a tag', text: '<img src=x onerror=alert(1)>', escaped: '&lt;img src=x onerror=alert(1)&gt;' },
+    {
+      what: 'a quote that would close an attribute',
+      text: 'a" onclick="x',
+      escaped: 'a&quot; onclick=&quot;x',
+    },
+    { what: 'an entity, escaped once', text: '&amp; & <', escaped: '&amp;amp; &amp; &lt;' },
+    { what: 'plain text', text: "Pizza all'ortolana", escaped: "Pizza all'ortolana" },
+  ];
+  it.each(cases)('$what', ({ text, escaped }) => {
+    expect(escapeHtml(text)).toBe(escaped);
+  });
+
+  it('reads back as the same text both as content and as an attribute value', () => {
+    const text = '<b title="x">&amp;</b>';
+    document.body.innerHTML = `<p title="${escapeHtml(text)}">${escapeHtml(text)}</p>`;
+    const p = document.querySelector('p');
+    expect([p?.textContent, p?.getAttribute('title'), p?.children.length]).toEqual([text, text, 0]);
+  });
+});
+
+describe('selectAll', () => {
+  it('selects under the document or the given root', () => {
+    expect(selectAll('.zone', 'test').map((el) => el.id)).toEqual(['outer', 'middle', 'inner']);
+    const middle = document.getElementById('middle') as Element;
+    expect(selectAll('.zone', 'test', middle).map((el) => el.id)).toEqual(['inner']);
+  });
+
+  it('a selector that is not valid selects nothing, with a warning in the name of its owner', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(selectAll('#[|', 'Shop.orders')).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('Shop.orders: "#[|" is not a valid selector');
+    warn.mockRestore();
   });
 });
 

@@ -1,5 +1,6 @@
 // Native DOM helpers: handlers delegated to the document, markup insertion that runs its inline
-// scripts, and the few animations the app uses (fade, slide, animated scroll).
+// scripts, the markup escaper, a selection that survives a faulty selector, and the few animations
+// the app uses (fade, slide, animated scroll).
 
 export type DelegatedHandler = (this: Element, event: Event, element: Element) => void;
 export type DelegateOptions = { capture?: boolean };
@@ -66,6 +67,28 @@ export function insertHTML(target: Element, markup: string, position: InsertPosi
   else if (position === 'afterend') target.after(fragment);
   else target.append(fragment);
   for (const script of scripts) runScript(script);
+}
+
+/** A text made safe inside markup, as element content or a double-quoted attribute value. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * The elements under `root` that `selector` selects. A selector that is not valid (selectors come
+ * from templates and server data too) selects nothing, with a warning in the name of `owner`.
+ */
+export function selectAll<E extends Element = Element>(
+  selector: string,
+  owner: string,
+  root: ParentNode = document,
+): E[] {
+  try {
+    return Array.from(root.querySelectorAll<E>(selector));
+  } catch {
+    console.warn(`${owner}: "${selector}" is not a valid selector`);
+    return [];
+  }
 }
 
 /** Shows a hidden element and fades its opacity in. */

@@ -477,19 +477,17 @@ describe('forms.reset', () => {
   });
 });
 
-describe('filling asked for before its code is in', () => {
-  it('fills and resets in the order asked once the code arrives, and serializing answers at once', async () => {
+describe('filling on a fresh start', () => {
+  it('fills and resets at once, the first call included, with nothing left to load', async () => {
     vi.resetModules();
     const fresh = await import('./forms.ts');
-    const { loadDeferred } = await import('./lazy.ts');
     document.body.innerHTML = '<form id="f"><input name="a" value="markup"><input name="b[c]"></form>';
     const form = document.getElementById('f') as HTMLFormElement;
     fresh.forms.populate(form, { a: 'first', b: { c: 'inner' } });
+    expect(fresh.serializeObject(form)).toStrictEqual({ a: 'first', b: { c: 'inner' } });
     fresh.forms.reset(form);
-    fresh.forms.populate(form, { a: 'last' }, true);
-    // Nothing is filled yet, but the form can be read as it stands.
     expect(fresh.serializeObject(form)).toStrictEqual({ a: 'markup', b: { c: '' } });
-    await loadDeferred();
+    fresh.forms.populate(form, { a: 'last' }, true);
     expect(fresh.serializeObject(form)).toStrictEqual({ a: 'last', b: { c: '' } });
   });
 });

@@ -1,7 +1,6 @@
 // Form records: a control's bracketed name says where its value goes in a nested record
-// ("billing[first_name]", "extras[]", "a[3]"); forms are filled back from such records by name
-// (form-fill.ts, loaded with the first filling or reset).
-import { deferred } from './lazy.ts';
+// ("billing[first_name]", "extras[]", "a[3]"); forms are filled back from such records by name.
+import { isSet } from './values.ts';
 
 /** A record built from form controls: texts at the leaves, records and lists above them. */
 export type FormValue = string | FormRecord | FormList;
@@ -33,14 +32,11 @@ export function serializeObject(source: FormSource): FormRecord {
   return record;
 }
 
-// Filling and resetting forms load with their first use: only some screens fill forms from records.
-const filling = deferred('form filling', () => import('./form-fill.ts'));
-
 export const forms = {
   /** Fills the form's controls from a record; the form is reset first unless `skipReset` is true. */
-  populate: filling.member((m) => m.populate),
+  populate,
   /** Resets a form (or the form a selector names) to the values and states its markup gives. */
-  reset: filling.member((m) => m.reset),
+  reset,
 };
 
 // The successful controls of the source as (name, value) entries.
@@ -147,4 +143,79 @@ function sameShape(a: unknown, b: unknown): boolean {
 // Writes an own member even for "__proto__", so no name from a form can reach a prototype.
 function setOwn(target: object, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** Fills the form's controls from a record; the form is reset first unless `skipReset` is true. */
+function populate(
+  form: HTMLFormElement | string | null | undefined,
+  record: unknown,
+  skipReset?: boolean,
+): void {
+  const target = findForm(form, 'populate');
+  if (!target) return;
+  if (!skipReset) target.reset();
+  for (const control of Array.from(target.elements)) {
+    if (!isFillable(control)) continue;
+    const value = valueFor(control.name, record);
+    if (!isSet(value) || typeof value === 'object' || typeof value === 'function') continue;
+    fill(control, String(value));
+    control.dispatchEvent(new Event('changed', { bubbles: true }));
+  }
+}
+
+/** Resets a form (or the form a selector names) to the values and states its markup gives. */
+function reset(form: HTMLFormElement | string | null | undefined): void {
+  const target = findForm(form, 'reset');
+  target?.reset();
+}
+
+function findForm(form: HTMLFormElement | string | null | undefined, caller: string): HTMLFormElement | null {
+  let found: unknown = form;
+  if (typeof form === 'string') {
+    try {
+      found = document.querySelector(form);
+    } catch {
+      found = null;
+    }
+  }
+  if (found instanceof HTMLFormElement) return found;
+  console.warn(`forms.${caller}: no form found for`, form);
+  return null;
+}
+
+type Fillable = Control | HTMLButtonElement;
+
+function isFillable(element: Element): element is Fillable {
+  if (element instanceof HTMLButtonElement) return Boolean(element.name);
+  // A file input's value cannot be set from a record.
+  return (
+    isControl(element) &&
+    Boolean(element.name) &&
+    !(element instanceof HTMLInputElement && element.type === 'file')
+  );
+}
+
+// The record's value for a control name: "a" → a, "a[b]" → a.b, "a[b][c]" → a.b.c; lists ("[]") get none.
+function valueFor(name: string, record: unknown): unknown {
+  if (name.includes('[]')) return undefined;
+  const path = name.includes('[') ? name.replace(/]/g, '').split('[') : [name];
+  if (path.length > 3) return undefined;
+  let value: unknown = record;
+  for (const key of path) {
+    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+function fill(control: Fillable, value: string): void {
+  if (control instanceof HTMLInputElement && control.type === 'checkbox') {
+    control.checked = true;
+  } else if (control instanceof HTMLInputElement && control.type === 'radio') {
+    if (control.value === value) control.checked = true;
+  } else if (control instanceof HTMLSelectElement) {
+    for (const option of Array.from(control.options)) if (option.value === value) option.selected = true;
+  } else {
+    control.value = value;
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, type MockInstance, vi } from 'vitest';
-import { deferred, LOAD_FAILED } from './lazy.ts';
+import { deferred, type LoadFailureReporter, onLoadFailure } from './lazy.ts';
 
 type Module = {
   echo(tag: string): string;
@@ -53,15 +53,13 @@ function chunk(name: string, log: string[] = []): Chunk {
   };
 }
 
-function popups(): string[] {
-  return Array.from(document.querySelectorAll('#notifator .notify.error'), (p) => p.textContent ?? '');
-}
-
 let warn: MockInstance<typeof console.warn>;
+let report: Mock<LoadFailureReporter>;
 
 beforeEach(() => {
-  document.body.innerHTML = '';
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  report = vi.fn();
+  onLoadFailure(report);
 });
 
 afterEach(() => {
@@ -90,47 +88,49 @@ describe('a member of a chunk not yet in', () => {
   });
 });
 
-describe('the order of held calls across chunks', () => {
+describe('each chunk its own queue', () => {
+  it('a call into a chunk that is in answers at once while another chunk is still loading', async () => {
+    const log: string[] = [];
+    const slow = chunk('slow', log);
+    const quick = chunk('quick', log);
+    const inSlow = deferred('slow part', slow.load).member((m) => m.echo);
+    const inQuick = deferred('quick part', quick.load).member((m) => m.echo);
+    inQuick('warm');
+    await quick.arrive();
+    inSlow('1');
+    expect(inQuick('2')).toBe('quick:2');
+    expect(log).toEqual(['quick:warm', 'quick:2']);
+    await slow.arrive();
+    expect(log).toEqual(['quick:warm', 'quick:2', 'slow:1']);
+  });
+
   type Case = { title: string; arrivals: ('a' | 'b')[]; expected: string[] };
   it.each<Case>([
-    { title: 'the later chunk arrives first', arrivals: ['b', 'a'], expected: ['a:1', 'b:2', 'a:3', 'b:4'] },
+    { title: 'the later chunk arrives first', arrivals: ['b', 'a'], expected: ['b:2', 'b:4', 'a:1', 'a:3'] },
     {
       title: 'the chunks arrive in call order',
       arrivals: ['a', 'b'],
-      expected: ['a:1', 'b:2', 'a:3', 'b:4'],
+      expected: ['a:1', 'a:3', 'b:2', 'b:4'],
     },
-  ])('is the order of the calls when $title', async ({ arrivals, expected }) => {
-    const log: string[] = [];
-    const chunks = { a: chunk('a', log), b: chunk('b', log) };
-    const inA = deferred('part a', chunks.a.load).member((m) => m.echo);
-    const inB = deferred('part b', chunks.b.load).member((m) => m.echo);
-    inA('1');
-    inB('2');
-    inA('3');
-    inB('4');
-    await chunks[arrivals[0]].arrive();
-    // Nothing may run ahead of a call still waiting for its chunk.
-    expect(log).toEqual(arrivals[0] === 'a' ? ['a:1'] : []);
-    await chunks[arrivals[1]].arrive();
-    expect(log).toEqual(expected);
-  });
+  ])(
+    'makes the calls held for a chunk on its own arrival, in their order, when $title',
+    async ({ arrivals, expected }) => {
+      const log: string[] = [];
+      const chunks = { a: chunk('a', log), b: chunk('b', log) };
+      const inA = deferred('part a', chunks.a.load).member((m) => m.echo);
+      const inB = deferred('part b', chunks.b.load).member((m) => m.echo);
+      inA('1');
+      inB('2');
+      inA('3');
+      inB('4');
+      await chunks[arrivals[0]].arrive();
+      expect(log).toEqual(expected.slice(0, 2));
+      await chunks[arrivals[1]].arrive();
+      expect(log).toEqual(expected);
+    },
+  );
 
-  it('holds a call into a chunk that is in while earlier calls still wait', async () => {
-    const log: string[] = [];
-    const a = chunk('a', log);
-    const b = chunk('b', log);
-    const inA = deferred('part a', a.load).member((m) => m.echo);
-    const inB = deferred('part b', b.load).member((m) => m.echo);
-    inB('warm');
-    await b.arrive();
-    inA('1');
-    expect(inB('2')).toBeUndefined();
-    expect(log).toEqual(['b:warm']);
-    await a.arrive();
-    expect(log).toEqual(['b:warm', 'a:1', 'b:2']);
-  });
-
-  it('makes the calls a held call makes as it would have: at once, or next when their chunk is still out', async () => {
+  it('makes the calls a held call makes as they would have been: at once, or held for their own chunk', async () => {
     const log: string[] = [];
     const a = chunk('a', log);
     const b = chunk('b', log);
@@ -144,9 +144,9 @@ describe('the order of held calls across chunks', () => {
     });
     inA('after');
     await a.arrive();
-    expect(log).toEqual(['a:nested', 'nested a returned a:nested']);
+    expect(log).toEqual(['a:nested', 'nested a returned a:nested', 'a:after']);
     await b.arrive();
-    expect(log).toEqual(['a:nested', 'nested a returned a:nested', 'b:nested', 'a:after']);
+    expect(log).toEqual(['a:nested', 'nested a returned a:nested', 'a:after', 'b:nested']);
   });
 });
 
@@ -161,24 +161,40 @@ describe('failures', () => {
     expect(warn).toHaveBeenCalledWith('A call into the part a failed', expect.any(Error));
   });
 
-  it('a chunk that cannot load drops its calls, tells the user, lets the others run, and is tried again', async () => {
+  it('a chunk that cannot load is reported; trying again loads it and makes the calls that waited, once', async () => {
     const log: string[] = [];
     const a = chunk('a', log);
     const b = chunk('b', log);
     const inA = deferred('part a', a.load).member((m) => m.echo);
     const inB = deferred('part b', b.load).member((m) => m.echo);
-    inA('lost');
+    inA('1');
+    inA('2');
     inB('kept');
-    await b.arrive();
-    expect(log).toEqual([]);
     await a.fail();
-    expect(log).toEqual(['b:kept']);
-    expect(popups()).toEqual([LOAD_FAILED]);
+    expect(report).toHaveBeenCalledWith('part a', expect.any(Function));
     expect(warn).toHaveBeenCalledWith('The part a could not be loaded', expect.any(Error));
+    await b.arrive();
+    expect(log).toEqual(['b:kept']);
+    const retry = report.mock.calls[0][1];
+    retry();
+    expect(a.load).toHaveBeenCalledTimes(2);
+    await a.arrive();
+    expect(log).toEqual(['b:kept', 'a:1', 'a:2']);
+    retry();
+    expect(a.load).toHaveBeenCalledTimes(2);
+    expect(log).toEqual(['b:kept', 'a:1', 'a:2']);
+  });
+
+  it('a new call after a failure loads the chunk again and makes only itself, not the calls that failed', async () => {
+    const a = chunk('a');
+    const inA = deferred('part a', a.load).member((m) => m.echo);
+    inA('lost');
+    await a.fail();
     inA('again');
     expect(a.load).toHaveBeenCalledTimes(2);
     await a.arrive();
-    expect(log).toEqual(['b:kept', 'a:again']);
+    report.mock.calls[0][1]();
+    expect(a.log).toEqual(['a:again']);
   });
 });
 

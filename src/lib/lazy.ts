@@ -1,41 +1,51 @@
 // Members whose code only some screens use live in chunks of their own, loaded on first use. A
 // forwarding function stands in each such member's place: once its chunk is in, it calls the real
 // member at once and hands back its result; before that it holds the call and makes it when the
-// chunk arrives. Held calls are made in the order they were made, across all chunks, so a screen's
-// calls into two chunks keep their order; a call made inside a held call runs as it would have.
-import { notify } from '../frame/notify.ts';
+// chunk arrives. Each chunk holds its own calls, in the order they were made, so a call waits only
+// for the code it needs, never behind another chunk still loading.
 
 /** A chunk that is loaded on first use. */
 export interface Deferred<M> {
   /** A function that calls the member `pick` chooses from the chunk, loading the chunk first if need be. */
   member<A extends unknown[], R>(pick: (module: M) => (...args: A) => R): (...args: A) => R | undefined;
-  /** The chunk once it is in; null when it could not be loaded (the user has been told). */
+  /** The chunk once it is in; null when this attempt to load it failed (the failure has been reported). */
   ready(): Promise<M | null>;
 }
 
-type State = { what: string; load: () => Promise<unknown>; module?: unknown; loading?: Promise<unknown> };
+/**
+ * Told when a chunk could not be loaded (`what` names it, for the developer); `retry` loads the
+ * chunks that failed again and then makes the calls that were waiting for them when they failed.
+ */
+export type LoadFailureReporter = (what: string, retry: () => void) => void;
 
-type Held = { state: State; run: (module: unknown) => void };
+type State = {
+  what: string;
+  load: () => Promise<unknown>;
+  module?: unknown;
+  loading?: Promise<unknown>;
+  /** Calls waiting for the current attempt, in the order they were made. */
+  held: Call[];
+  /** Calls that were waiting when an attempt failed: made only if the user asks to try again. */
+  failed: Call[];
+};
 
-export const LOAD_FAILED = "Impossibile aprire questa sezione dell'app. Controlla la connessione e riprova.";
+type Call = (module: unknown) => void;
 
-const held: Held[] = [];
 const chunks: State[] = [];
-/** While a held call runs: where the calls it makes into chunks not yet in are placed (right after it). */
-let nestedAt = -1;
+let report: LoadFailureReporter = () => undefined;
 
 /** A chunk named `what` (for the warnings) that `load` brings in, typically `() => import('./x.ts')`. */
 export function deferred<M>(what: string, load: () => Promise<M>): Deferred<M> {
-  const state: State = { what, load };
+  const state: State = { what, load, held: [], failed: [] };
   chunks.push(state);
   return {
     member: (pick) => {
       return (...args) => {
-        const module = state.module as M | undefined;
-        if (module !== undefined && (held.length === 0 || nestedAt >= 0)) return pick(module)(...args);
-        const call: Held = { state, run: (loaded) => pick(loaded as M)(...args) };
-        if (nestedAt >= 0) held.splice(nestedAt++, 0, call);
-        else held.push(call);
+        if (state.module !== undefined) return pick(state.module as M)(...args);
+        // A new call after a failure is the app or the user trying again: the calls that failed
+        // are not made twice.
+        state.failed = [];
+        state.held.push((loaded) => pick(loaded as M)(...args));
         void start(state);
         return undefined;
       };
@@ -44,44 +54,51 @@ export function deferred<M>(what: string, load: () => Promise<M>): Deferred<M> {
   };
 }
 
+/** Sets who tells the user that a chunk could not be loaded, with the way to try again. */
+export function onLoadFailure(reporter: LoadFailureReporter): void {
+  report = reporter;
+}
+
 /** Loads every chunk made so far; for a warm start where every member answers at once. */
 export async function loadDeferred(): Promise<void> {
   await Promise.all(chunks.map(start));
 }
 
-/** Starts loading a chunk (once); settles when it is in or has failed. */
+/** Starts loading a chunk (once at a time); settles when it is in or this attempt has failed. */
 function start(state: State): Promise<unknown> {
   if (state.module !== undefined) return Promise.resolve();
   state.loading ??= state.load().then(
     (module) => {
       state.module = module;
       state.loading = undefined;
-      flush();
+      flush(state);
     },
     (error: unknown) => {
-      // The next call tries again; the calls held for this chunk are dropped, being undoable now.
       state.loading = undefined;
+      state.failed.push(...state.held.splice(0));
       console.warn(`The ${state.what} could not be loaded`, error);
-      notify(LOAD_FAILED, { replace: 'chunk_load' }, 'error');
-      for (let i = held.length - 1; i >= 0; i -= 1) if (held[i].state === state) held.splice(i, 1);
-      flush();
+      report(state.what, retryFailed);
     },
   );
   return state.loading;
 }
 
-/** Makes the held calls from the first on, for as long as their chunks are in. */
-function flush(): void {
-  if (nestedAt >= 0) return;
-  while (held.length > 0 && held[0].state.module !== undefined) {
-    const call = held.shift() as Held;
-    nestedAt = 0;
+/** Makes the chunk's held calls in order; a call they make into the chunk runs at once. */
+function flush(state: State): void {
+  const calls = state.held.splice(0);
+  for (const call of calls) {
     try {
-      call.run(call.state.module);
+      call(state.module);
     } catch (error) {
-      console.warn(`A call into the ${call.state.what} failed`, error);
-    } finally {
-      nestedAt = -1;
+      console.warn(`A call into the ${state.what} failed`, error);
     }
+  }
+}
+
+function retryFailed(): void {
+  for (const state of chunks) {
+    if (state.failed.length === 0) continue;
+    state.held.unshift(...state.failed.splice(0));
+    void start(state);
   }
 }

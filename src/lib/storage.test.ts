@@ -107,16 +107,25 @@ describe('reads', () => {
     expect(warn.mock.calls[0][0]).toContain('"odd"');
   });
 
-  it.each(['__proto__', 'constructor', 'prototype'])('a stored member named %s is dropped', (member) => {
+  it('a stored member named __proto__ is dropped at every depth, without reaching a prototype', () => {
     localStorage.setItem(
       'user_data',
-      `{"${member}":{"polluted":true},"name":"Ada","meta":{"${member}":{"x":1}}}`,
+      '{"__proto__":{"polluted":true},"name":"Ada","meta":{"\\u005f_proto__":{"x":1}}}',
     );
     const read = _storage('user_data') as Record<string, unknown>;
     expect(Object.keys(read)).toEqual(['name', 'meta']);
     expect(Object.keys(read.meta as object)).toEqual([]);
     expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
     expect(Object.assign({}, read)).not.toHaveProperty('polluted');
+  });
+
+  it.each(['constructor', 'prototype'])('a stored member named %s is kept with its data', (member) => {
+    const record = { [member]: { kept: true }, name: 'Ada', meta: { [member]: ['x'] } };
+    _storage('user_data', record);
+    const read = _storage('user_data') as Record<string, unknown>;
+    expect(JSON.stringify(read)).toBe(JSON.stringify(record));
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(Object.hasOwn(read, member)).toBe(true);
   });
 });
 

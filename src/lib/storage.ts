@@ -6,10 +6,11 @@ import type { JsonRecord } from './values.ts';
 /** What a read can give: false means the web view has no usable local storage. */
 export type Stored = JsonRecord | unknown[] | string | number | null | false;
 
-// Members that would reach an object's prototype if a stored record were merged into another one.
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-/** Any of those names as a JSON text, escaped or not: only then can a parsed member carry one. */
-const PROTOTYPE_KEY_TEXT = /"(?:__proto__|constructor|prototype)"|\\u/;
+// The one member name that would reach an object's prototype if a stored record were merged into
+// another by assignment; `constructor` and `prototype` are plain data there, as the merges guard them.
+const PROTOTYPE_KEY = '__proto__';
+/** That name as a JSON text, escaped or not: only then can a parsed member carry it. */
+const PROTOTYPE_KEY_TEXT = /"__proto__"|\\u/;
 
 /**
  * Reads `name` when `value` is absent; otherwise stores the value, announces it with
@@ -83,7 +84,7 @@ function retrieve(storage: Storage, key: string): Stored {
 }
 
 function dropPrototypeKeys(key: string, value: unknown): unknown {
-  return PROTOTYPE_KEYS.has(key) ? undefined : value;
+  return key === PROTOTYPE_KEY ? undefined : value;
 }
 
 function isJsonKind(value: unknown): boolean {

@@ -119,3 +119,13 @@ export function eachOf<T = unknown>(record: unknown, fn: (value: T, name: string
   const members = record as Record<string, T>;
   for (const name of Object.keys(members)) fn(members[name], name);
 }
+
+/** The origin (scheme, host and port) of an absolute address; null for anything else. */
+export function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}

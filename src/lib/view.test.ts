@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { load as loadPreferences, Preferences } from '../frame/preferences.ts';
 import { Eventer } from './eventer.ts';
-import { load, screenClassOf, templatePath, View, type ViewOptions } from './view.ts';
+import { isTemplateName, load, screenClassOf, templatePath, View, type ViewOptions } from './view.ts';
 
 /** Templates the fake server knows, by requested address. */
 let templates: Record<string, string>;
@@ -55,6 +55,10 @@ afterEach(() => {
 });
 
 describe('template paths and screen classes', () => {
+  beforeEach(() => {
+    load(['https://store.example/']);
+  });
+
   it.each([
     { name: 'shop/index', path: 'views/shop/index.html', screen: 'shop_index' },
     {
@@ -64,14 +68,51 @@ describe('template paths and screen classes', () => {
     },
     { name: '404', path: 'views/404.html', screen: '404' },
     {
-      name: 'https://example.org/v/page',
-      path: 'https://example.org/v/page',
-      screen: 'https:__example.org_v_page',
+      name: 'https://store.example/v/page',
+      path: 'https://store.example/v/page',
+      screen: 'https:__store.example_v_page',
     },
+    { name: `${location.origin}/v/page`, path: `${location.origin}/v/page`, screen: null },
     { name: 'httpdocs', path: 'views/httpdocs.html', screen: 'httpdocs' },
+    { name: 'pages/http-guide', path: 'views/pages/http-guide.html', screen: 'pages_http-guide' },
   ])('$name is requested as $path', ({ name, path, screen }) => {
     expect(templatePath(name)).toBe(path);
-    expect(screenClassOf(path)).toBe(screen);
+    if (screen !== null) expect(screenClassOf(path)).toBe(screen);
+  });
+
+  it.each([
+    'https://other.site/promo/http',
+    'http://store.example.evil/x',
+    '\thttp://other.site/x',
+    'https://store.example:8443/x',
+  ])('a complete address on another origin, %s, stays a name under views/', (name) => {
+    expect(templatePath(name)).toBe(`views/${name}.html`);
+  });
+});
+
+describe('names taken from the hash', () => {
+  type Case = { name: string; template: boolean };
+  it.each<Case>([
+    { name: 'bootstrap', template: true },
+    { name: 'pages/privacy-policy', template: true },
+    { name: 'pages/contatti/', template: true },
+    { name: 'pages/a b', template: true },
+    { name: 'pages/x..y', template: true },
+    { name: 'http://other.site/promo', template: false },
+    { name: 'HTTPS://other.site/http', template: false },
+    { name: 'javascript:alert(1)', template: false },
+    { name: ' http://other.site/http', template: false },
+    { name: '//other.site/http', template: false },
+    { name: '\\\\other.site\\http', template: false },
+    { name: 'pages\\..\\..\\x', template: false },
+    { name: '../index', template: false },
+    { name: 'pages/../../x', template: false },
+    { name: 'pages/..', template: false },
+    { name: '%2F%2Fother.site%2Fhttp', template: false },
+    { name: '%2e%2e/x', template: false },
+    { name: 'pages/%', template: false },
+  ])('$name names a template: $template', ({ name, template }) => {
+    expect(isTemplateName(name)).toBe(template);
   });
 });
 
@@ -99,12 +140,26 @@ describe('a load into #app', () => {
     expect(document.querySelector('#app')?.textContent).toBe(text);
   });
 
-  it('requests a complete address unchanged', async () => {
+  it("requests a complete address on the server's origin unchanged", async () => {
+    load(['http://127.0.0.1/']);
     templates['http://127.0.0.1/page'] = '<p>remote</p>';
     View('http://127.0.0.1/page', '#app');
     await settled();
     expect(requested).toEqual(['http://127.0.0.1/page']);
     expect(document.querySelector('#app')?.textContent).toBe('remote');
+  });
+
+  it('requests nothing from another site: the name stays under views/ and #app shows the not-found screen', async () => {
+    recordEvents();
+    templates['http://other.site/promo/http'] = '<script>window.stolen = true</script>';
+    View('http://other.site/promo/http', '#app');
+    await settled();
+    expect(requested).toEqual(['views/http://other.site/promo/http.html', 'views/404.html']);
+    expect(log).toEqual([
+      'view.before views/http://other.site/promo/http.html',
+      'view.error views/http://other.site/promo/http.html',
+    ]);
+    expect(document.querySelector('#app')?.innerHTML).toBe('<h1>:(</h1>');
   });
 
   it('replaces the last screen class of the body with the new one', async () => {

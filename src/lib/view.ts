@@ -6,6 +6,7 @@ import { Preferences } from '../frame/preferences.ts';
 import { send } from './dialogs.ts';
 import { insertHTML } from './dom.ts';
 import { Eventer } from './eventer.ts';
+import { originOf } from './values.ts';
 
 /** Receives the loaded markup instead of the target (the loader then inserts nothing). */
 export type ViewDo = (path: string, markup: string, options: ViewOptions) => void;
@@ -41,11 +42,15 @@ export const SUFFIX_PRIORITY = 50;
 export const BODY_CLASS_PRIORITY = 52;
 
 const APP = '#app';
+/** A scheme (after any blanks), a leading "//", a backslash, a "%", or a ".." segment. */
+const NOT_A_TEMPLATE = /^\s*(?:[a-z][a-z\d+.-]*:|\/\/)|[\\%]|(?:^|\/)\.\.(?:\/|$)/i;
 const EXTENSION = '.html';
 const NOT_FOUND = '404';
 
 /** The body class that the body-class hook added last. */
 let screenClass = '';
+/** Origins besides the page's own from which complete addresses may be loaded (the server's). */
+let trustedOrigins: string[] = [];
 
 function loadView(template: string, opts: ViewOptions | string, doEvents?: unknown, _data?: unknown): void {
   let options: ViewOptions = typeof opts === 'string' ? { target: opts } : (opts ?? {});
@@ -84,19 +89,39 @@ export const View = Object.assign(loadView, {
   },
 });
 
-/** Registers the not-found, clean-up, language-suffix and body-class hooks. */
-export function load(): void {
+/**
+ * Registers the not-found, clean-up, language-suffix and body-class hooks; `origins` are the
+ * addresses (the server's) whose origins complete addresses may load from, besides the page's own.
+ */
+export function load(origins: string[] = []): void {
   screenClass = '';
+  trustedOrigins = origins.map(originOf).filter((origin): origin is string => origin !== null);
   Eventer.on('view.error', showNotFound, NOT_FOUND_PRIORITY);
   Eventer.on('view.after', cleanUp, CLEAN_UP_PRIORITY);
   Eventer.add_filter('view', fillSuffix, SUFFIX_PRIORITY);
   Eventer.on('view.after', setScreenClass, BODY_CLASS_PRIORITY);
 }
 
-/** "views/<name>.html", or the name itself when it is a complete address. */
+/**
+ * "views/<name>.html", or the name itself when it is a complete address on the page's own origin
+ * or a trusted one: markup from another site would run its scripts with the app's data and token,
+ * so any other name stays under views/.
+ */
 export function templatePath(name: string): string {
-  if (name.includes('/') && name.includes('http')) return name;
+  if (name.includes('/') && name.includes('http')) {
+    const origin = originOf(name);
+    if (origin === location.origin || trustedOrigins.includes(origin ?? '')) return name;
+  }
   return `views/${name}${EXTENSION}`;
+}
+
+/**
+ * Whether a name taken from outside (the location hash) names a template under `views/`: no
+ * scheme, no leading "//", no "\\", no ".." segment, and no "%" left after decoding, which could
+ * only be a percent-encoded form of these.
+ */
+export function isTemplateName(name: string): boolean {
+  return !NOT_A_TEMPLATE.test(name);
 }
 
 /** The body class of a screen: views/shop/index.html gives shop_index. */

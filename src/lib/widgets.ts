@@ -2,7 +2,7 @@
 // tap, the `checked` class of input labels, tab sets, dialogs, screen-height classes, and a few
 // small helpers that share the `_cns` object with the form helpers.
 import { modals, send } from './dialogs.ts';
-import { animateScrollTop, delegate } from './dom.ts';
+import { animateScrollTop, delegate, selectAll } from './dom.ts';
 import { forms } from './forms.ts';
 
 type Scope = Document | Element;
@@ -27,7 +27,7 @@ export function parse_click_class(text: string, tapped?: Element | null): false 
       console.warn(`parse_click_class: "${name}" is not a class name`);
       continue;
     }
-    const targets = target ? selectAll(target) : tapped ? [tapped] : [];
+    const targets = target ? selectAll(target, 'parse_click_class') : tapped ? [tapped] : [];
     for (const el of targets) {
       if (!status) el.classList.toggle(name);
       else el.classList.toggle(name, status === 'on');
@@ -279,15 +279,6 @@ function reinstall(
       if (scope.contains(el)) handler(event, el);
     }),
   );
-}
-
-function selectAll(selector: string): Element[] {
-  try {
-    return Array.from(document.querySelectorAll(selector));
-  } catch {
-    console.warn(`parse_click_class: "${selector}" is not a valid selector`);
-    return [];
-  }
 }
 
 function isChoice(el: Element): el is HTMLInputElement {

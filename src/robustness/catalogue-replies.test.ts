@@ -3,12 +3,12 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _storage } from '../lib/storage.ts';
+import { isRecord } from '../lib/values.ts';
 import { Shop } from '../shop/shop.ts';
 import {
   type Answer,
   amount,
   fakeFetch,
-  isRecord,
   looseRecord,
   malformedAnswer,
   numeric,

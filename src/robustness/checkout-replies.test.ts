@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { load as loadNotify } from '../frame/notify.ts';
 import { _storage } from '../lib/storage.ts';
+import { isRecord } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import { Shop } from '../shop/shop.ts';
@@ -12,7 +13,6 @@ import {
   type Answer,
   amount,
   fakeFetch,
-  isRecord,
   looseRecord,
   malformedAnswer,
   numeric,

@@ -202,7 +202,3 @@ export function restReply(answer: Answer): { value: unknown } | undefined {
   // Empty replies become false and texts beginning with "{" are decoded, as the client defines.
   return { value: Rest.validateJson(value) };
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}

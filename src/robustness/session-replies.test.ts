@@ -7,13 +7,13 @@ import { Bootstrap } from '../frame/bootstrap.ts';
 import { load as loadNotify } from '../frame/notify.ts';
 import { RemotePages } from '../frame/remote-pages.ts';
 import { _storage } from '../lib/storage.ts';
+import { isRecord } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import {
   type Answer,
   amount,
   fakeFetch,
-  isRecord,
   looseRecord,
   malformedAnswer,
   numeric,

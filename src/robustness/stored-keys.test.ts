@@ -5,10 +5,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { load as loadPreferences, Preferences } from '../frame/preferences.ts';
 import { RemotePages } from '../frame/remote-pages.ts';
-import { isSet } from '../lib/values.ts';
+import { isRecord, isSet } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import { Shop } from '../shop/shop.ts';
-import { isRecord } from './malformed.ts';
 
 const CART = {
   items: { '7': { name: 'Margherita', price: 6.5, sale_price: 6.5, regular_price: 6.5, qty: 2 } },

@@ -1,6 +1,6 @@
-// The main menu's "Amministrazione" entry for shop managers and administrators: the server's site,
-// opened outside the app (a `_blank` link, which the external-link capture takes). Loaded with
-// the first menu built for such a user.
+// The main menu's "Amministrazione" entry for shop managers and administrators: the restaurant's
+// order board on the server, opened outside the app (a `_blank` link, which the external-link
+// capture takes). Loaded with the first menu built for such a user.
 import { CONFIG } from '../config.ts';
 
 /** Puts the entry first in the main menu's list, unless the menu already has it. */
@@ -10,7 +10,7 @@ export function addAdminEntry(): void {
   const entry = document.createElement('div');
   entry.className = 'item admin';
   const link = document.createElement('a');
-  link.href = CONFIG.rest_domain;
+  link.href = `${CONFIG.rest_domain}board`;
   link.target = '_blank';
   link.textContent = 'Amministrazione';
   entry.append(link);

@@ -2,10 +2,10 @@
 // the totals and the top bar's counter.
 import { readOption } from '../core/options.ts';
 import { insertHTML } from '../lib/dom.ts';
-import { eachOf, isSet, toNumber } from '../lib/values.ts';
+import { eachOf, isRecord, isSet, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import type { CartCoupon, CartFee, CartLine } from './cart.ts';
-import { attr, isRecord, text } from './markup.ts';
+import { attr, text } from './markup.ts';
 import { Shop } from './shop.ts';
 
 // Set when the cart panel's template came without its panel: asking again would only loop.

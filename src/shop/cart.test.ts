@@ -68,7 +68,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  delete (Shop as Record<string, unknown>).calculateCoupon;
 });
 
 describe('updateTotals', () => {
@@ -200,22 +199,21 @@ describe('updateTotals', () => {
     expect(document.querySelector('.cart-count')?.textContent).toBe('2');
   });
 
-  it('keeps a stored coupon without a discount while no coupon judge is present', () => {
+  it("judges every stored coupon with the coupons module's own judge", () => {
+    const judge = vi.spyOn(Shop, 'calculateCoupon').mockReturnValue(3);
     Shop.cart.items = { 1: line(10, 1) };
     Shop.cart.coupons = { PROMO: { post_title: 'PROMO', price: 3 } };
     Shop.updateTotals();
-    expect(Shop.totals.total).toBe(10);
-    expect(Object.keys(Shop.cart.coupons)).toEqual(['PROMO']);
+    expect(judge).toHaveBeenCalledWith(Shop.cart.coupons.PROMO, true);
+    expect(Shop.totals.total).toBe(7);
   });
 
   it('subtracts each coupon from the running total that the judge sees', () => {
     const judged: number[] = [];
-    Object.assign(Shop, {
-      calculateCoupon: (coupon: { post_title: string }) => {
-        judged.push(Shop.totals.total);
-        if (coupon.post_title === 'BAD') throw new Error('broken coupon');
-        return coupon.post_title === 'FIVE' ? 5 : 2;
-      },
+    vi.spyOn(Shop, 'calculateCoupon').mockImplementation((coupon) => {
+      judged.push(Shop.totals.total);
+      if (coupon.post_title === 'BAD') throw new Error('broken coupon');
+      return coupon.post_title === 'FIVE' ? 5 : 2;
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     Shop.cart.items = { 1: line(20, 1) };

@@ -5,7 +5,8 @@ import { selectionCharges, shippingAmount, subtotalOf, unitPrice } from '../core
 import { notify } from '../frame/notify.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
-import { eachOf, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
+import { eachOf, isRecord, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
+import type { Coupon } from './coupons.ts';
 import { registerRoutes } from './menu.ts';
 import { Shop } from './shop.ts';
 
@@ -56,6 +57,8 @@ export interface Cart {
   free_shipping: boolean;
   /** The key sent with every attempt to place this cart, so the server places it once; made at the first. */
   order_key?: string;
+  /** The private key of this cart's order status, sent with the order data; made with the order key. */
+  track_key?: string;
   [member: string]: unknown;
 }
 
@@ -71,18 +74,13 @@ export interface Totals {
 /** What the shop starts with: the server origin and the store credentials. */
 export type ShopSettings = { domain?: string; consumer?: string; secret?: string; [member: string]: unknown };
 
-/** The coupon judge that the coupons module adds to `Shop`. */
-type CouponJudge = { calculateCoupon?: (coupon: CartCoupon, messages: boolean) => number };
-
-/** The loyalty points module, which starts with the shop once it is part of `Shop`. */
-type PointsStarter = { points?: { init?: () => void } };
-
 const CART_KEY = 'shop_cart';
 const ADDONS_META = '_restaurant_product_addons';
 const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.';
 const MESSAGE_MS = 5000;
 const FIRST_DRAW_MS = 500;
 const ORDER_KEY = /^[A-Za-z0-9-]{16,64}$/;
+const TRACK_KEY = /^[A-Za-z0-9_-]{43}$/;
 
 let started = false;
 
@@ -223,12 +221,32 @@ function getOrderKey(): string {
 }
 
 /**
- * Forgets the cart's order key, saved with the cart, so that its next submission is a new order:
- * the server has an order under this key already and the cart has changed since.
+ * The private key of the cart's order status: 256 random bits, made and stored like the order key,
+ * so that a retry names the same key the server kept with the order.
+ */
+function getTrackKey(): string {
+  const current = Shop.cart.track_key;
+  if (typeof current === 'string' && TRACK_KEY.test(current)) return current;
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const key = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+  Shop.cart.track_key = key;
+  if (_storage(CART_KEY, Shop.cart) === false) {
+    console.warn('Shop.getTrackKey: the status key could not be stored; it lasts until the app is closed');
+  }
+  return key;
+}
+
+/**
+ * Forgets the cart's order key and status key, saved with the cart, so that its next submission is
+ * a new order: the server has an order under this key already and the cart has changed since.
  */
 function dropOrderKey(): void {
-  if (Shop.cart.order_key === undefined) return;
+  if (Shop.cart.order_key === undefined && Shop.cart.track_key === undefined) return;
   delete Shop.cart.order_key;
+  delete Shop.cart.track_key;
   if (_storage(CART_KEY, Shop.cart) === false) {
     console.warn('Shop.dropOrderKey: the cart could not be stored without its order key');
   }
@@ -279,6 +297,7 @@ export const cart = {
   saveCart,
   updateTotals,
   getOrderKey,
+  getTrackKey,
   dropOrderKey,
   restore_cached_cart,
   restoreSession,
@@ -288,7 +307,7 @@ export const cart = {
 /** The shop's load-time actions: start with the deployment settings, start the points, add the routes. */
 export function load(): void {
   init({ domain: CONFIG.rest_domain, consumer: CONFIG.shop_woo_consumer, secret: CONFIG.shop_woo_secret });
-  (Shop as PointsStarter).points?.init?.();
+  Shop.points.init();
   registerRoutes();
 }
 
@@ -339,11 +358,10 @@ function optionWord(limit: unknown): string {
 
 /** Subtracts each coupon's discount from the running total, as the coupons module judges it. */
 function judgeCoupons(coupons: Record<string, CartCoupon>, totals: Totals): void {
-  const judge = (Shop as CouponJudge).calculateCoupon;
-  if (typeof judge !== 'function') return;
   for (const coupon of Object.values(coupons)) {
     try {
-      const discount = judge(coupon, true);
+      // A stored coupon may lack members; the judge checks each one it reads.
+      const discount = Shop.calculateCoupon(coupon as Coupon, true);
       if (typeof discount === 'number' && !Number.isNaN(discount)) totals.total -= discount;
     } catch (error) {
       console.warn('Shop.updateTotals: a coupon could not be judged', error);
@@ -413,10 +431,6 @@ function writeCounter(id: string, qty: number): void {
 function quantityOf(qty: unknown): number {
   const amount = toNumber(qty);
   return isSet(qty) && amount > 0 ? amount : 1;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Sets a member by name, also one named "__proto__", without touching the record's prototype. */

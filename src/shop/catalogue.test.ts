@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOAD_FAILED } from '../frame/notify.ts';
 import { Eventer } from '../lib/eventer.ts';
-import { LOAD_FAILED } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
 import type { Category, Product } from './catalogue.ts';
 import { Shop } from './shop.ts';
@@ -425,6 +425,7 @@ describe('a download before its code is in', () => {
   /** Shop and bus of a fresh start, whose download code has not been loaded yet. */
   async function freshStart(): Promise<Fresh> {
     vi.resetModules();
+    (await import('../lib/lazy.ts')).onLoadFailure((await import('../frame/notify.ts')).reportLoadFailure);
     const fresh = {
       Shop: (await import('./shop.ts')).Shop,
       Eventer: (await import('../lib/eventer.ts')).Eventer,
@@ -478,7 +479,7 @@ describe('a download before its code is in', () => {
     await vi.waitFor(() => expect(failures).toHaveLength(1));
     expect(requested).toEqual([]);
     expect(shop.catalogue_cached()).toBe(true);
-    expect(document.querySelector('#notifator .notify.error')?.textContent).toBe(LOAD_FAILED);
+    expect(document.querySelector('#notifator .notify.error')?.textContent).toBe(`${LOAD_FAILED}Riprova`);
     expect(warn).toHaveBeenCalledWith('The catalogue download could not be loaded', expect.anything());
 
     vi.doUnmock('./catalogue-download.ts');

@@ -3,7 +3,7 @@
 // filler. The paged download that fills the tables loads on its first use.
 import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
-import { callSafely, eachOf, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
+import { callSafely, eachOf, isRecord, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
 import { Shop } from './shop.ts';
 
 /** One product category as the store sends it. */
@@ -243,10 +243,6 @@ export function textOf(value: unknown): string {
     // Records without a prototype have no text form.
     return '';
   }
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function escapeRegExp(text: string): string {

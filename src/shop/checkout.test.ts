@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { insertHTML } from '../lib/dom.ts';
 import { load as loadWidgets } from '../lib/widgets.ts';
 import { User } from '../session/user.ts';
@@ -78,8 +78,7 @@ function cartWithPizza(): Cart {
   };
 }
 
-const payments = Shop as unknown as { payments?: unknown };
-let stripe: ReturnType<typeof vi.fn>;
+let stripe: MockInstance<typeof Shop.payments.stripe>;
 
 beforeAll(() => {
   loadWidgets();
@@ -93,15 +92,13 @@ beforeEach(() => {
   Shop.cart = cartWithPizza();
   Shop.updateTotals();
   User.data = { roles: [] };
-  stripe = vi.fn();
-  payments.payments = { stripe };
+  stripe = vi.spyOn(Shop.payments, 'stripe').mockImplementation(() => undefined);
   Shop.render.checkout('#checkout');
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  delete payments.payments;
 });
 
 describe('the checkout view', () => {
@@ -182,6 +179,26 @@ describe('submitting', () => {
   });
 
   it.each([
+    { who: 'a guest', user: { roles: [] }, paths: ['place_order'] },
+    {
+      who: 'a signed-in customer',
+      user: { roles: [], authtoken: 'tok-1' },
+      paths: ['place_order', 'user/sync'],
+    },
+  ])(
+    'a placed order of $who syncs only a session there is, and warns of nothing',
+    async ({ user, paths: sentTo }) => {
+      const warn = vi.spyOn(console, 'warn');
+      User.data = user;
+      answer({ place_order: 57, 'user/sync': { ...user, roles: [] } });
+      chooseMethod('cod');
+      submit();
+      await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
+      expect([paths(), warn.mock.calls]).toEqual([sentTo, []]);
+    },
+  );
+
+  it.each([
     { key: 'cod', path: 'place_order' },
     { key: 'stripe', path: 'check_order_data' },
     { key: 'wc_stripe_cards', path: 'check_order_data' },
@@ -250,6 +267,24 @@ describe('the order key', () => {
     await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
     expect([sent[1].fields.get('order_key'), sent[1].fields.get('cart[order_key]')]).toEqual([key, key]);
     expect(Shop.cart.order_key).toBeUndefined();
+  });
+
+  it('comes with a status key, the same on a retry, which the device keeps for the placed order', async () => {
+    answer({ place_order: new Error('offline') });
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(paths()).toEqual(['place_order']));
+    const key = sent[0].fields.get('track_key');
+    expect(key).toMatch(/^[\w-]{43}$/);
+    answer({ place_order: 57 });
+    document.body.innerHTML = `<div id="app">${CHECKOUT_FORM}</div>`;
+    Shop.render.checkout('#checkout');
+    chooseMethod('cod');
+    submit();
+    await vi.waitFor(() => expect(window.location.hash).toBe('#shop/order/thanksyou/57'));
+    expect(sent[1].fields.get('track_key')).toBe(key);
+    expect(JSON.parse(localStorage.getItem('order_tracks') ?? '{}')).toEqual({ 57: key });
+    expect(Shop.cart.track_key).toBeUndefined();
   });
 
   it.each([
@@ -406,8 +441,8 @@ describe('the card path', () => {
   });
 
   it('places the order with the token in JSON quotes, and reuses it after a failed placing', async () => {
-    stripe.mockImplementation((_values: unknown, success: (token: string) => void) => {
-      setTimeout(() => success('tok_123'), 0);
+    stripe.mockImplementation((_values, success) => {
+      setTimeout(() => success?.('tok_123'), 0);
     });
     answer({ check_order_data: true, place_order: false });
     chooseMethod('stripe');

@@ -4,8 +4,10 @@
 
 import { markProblems, showFieldErrors } from '../frame/field-errors.ts';
 import { notify } from '../frame/notify.ts';
+import { selectAll } from '../lib/dom.ts';
 import { serializeObject } from '../lib/forms.ts';
-import { isSet, type JsonRecord } from '../lib/values.ts';
+import { _storage } from '../lib/storage.ts';
+import { isRecord, isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
@@ -17,10 +19,7 @@ export type OrderData = JsonRecord & { totals: Totals; cart: Cart };
 
 type ReplyCallback = (reply: Reply) => void;
 
-/** The card payment step and the QR scanner, reached by name once their modules are in the page. */
-type CardPayment = {
-  payments?: { stripe?: (values?: unknown, success?: (token: string) => void, closed?: unknown) => void };
-};
+/** The QR scanner, reached by name once its module is in the page. */
 type Scanner = { QR?: { scan?: (success?: (text?: string) => void) => void } };
 
 const DIMMED = '0.5';
@@ -41,6 +40,9 @@ const KEY_REFUSALS = ['order_already_placed', 'order_key_taken'];
 const SESSION_ENDED = 'invalid_token';
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
+const TRACKS_KEY = 'order_tracks';
+/** The newest orders whose status keys the device keeps; older ones are still in their confirmation e-mail. */
+const TRACKS_KEPT = 30;
 
 const installed = new WeakSet<HTMLFormElement>();
 
@@ -69,8 +71,8 @@ function autocomplete(): void {
 
 /** Installs the submission handler and the QR field action on the forms that `selector` matches. */
 function checkout(selector: string): void {
-  for (const form of selectForms(selector)) {
-    if (installed.has(form)) continue;
+  for (const form of selectAll(selector, 'Shop.render.checkout')) {
+    if (!(form instanceof HTMLFormElement) || installed.has(form)) continue;
     installed.add(form);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -121,10 +123,11 @@ function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): v
   });
 }
 
-/** The order data of a checkout form: its form record with the cart's order key, the totals and the cart. */
+/** The order data of a checkout form: its form record with the cart's order and status keys, the totals and the cart. */
 function orderData(form: HTMLFormElement): OrderData {
   const data = serializeObject(form) as JsonRecord;
   setOwn(data, 'order_key', Shop.getOrderKey());
+  setOwn(data, 'track_key', Shop.getTrackKey());
   setOwn(data, 'totals', Shop.totals);
   setOwn(data, 'cart', Shop.cart);
   return data as OrderData;
@@ -192,12 +195,7 @@ function validated(form: HTMLFormElement, reply: Reply): void {
     User.sync_server();
   }
   if (reply === true) {
-    const stripe = (Shop as CardPayment).payments?.stripe;
-    if (typeof stripe === 'function') stripe(undefined, (token) => paidWith(form, token));
-    else {
-      console.warn('Shop.render.checkout: the card payment step is not available');
-      notify(NOT_PLACED, { replace: 'card_payment' }, 'error');
-    }
+    Shop.payments.stripe(undefined, (token) => paidWith(form, token));
   } else if (!isRecord(reply) && !(Array.isArray(reply) && reply.length > 0)) {
     console.warn('Shop.render.checkout: unexpected validation reply; reloading the checkout', reply);
     User.restart(window.location.hash || '#');
@@ -223,22 +221,46 @@ function placed(reply: Reply, success?: ReplyCallback): void {
     success(reply);
     return;
   }
-  Shop.clearCart(true);
   const id = Math.trunc(Number(String(reply).trim()));
+  rememberTrack(id, Shop.cart.track_key);
+  Shop.clearCart(true);
   let shown = false;
   const thanks = (): void => {
     if (shown) return;
     shown = true;
     window.location.hash = `${THANKS_ROUTE}${id}`;
   };
-  User.sync_server(thanks, thanks);
+  syncSession(thanks);
+}
+
+/** Keeps the status key of a placed order under `order_tracks`, so its status screens open without a sign-in. */
+function rememberTrack(orderId: number, key: unknown): void {
+  if (!(orderId > 0) || typeof key !== 'string') return;
+  const stored = _storage(TRACKS_KEY);
+  const tracks: JsonRecord = isRecord(stored) ? { ...stored } : {};
+  tracks[String(orderId)] = key;
+  const kept: JsonRecord = {};
+  const newest = Object.keys(tracks)
+    .filter((id) => /^\d+$/.test(id))
+    .sort((a, b) => Number(b) - Number(a))
+    .slice(0, TRACKS_KEPT);
+  for (const id of newest) kept[id] = tracks[id];
+  if (_storage(TRACKS_KEY, kept) === false) {
+    console.warn('Shop.render.checkout: the status key of order', orderId, 'could not be stored');
+  }
 }
 
 function refused(reply: Reply, error?: ReplyCallback): void {
   forgetPlacedKey(reply);
-  User.sync_server();
+  syncSession();
   if (typeof error === 'function') error(reply);
   else notify(NOT_PLACED, {}, 'error');
+}
+
+/** Brings a signed-in customer's record (points, orders) up to date; a guest has none to fetch. */
+function syncSession(done?: () => void): void {
+  if (User.is_logged()) User.sync_server(done, done);
+  else done?.();
 }
 
 /**
@@ -295,21 +317,6 @@ function setBusy(form: HTMLFormElement, busy: boolean): void {
   form.setAttribute('aria-busy', String(busy));
 }
 
-function selectForms(selector: string): HTMLFormElement[] {
-  try {
-    return Array.from(document.querySelectorAll(selector)).filter(
-      (element): element is HTMLFormElement => element instanceof HTMLFormElement,
-    );
-  } catch {
-    console.warn(`Shop.render.checkout: "${selector}" is not a valid selector`);
-    return [];
-  }
-}
-
 function setOwn(record: JsonRecord, name: string, value: unknown): void {
   Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

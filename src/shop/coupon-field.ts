@@ -1,6 +1,7 @@
 // Applying a coupon, by its record or by a code fetched from the server, and the checkout's coupon
 // field: a code typed in and applied with "Applica" or Enter, marked as taken or refused. The field
 // shows only when the server has coupons on. Both run on a user's action, so they load on first use.
+import { selectAll } from '../lib/dom.ts';
 import { _storage } from '../lib/storage.ts';
 import { callSafely, isRecord, isSet } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
@@ -44,7 +45,7 @@ export function coupon_apply(coupon: Coupon | string, success?: Callback, error?
 export function renderCoupon(target: string): void {
   const options = _storage('options');
   if (!isRecord(options) || options.woocommerce_enable_coupons !== 'yes') return;
-  for (const element of select(target)) element.append(couponWidget());
+  for (const element of selectAll(target, 'Shop.render.coupon')) element.append(couponWidget());
 }
 
 function couponWidget(): DocumentFragment {
@@ -83,15 +84,6 @@ function couponWidget(): DocumentFragment {
     apply();
   });
   return fragment;
-}
-
-function select(selector: string): Element[] {
-  try {
-    return Array.from(document.querySelectorAll(selector));
-  } catch {
-    console.warn(`Shop.render.coupon: "${selector}" is not a valid selector`);
-    return [];
-  }
 }
 
 /**

@@ -5,9 +5,9 @@
 import { FREE_SHIPPING_PATH } from '../core/coupons.ts';
 import { shippingAmount } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
-import { insertHTML, slideDown, slideUp } from '../lib/dom.ts';
+import { escapeHtml, insertHTML, selectAll, slideDown, slideUp } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
-import { eachOf, isSet, type JsonRecord } from '../lib/values.ts';
+import { eachOf, isRecord, isSet } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import type { CartShipping } from './cart.ts';
 import { relation, str2value, textForm } from './conditions.ts';
@@ -110,7 +110,7 @@ export const deliveryRender = { delivery };
 type Drawn = { method: DeliveryMethod; block: HTMLElement; radio: HTMLInputElement };
 
 function drawOptions(selector: string, options: unknown): void {
-  const targets = selectAll(selector);
+  const targets = selectAll(selector, 'Shop.render.delivery');
   const shipping = isRecord(options) ? options.shipping : undefined;
   if (!isRecord(shipping) && !Array.isArray(shipping)) {
     for (const target of targets) target.innerHTML = `<div class="msg error">${CLOSED_MESSAGE}</div>`;
@@ -363,15 +363,6 @@ function extraFieldsMarkup(fields: unknown): string {
   return html;
 }
 
-function selectAll(selector: string): Element[] {
-  try {
-    return Array.from(document.querySelectorAll(selector));
-  } catch {
-    console.warn(`Shop.render.delivery: "${selector}" is not a valid selector`);
-    return [];
-  }
-}
-
 function isHidden(element: HTMLElement): boolean {
   return getComputedStyle(element).display === 'none';
 }
@@ -383,13 +374,5 @@ function markupOf(value: unknown): string {
 
 /** A value written inside a double-quoted attribute. */
 function attr(value: unknown): string {
-  return textForm(value)
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return escapeHtml(textForm(value));
 }

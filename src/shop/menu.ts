@@ -4,15 +4,15 @@
 import { type GroupKind, groupKind, optionText, takesOne } from '../core/options.ts';
 import { selectionCharges, unitPrice } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
-import { delegate } from '../lib/dom.ts';
+import { delegate, selectAll } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { Router } from '../lib/router.ts';
-import { eachOf, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
 import type { AddonSelection, CartLine } from './cart.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
-import { attr, isRecord, text } from './markup.ts';
+import { attr, text } from './markup.ts';
 import { drawOnOpen, drawPendingNow, type PendingSection } from './menu-steps.ts';
 import { Shop } from './shop.ts';
 
@@ -41,7 +41,7 @@ function render_fullmenu(target: string): void {
   const plan = menuPlan();
   const whole = plan.copies <= DRAW_AT_ONCE;
   const markup = plan.markup(whole);
-  const elements = select(target);
+  const elements = selectAll(target, 'Shop.render_fullmenu');
   const pending: PendingSection[] = [];
   for (const element of elements) {
     element.innerHTML = markup;
@@ -124,6 +124,7 @@ export const shopRoutes: Record<string, () => void> = {
   'shop/orders': () => View('shop/order/list', '#app'),
   'shop/order/:order_id': () => View('shop/order/display', '#app'),
   'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
+  'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
 };
 
 /** Registers the shop's routes in one call. */
@@ -433,15 +434,6 @@ function lineOf(cartId: string): CartLine | undefined {
 
 function isHidden(element: HTMLElement): boolean {
   return element.closest('.collapsed') !== null || element.getClientRects().length === 0;
-}
-
-function select(selector: string): Element[] {
-  try {
-    return Array.from(document.querySelectorAll(selector));
-  } catch {
-    console.warn(`Shop.render_fullmenu: "${selector}" is not a valid selector`);
-    return [];
-  }
 }
 
 /** An address made safe inside a double-quoted CSS url(). */

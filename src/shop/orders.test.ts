@@ -283,6 +283,7 @@ describe('the order detail', () => {
         '<h3>Coupon applicati</h3><p class="g12 coupon">Codice "<b>sconto5</b>" del valore 5.00€</p>' +
         '<h3>Nota cliente</h3><p class="g12">Citofono Rossi</p>' +
         '<h3>Indirizzo</h3><div class="shipping"><p>Via del Porto 5, Vindaro</p></div></div>' +
+        '<div class="again"><button type="button" class="button reorder">Ordina di nuovo</button></div>' +
         `<div class="more"><span><b>Totale</b> 21.50€</span><a class="button" href="${VIEW_ORDER(57)}" target="_blank">Info</a></div></div>`,
     );
   });
@@ -410,6 +411,55 @@ describe('the order detail', () => {
   });
 });
 
+describe('the status of an order', () => {
+  const progress = { key: '_vindaro_progress', value: [{ step: 'ricevuto', time: JULY_1230 }] };
+
+  it('the list tells each order its status in Italian', async () => {
+    const target = await listed({
+      body: [order({ id: 1, status: 'processing' }), order({ id: 2, status: 'cancelled' }), order({ id: 3 })],
+    });
+    expect(
+      Array.from(target.querySelectorAll('.order'), (o) => o.querySelector('.status')?.textContent ?? null),
+    ).toEqual(['Stato In lavorazione', 'Stato Annullato', null]);
+  });
+
+  it('the detail shows the status, its steps and the payment method by name', async () => {
+    const target = await displayed(
+      order({
+        status: 'processing',
+        payment_method: 'cod',
+        payment_method_title: 'Pagamento alla consegna',
+        line_items: [MARGHERITA],
+        meta_data: [progress],
+      }),
+    );
+    expect(target.querySelector('.order-status .label')?.textContent).toBe('In lavorazione');
+    expect(Array.from(target.querySelectorAll('.order-status .steps li'), (li) => li.className)).toEqual([
+      'done',
+      'todo',
+      'todo',
+    ]);
+    expect(target.querySelector('.payment')?.textContent).toBe('Metodo di pagamento Pagamento alla consegna');
+    expect(target.querySelector('.reorder')?.textContent).toBe('Ordina di nuovo');
+  });
+
+  it('the detail follows a change made by the restaurant, and stops once the order is completed', async () => {
+    const open = order({ status: 'processing', line_items: [MARGHERITA], meta_data: [progress] });
+    vi.useFakeTimers();
+    try {
+      const target = await displayed(open);
+      const completed = { ...open, status: 'completed', meta_data: [] };
+      const fetchMock = serve({ [orderUrl(57)]: { body: completed } });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(target.querySelector('.order-status .label')?.textContent).toBe('Completato');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(storeCalls(fetchMock)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the two views start', () => {
   type StartCase = { name: string; hash: string; signedIn: boolean; requested: string[]; login: boolean };
   const cases: StartCase[] = [
@@ -460,5 +510,26 @@ describe('the two views start', () => {
     await settle();
     expect(storeCalls(fetchMock).map((call) => call.url)).toEqual(requested);
     expect(document.querySelector('#app .please-login') !== null).toBe(login);
+  });
+});
+
+describe('a guest opening the detail of an order placed from this device', () => {
+  const KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde';
+
+  it.each([
+    { name: 'goes to its private status page', stored: { 57: KEY }, hash: `#shop/track/57/${KEY}` },
+    { name: 'of another order meets the sign-in screen', stored: { 58: KEY }, hash: '#shop/order/57' },
+    { name: 'with a damaged key store meets the sign-in screen', stored: ['x'], hash: '#shop/order/57' },
+  ])('$name', async ({ stored, hash }) => {
+    User.data = { roles: [] };
+    localStorage.setItem('order_tracks', JSON.stringify(stored));
+    const fetchMock = serve({});
+    window.history.replaceState(null, '', '#shop/order/57');
+    document.body.innerHTML = '<div id="app"><div class="orderinfo"></div></div>';
+    Shop.orders.showDetail('.orderinfo');
+    await settle();
+    expect(window.location.hash).toBe(hash);
+    expect(storeCalls(fetchMock)).toEqual([]);
+    expect(document.querySelector('#app .please-login') !== null).toBe(hash === '#shop/order/57');
   });
 });

@@ -1,8 +1,15 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
-import { formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { statusLabel, summaryOf } from '../core/order-status.ts';
+import { escapeHtml, selectAll } from '../lib/dom.ts';
+import { formatDate, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
+import { attr, text } from './markup.ts';
+import { type Asked, follow, redrawStatus, statusMarkup } from './order-live.ts';
+import { orderScreens } from './order-screens.ts';
+import { trackKeyOf, trackRoute } from './order-tracks.ts';
+import { reorder } from './reorder.ts';
 import { Shop } from './shop.ts';
 
 /** One order as the store's order endpoints return it (the members the app reads). */
@@ -11,14 +18,20 @@ export interface Order {
   /** A date-time without zone, read as local time. */
   date_created: string;
   total: number | string;
+  status?: string;
   payment_method?: string;
-  line_items?: { name: string; quantity: number; subtotal: string; total: string }[];
+  /** The payment method's name, as the store writes it beside its key. */
+  payment_method_title?: string;
+  line_items?: { name: string; quantity: number; subtotal: string; total: string; product_id?: number }[];
   fee_lines?: { name: string; total: number | string }[];
   shipping_lines?: { method_title: string; total: number | string }[];
   coupon_lines?: { code: string; discount: number | string }[];
   customer_note?: string;
   shipping?: { address_1?: string; city?: string; [member: string]: unknown };
-  /** `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`. */
+  /**
+   * `delivery_time` (epoch seconds), `_zul_points_info` ({points, amount}), `_zul_booking_id`,
+   * `_vindaro_progress` (the restaurant's steps, each with its time).
+   */
   meta_data?: { key: string; value: unknown }[];
   [member: string]: unknown;
 }
@@ -62,7 +75,7 @@ function list(selector: string): void {
       if (isRecord(order)) markup += listBlock(order as Order);
       else console.warn('Shop.orders.list: skipped an order that is not a record', order);
     }
-    for (const element of select(selector)) element.insertAdjacentHTML('beforeend', markup);
+    for (const element of selectAll(selector, 'Shop.orders')) element.insertAdjacentHTML('beforeend', markup);
   });
 }
 
@@ -73,21 +86,29 @@ function list(selector: string): void {
  */
 function display(selector: string, orderId: unknown): void {
   const show = (markup: string): void => {
-    for (const element of select(selector)) element.innerHTML = markup;
+    for (const element of selectAll(selector, 'Shop.orders')) element.innerHTML = markup;
   };
   const failed = (why: OrderFailure): void => {
     show(failureBlock(why));
-    for (const element of select(selector)) {
+    for (const element of selectAll(selector, 'Shop.orders')) {
       element.querySelector('.retry')?.addEventListener('click', () => {
         show(LOADING);
         display(selector, orderId);
       });
     }
   };
+  const shown = (order: Order): void => {
+    show(detailBlock(order));
+    for (const element of selectAll(selector, 'Shop.orders')) {
+      element.querySelector('.reorder')?.addEventListener('click', () => reorder(order.line_items));
+      if (isSet(order.status) && !summaryOf(order).final)
+        follow(element, () => refreshDetail(element, orderId));
+    }
+  };
   getOrder(
     orderId,
     (reply) => {
-      if (isRecord(reply)) show(detailBlock(reply as Order));
+      if (isRecord(reply)) shown(reply as Order);
       else {
         console.warn('Shop.orders.display: the reply is not an order', reply);
         failed('unreachable');
@@ -97,24 +118,48 @@ function display(selector: string, orderId: unknown): void {
   );
 }
 
+/** Asks the store for the order again and redraws its status in the detail shown in `element`. */
+function refreshDetail(element: Element, orderId: unknown): Promise<Asked> {
+  return new Promise((done) => {
+    request(
+      Shop.get_endpoint('order', { order_id: orderId }),
+      'getOrder',
+      (reply) => {
+        if (isRecord(reply)) done(redrawStatus(element, summaryOf(reply)));
+        else {
+          console.warn('Shop.orders.display: the reply is not an order', reply);
+          done('failed');
+        }
+      },
+      () => done('failed'),
+    );
+  });
+}
+
 /** The list view's start: the orders for a signed-in customer, else the sign-in screen. */
 function showList(selector: string): void {
   if (User.is_logged()) list(selector);
   else View('user/please_login', '#app');
 }
 
-/** The detail view's start: the order named by the digits after "order/" in the address. */
+/**
+ * The detail view's start: the order named by the digits after "order/" in the address. Signed out,
+ * an order placed from this device opens its private status page (its key is here), any other the
+ * sign-in screen.
+ */
 function showDetail(selector: string): void {
+  const found = /order\/(\d+)/.exec(String(window.location.href));
   if (!User.is_logged()) {
-    View('user/please_login', '#app');
+    const key = found ? trackKeyOf(found[1]) : undefined;
+    if (key) window.location.replace(trackRoute(found?.[1], key));
+    else View('user/please_login', '#app');
     return;
   }
-  const found = /order\/(\d+)/.exec(String(window.location.href));
   if (found) display(selector, found[1]);
 }
 
 export const ordersMembers = { getOrders, getOrder };
-export const orders = { list, display, showList, showDetail };
+export const orders = { list, display, showList, showDetail, ...orderScreens };
 
 /**
  * GET of a store address with the customer's token, given up after the time limit. Anything but a
@@ -199,13 +244,15 @@ function listBlock(order: Order): string {
           .join('')}</div>`
       : '';
   return (
-    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}` +
+    `<div class="order"><div class="id">Ordine #${text(order.id)}</div>${dateBlock(order)}${statusLine(order)}` +
     `${details}${dishes}${note}${moreBlock(order, link, target)}</div>`
   );
 }
 
 function detailBlock(order: Order): string {
-  let html = `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}${paymentBlock(order)}`;
+  let html =
+    `<div class="order"><div class="id"><b>Ordine</b># ${text(order.id)}</div>${dateBlock(order)}` +
+    `${isSet(order.status) ? statusMarkup(summaryOf(order)) : ''}${paymentBlock(order, true)}`;
   for (const entry of metaEntries(order)) {
     if (entry.key === 'delivery_time') html += deliveryBlock(entry.value);
   }
@@ -234,16 +281,20 @@ function detailBlock(order: Order): string {
         `<p class="g12 coupon">Codice "<b>${text(coupon.code)}</b>" del valore ${Shop.price(coupon.discount)}</p>`,
     );
     if (isSet(order.customer_note)) {
-      html += `<h3>Nota cliente</h3><p class="g12">${escapeHtml(order.customer_note)}</p>`;
+      html += `<h3>Nota cliente</h3><p class="g12">${escapeHtml(text(order.customer_note))}</p>`;
     }
     const shipping = isRecord(order.shipping) ? order.shipping : {};
     if (isSet(shipping.address_1)) {
-      html += `<h3>Indirizzo</h3><div class="shipping"><p>${escapeHtml(shipping.address_1)}, ${escapeHtml(shipping.city)}</p></div>`;
+      html += `<h3>Indirizzo</h3><div class="shipping"><p>${escapeHtml(text(shipping.address_1))}, ${escapeHtml(text(shipping.city))}</p></div>`;
     }
     html += '</div>';
   }
   const page = Shop.get_endpoint('view_order', { order_id: order.id });
-  return `${html}${moreBlock(order, page, '_blank')}</div>`;
+  const again =
+    listOf(order.line_items).length > 0
+      ? '<div class="again"><button type="button" class="button reorder">Ordina di nuovo</button></div>'
+      : '';
+  return `${html}${again}${moreBlock(order, page, '_blank')}</div>`;
 }
 
 /** A heading and one paragraph per entry, when the list has entries. */
@@ -256,10 +307,16 @@ function dateBlock(order: Order): string {
   return `<div class="date"><b>Data ordine</b> ${dateText(order.date_created)}</div>`;
 }
 
-function paymentBlock(order: Order): string {
-  return isSet(order.payment_method)
-    ? `<div class="payment"><b>Metodo di pagamento</b> ${text(order.payment_method)}</div>`
-    : '';
+/** The payment method: its key as the list shows it, or with `byName` its name when the order carries one. */
+function paymentBlock(order: Order, byName = false): string {
+  if (!isSet(order.payment_method)) return '';
+  const shown =
+    byName && isSet(order.payment_method_title) ? order.payment_method_title : order.payment_method;
+  return `<div class="payment"><b>Metodo di pagamento</b> ${text(shown)}</div>`;
+}
+
+function statusLine(order: Order): string {
+  return isSet(order.status) ? `<div class="status"><b>Stato</b> ${statusLabel(order.status)}</div>` : '';
 }
 
 /** The delivery time as the hours and minutes of that instant in UTC, whatever the device's zone. */
@@ -308,35 +365,4 @@ function token(): string {
   const value = User.data.authtoken;
   if (typeof value !== 'string' && typeof value !== 'number') return '';
   return /^[\x20-\x7e\xa0-\xff]*$/.test(String(value)) ? String(value) : '';
-}
-
-function select(selector: string): Element[] {
-  try {
-    return Array.from(document.querySelectorAll(selector));
-  } catch {
-    console.warn(`Shop.orders: "${selector}" is not a valid selector`);
-    return [];
-  }
-}
-
-/** Text of an order value for markup: absent and null give the empty text. */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** What the customer typed (note, address) is shown as text, never run as markup. */
-function escapeHtml(value: unknown): string {
-  return text(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
-
-function attr(value: unknown): string {
-  return escapeHtml(value);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -6,7 +6,7 @@ import { CONFIG } from '../config.ts';
 import { notify } from '../frame/notify.ts';
 import { serializeObject } from '../lib/forms.ts';
 import { _storage } from '../lib/storage.ts';
-import { callSafely, formatDate, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { callSafely, formatDate, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { _cns } from '../lib/widgets.ts';
 import { Rest } from '../rest/rest.ts';
 import { encodeForm } from '../rest/rest-request.ts';
@@ -346,8 +346,4 @@ function textOr(value: unknown, fallback: string): string {
 
 function call(fn: unknown, ...args: unknown[]): void {
   callSafely(fn, 'payments: a callback failed', ...args);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

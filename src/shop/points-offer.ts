@@ -2,10 +2,10 @@
 // opens and after each totals pass while its container is on the screen, so it loads on first use.
 import { type PointsRules, pointsCoupon, pointsOffer, pointsRules } from '../core/points.ts';
 import { notify } from '../frame/notify.ts';
-import { slideDown, slideUp } from '../lib/dom.ts';
+import { selectAll, slideDown, slideUp } from '../lib/dom.ts';
 import { isSet, numText, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
-import { type PointsSettings, points, select } from './points.ts';
+import { type PointsSettings, points } from './points.ts';
 import { Shop } from './shop.ts';
 
 const UNAVAILABLE = 'Lo sconto punti non è disponibile.';
@@ -28,7 +28,7 @@ export function renderMessage(container: string, autohide = true): void {
   const settings = points.isPluginActive();
   if (!settings) return;
   const offer = User.is_logged() ? offerOf(settings, points.getUserPoints()) : undefined;
-  for (const element of select(container)) {
+  for (const element of selectAll<HTMLElement>(container, 'Shop.points')) {
     if (autohide && points.couponApplied()) element.style.display = 'none';
     const block = document.createElement('div');
     block.className = 'points-msg';
@@ -45,7 +45,7 @@ export function renderMessage(container: string, autohide = true): void {
 export function afterTotals(container: string): void {
   const applied = points.couponApplied();
   renderMessage(container, false);
-  for (const element of select(container)) {
+  for (const element of selectAll<HTMLElement>(container, 'Shop.points')) {
     const hidden = getComputedStyle(element).display === 'none';
     if (applied && !hidden) void slideUp(element);
     else if (!applied && hidden) void slideDown(element);

@@ -5,9 +5,10 @@
 // applies that coupon and is drawn beside the message.
 
 import { POINTS_CODE, pointsModuleListed } from '../core/points.ts';
+import { selectAll } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
-import { isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { isRecord, isSet, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { Shop } from './shop.ts';
@@ -46,7 +47,7 @@ function init(container = DEFAULT_CONTAINER): void {
   Eventer.on(
     'shop.update_totals',
     () => {
-      if (select(container).length > 0) afterTotals(container);
+      if (selectAll(container, 'Shop.points').length > 0) afterTotals(container);
     },
     POINTS_PRIORITY,
   );
@@ -118,23 +119,9 @@ function rateOf(settings: PointsSettings | undefined): number {
   return settings ? toNumber(settings.redeem_rate) : Number.NaN;
 }
 
-/** The elements `selector` selects; none, with a warning, when it is no valid selector. */
-export function select(selector: string): HTMLElement[] {
-  try {
-    return Array.from(document.querySelectorAll<HTMLElement>(selector));
-  } catch {
-    console.warn(`Shop.points: "${selector}" is not a valid selector`);
-    return [];
-  }
-}
-
 /** The `zul-points` record of the stored options, whether or not the module is listed. */
 function settingsRecord(): PointsSettings | undefined {
   const options = _storage('options');
   const settings = isRecord(options) ? options['zul-points'] : undefined;
   return isRecord(settings) ? settings : undefined;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

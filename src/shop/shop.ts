@@ -71,6 +71,8 @@ export const Shop = {
     display: history.member((m) => m.orders.display),
     showList: history.member((m) => m.orders.showList),
     showDetail: history.member((m) => m.orders.showDetail),
+    thanks: history.member((m) => m.orders.thanks),
+    showTrack: history.member((m) => m.orders.showTrack),
   },
   points: { ...points },
 };

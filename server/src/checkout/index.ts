@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FREE_SHIPPING_PATH } from '../../../src/core/coupons.ts';
 import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserRow } from '../db.ts';
 import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
+import { writeConfirmation } from '../orders/confirmation.ts';
+import { keepTrackKey, trackAddress } from '../orders/tracking.ts';
 import { cityOf, locate } from './area.ts';
 import { METHODS, type MethodRule, PAYMENTS, TABLE_CODES } from './demo.ts';
 import { placedUnderKey } from './order-keys.ts';
@@ -64,7 +66,11 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
   app.post(`${BASE}place_order`, async (request, reply) => {
     const user = ordererOf(ctx, request);
     if (user === null) return sendJson(reply, SESSION_ENDED);
-    const placed = placeOrder(ctx.db, bodyOf(request), user, Date.now());
+    const body = bodyOf(request);
+    const placed = placeOrder(ctx.db, body, user, Date.now(), (id) => {
+      const key = keepTrackKey(ctx.db, id, body);
+      writeConfirmation(ctx.db, id, trackAddress(ctx.origin, id, key));
+    });
     return sendJson(reply, Array.isArray(placed) ? errorsOf(placed) : placed);
   });
 

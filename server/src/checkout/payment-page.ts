@@ -35,6 +35,7 @@ export function paymentPage(origin: string, request: PaymentRequest): string {
   const email = request.email ? `<p>Ricevuta a: <b>${escapeHtml(request.email)}</b></p>` : '';
   return `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/png" href="/media/icon.png">
 <title>Pagamento con carta</title><style>${STYLE}</style></head><body><div class="box">
 <h1>${escapeHtml(request.title || 'Pagamento con carta')}</h1>
 <p>${escapeHtml(request.description)}</p>${amount}${email}

@@ -26,12 +26,14 @@ import { decimalText, euro, toCents } from './values.ts';
  * Returns the new order's id, or why it was refused (nothing is written then). Order data whose key
  * was already placed get that order's id again, and nothing is quoted, paid or spent a second time;
  * when they differ from that order in anything, or come from another customer, they are refused.
+ * `placed` runs for a new order only, inside the same transaction.
  */
 export function placeOrder(
   db: Database,
   body: FormRecord,
   user: Quote['user'],
   nowMs: number,
+  placed?: (id: number) => void,
 ): number | Failure[] {
   return db.transaction(() => {
     const known = placedUnderKey(db, body, user?.id ?? 0);
@@ -54,6 +56,7 @@ export function placeOrder(
     const earned = quote.user ? earnedPoints(quote.total, quote.rules) : 0;
     if (quote.user && earned > 0) addUserPoints(db, quote.user.id, earned, 'ordine', id);
     finish(db, id, earned, payment.check !== undefined);
+    placed?.(id);
     return id;
   })();
 }

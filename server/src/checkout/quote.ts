@@ -132,7 +132,7 @@ export function quoteOrder(
   ) {
     fail({
       code: 'totals_mismatch',
-      message: `Il totale dell'ordine non corrisponde: il totale corretto è ${euro(total)}. Controlla il carrello e riprova.`,
+      message: `Il totale dell'ordine non corrisponde: il totale corretto è ${euro(total)}.${changedPrices(recordOf(cart, 'items'), lines)} Controlla il carrello e riprova.`,
     });
   }
   if (failures.length > 0 || !slot.ok) return failures;
@@ -154,6 +154,16 @@ export function quoteOrder(
     note,
     user,
   };
+}
+
+/** " Prezzi cambiati: Margherita 6.80€, ..." for the lines whose unit price the app sent differs from ours. */
+function changedPrices(items: FormRecord, lines: PricedLine[]): string {
+  const changed = lines.filter((line) => {
+    const sent = recordOf(items, line.cartId).price;
+    return !sameAmount(toNumber(sent), line.unitPrice);
+  });
+  if (changed.length === 0) return '';
+  return ` Prezzi cambiati: ${changed.map((line) => `${line.name} ${euro(line.unitPrice)}`).join(', ')}.`;
 }
 
 function priceLines(db: Database, items: FormRecord, fail: (f: Failure) => void): PricedLine[] | undefined {
@@ -178,6 +188,10 @@ function priceLines(db: Database, items: FormRecord, fail: (f: Failure) => void)
     ) {
       const name = typeof item.name === 'string' && item.name ? item.name : 'Un piatto';
       fail({ code: 'product_unavailable', message: `${name} non è più disponibile: toglilo dal carrello.` });
+      continue;
+    }
+    if (product.stock_status === 'outofstock') {
+      fail({ code: 'product_out_of_stock', message: `${product.name} è esaurito: toglilo dal carrello.` });
       continue;
     }
     const priced = priceLine(product, productCategoryIds(db, product.id), cartId, item.qty, item.addons);

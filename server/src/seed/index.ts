@@ -4,6 +4,7 @@ import { demoCoupons } from './coupons.ts';
 import { seedDemoCustomer } from './customer.ts';
 import { CATEGORIES, categoryRecord, DISHES, productRecord } from './menu.ts';
 import { DEMO_PAGES } from './pages.ts';
+import { seedStaff } from './staff.ts';
 
 /** Options the app downloads at its first start. */
 export const DEMO_OPTIONS = {
@@ -35,6 +36,7 @@ export function seedDemo(db: Database): void {
     const page = db.prepare('INSERT INTO pages (id, menu_order, record) VALUES (?, ?, ?)');
     for (const record of DEMO_PAGES) page.run(record.ID, record.menu_order, JSON.stringify(record));
     seedDemoCustomer(db);
+    seedStaff(db);
     setSetting(db, 'app_options', JSON.stringify(DEMO_OPTIONS));
     setSetting(db, 'patchscript', DEMO_PATCHSCRIPT);
     setSetting(db, 'seeded_at', String(nowSeconds()));

@@ -319,7 +319,8 @@ function money(value: number): string {
   return value.toFixed(2);
 }
 
-function priceHtml(value: number): string {
+/** The store's `price_html` of an amount. */
+export function priceHtml(value: number): string {
   return `<span class="woocommerce-Price-amount amount"><bdi>${value.toFixed(2).replace('.', ',')}&nbsp;<span class="woocommerce-Price-currencySymbol">&euro;</span></bdi></span>`;
 }
 

@@ -1,6 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type FormRecord, intOf, queryOf, type ServerContext, sendStoreError, textOf } from '../http.ts';
+import type { FastifyReply } from 'fastify';
+import { type FormRecord, intOf, type ServerContext, sendStoreError, textOf } from '../http.ts';
 
 /** The store API's base path. */
 export const STORE_BASE = '/wp-json/wc/v3';
@@ -8,30 +7,6 @@ export const STORE_BASE = '/wp-json/wc/v3';
 export interface Paging {
   page: number;
   perPage: number;
-}
-
-/** Checks the consumer key and secret of the query; answers the store's error and returns false when wrong. */
-export function checkStoreKey(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): boolean {
-  const query = queryOf(request);
-  if (
-    sameText(textOf(query, 'consumer_key'), ctx.storeKey) &&
-    sameText(textOf(query, 'consumer_secret'), ctx.storeSecret)
-  ) {
-    return true;
-  }
-  sendStoreError(
-    reply,
-    401,
-    'woocommerce_rest_authentication_error',
-    'Chiave o segreto del negozio non validi.',
-  );
-  return false;
-}
-
-function sameText(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** `page` (from 1) and `per_page` (1 to 100, 10 when absent); answers the store's error when out of range. */

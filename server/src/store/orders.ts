@@ -1,23 +1,38 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { getOrder, listCustomerOrders, type UserRow } from '../db.ts';
-import { intOf, queryOf, requestUser, type ServerContext, sendStoreError } from '../http.ts';
-import { checkStoreKey, linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
+import {
+  isOrderStatus,
+  ORDER_STATUSES,
+  PROGRESS_META,
+  type ProgressMark,
+  readMarks,
+} from '../../../src/core/order-status.ts';
+import { type Database, getOrder, listCustomerOrders, type StoreOrder, type UserRow } from '../db.ts';
+import { bodyOf, intOf, queryOf, requestUser, type ServerContext, sendStoreError, textOf } from '../http.ts';
+import { changeOrder, type OrderChange } from '../orders/status.ts';
+import { authenticate, requireReadKey, requireWriteKey } from './auth.ts';
+import { linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
 
 const DIRECTIONS = ['asc', 'desc'] as const;
 
+/** Who reads the orders: the restaurant (every order) or one signed-in customer (her own). */
+type Reader = { restaurant: true } | { restaurant: false; user: UserRow };
+
 /**
- * Orders of the store. The store key ships inside the app, so it alone opens nothing here: every order
- * request must also carry the `AUTHTOKEN` of the customer, and answers only that customer's orders.
+ * Orders of the store. The app's key ships inside the app, so it alone opens nothing here: every order
+ * request with it must also carry the `AUTHTOKEN` of the customer, and answers only that customer's
+ * orders. The restaurant's read-write key reads every order and changes an order's status and steps.
  */
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(`${STORE_BASE}/orders`, async (request, reply) => {
-    const user = orderReader(ctx, request, reply);
-    if (!user) return reply;
+    const reader = orderReader(ctx, request, reply);
+    if (!reader) return reply;
     const query = queryOf(request);
     const paging = readPaging(query, reply);
     const order = paging && readChoice(query, 'order', DIRECTIONS, 'desc', reply);
     if (!paging || !order) return reply;
-    if (query.customer !== undefined && query.customer !== '' && intOf(query.customer, -1) !== user.id) {
+    const customer =
+      query.customer !== undefined && query.customer !== '' ? intOf(query.customer, -1) : undefined;
+    if (!reader.restaurant && customer !== undefined && customer !== reader.user.id) {
       return sendStoreError(
         reply,
         403,
@@ -25,25 +40,103 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
         'Non puoi vedere gli ordini di un altro cliente.',
       );
     }
-    const { records, total } = listCustomerOrders(ctx.db, user.id, { ...paging, order });
+    const status = textOf(query, 'status');
+    if (status && status !== 'any' && !isOrderStatus(status)) {
+      return sendStoreError(
+        reply,
+        400,
+        'rest_invalid_param',
+        `Parametro non valido: status deve essere uno tra any, ${ORDER_STATUSES.join(', ')}.`,
+      );
+    }
+    const { records, total } = reader.restaurant
+      ? listOrders(ctx.db, { ...paging, order, customer, status: status === 'any' ? '' : status })
+      : listCustomerOrders(ctx.db, reader.user.id, { ...paging, order });
     setTotals(reply, total, paging.perPage);
     return records.map((record) => ({ ...record, _links: linksOf(ctx, 'orders', record.id) }));
   });
 
   app.get<{ Params: { id: string } }>(`${STORE_BASE}/orders/:id`, async (request, reply) => {
-    const user = orderReader(ctx, request, reply);
-    if (!user) return reply;
+    const reader = orderReader(ctx, request, reply);
+    if (!reader) return reply;
     const record = getOrder(ctx.db, intOf(request.params.id, 0));
     // Another customer's order answers like a missing one, so ids reveal nothing.
-    if (!record || record.customer_id !== user.id) {
-      return sendStoreError(reply, 404, 'woocommerce_rest_shop_order_invalid_id', 'ID non valido.');
-    }
+    if (!record || (!reader.restaurant && record.customer_id !== reader.user.id)) return missing(reply);
     return { ...record, _links: linksOf(ctx, 'orders', record.id) };
+  });
+
+  app.route<{ Params: { id: string } }>({
+    method: ['PUT', 'POST', 'PATCH'],
+    url: `${STORE_BASE}/orders/:id`,
+    handler: async (request, reply) => {
+      if (!requireWriteKey(ctx, request, reply)) return reply;
+      const id = intOf(request.params.id, 0);
+      if (!getOrder(ctx.db, id)) return missing(reply);
+      const change = readChange(bodyOf(request) as Record<string, unknown>);
+      if (typeof change === 'string') return sendStoreError(reply, 400, 'rest_invalid_param', change);
+      const record = changeOrder(ctx.db, id, change, Date.now()) as StoreOrder;
+      return { ...record, _links: linksOf(ctx, 'orders', record.id) };
+    },
   });
 }
 
-function orderReader(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  if (!checkStoreKey(ctx, request, reply)) return undefined;
+/**
+ * The change an update asks for: `status`, and the `_vindaro_progress` entry of `meta_data` (a list
+ * of steps with their times); other members are left as they are. A text says what is wrong.
+ */
+function readChange(body: Record<string, unknown>): OrderChange | string {
+  const change: OrderChange = {};
+  if (body.status !== undefined) {
+    if (!isOrderStatus(body.status)) {
+      return `Parametro non valido: status deve essere uno tra ${ORDER_STATUSES.join(', ')}.`;
+    }
+    change.status = body.status;
+  }
+  const meta = body.meta_data;
+  if (meta !== undefined && !Array.isArray(meta))
+    return 'Parametro non valido: meta_data deve essere una lista.';
+  for (const entry of (meta ?? []) as { key?: unknown; value?: unknown }[]) {
+    if (!entry || typeof entry !== 'object' || entry.key !== PROGRESS_META) continue;
+    const marks: ProgressMark[] = readMarks(entry.value);
+    const sent = Array.isArray(entry.value) ? entry.value.length : -1;
+    if (marks.length !== sent) {
+      return `Parametro non valido: ${PROGRESS_META} deve essere una lista di passi (step, time).`;
+    }
+    change.progress = marks;
+  }
+  return change;
+}
+
+/** One page (1-based) of every order, newest first unless `order` is 'asc', optionally of one customer or status. */
+function listOrders(
+  db: Database,
+  opts: { page: number; perPage: number; order: 'asc' | 'desc'; customer?: number; status: string },
+): { records: StoreOrder[]; total: number } {
+  const where: string[] = [];
+  const params: Record<string, unknown> = { limit: opts.perPage, offset: (opts.page - 1) * opts.perPage };
+  if (opts.customer !== undefined) {
+    where.push('customer_id = @customer');
+    params.customer = opts.customer;
+  }
+  if (opts.status) {
+    where.push("json_extract(record, '$.status') = @status");
+    params.status = opts.status;
+  }
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const direction = opts.order === 'asc' ? 'ASC' : 'DESC';
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders ${filter}`).get(params) as {
+    total: number;
+  };
+  const rows = db
+    .prepare(`SELECT record FROM orders ${filter} ORDER BY id ${direction} LIMIT @limit OFFSET @offset`)
+    .all(params) as { record: string }[];
+  return { records: rows.map((row) => JSON.parse(row.record) as StoreOrder), total };
+}
+
+function orderReader(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Reader | undefined {
+  const verdict = authenticate(ctx, request);
+  if ('access' in verdict && verdict.access === 'write') return { restaurant: true };
+  if (!requireReadKey(ctx, request, reply)) return undefined;
   const user = requestUser(ctx, request);
   if (!user) {
     sendStoreError(
@@ -52,6 +145,11 @@ function orderReader(ctx: ServerContext, request: FastifyRequest, reply: Fastify
       'woocommerce_rest_cannot_view',
       'Accedi con il tuo account per vedere i tuoi ordini.',
     );
+    return undefined;
   }
-  return user;
+  return { restaurant: false, user };
+}
+
+function missing(reply: FastifyReply): FastifyReply {
+  return sendStoreError(reply, 404, 'woocommerce_rest_shop_order_invalid_id', 'ID non valido.');
 }

@@ -1,0 +1,57 @@
+import { escapeHtml } from '../http.ts';
+
+/** The board's sign-in form, with an Italian message after a failed try. */
+export function signInPage(message: string): string {
+  const error = message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : '';
+  return shell(
+    'Accesso alla bacheca',
+    `<main class="signin"><h1>Bacheca degli ordini</h1><p>Accedi con un account del ristorante.</p>${error}
+<form method="post" action="/board/login">
+<label>E-mail<input type="email" name="email" autocomplete="username" required></label>
+<label>Password<input type="password" name="password" autocomplete="current-password" required></label>
+<button type="submit">Accedi</button></form></main>`,
+  );
+}
+
+/** The board itself; its script draws today's orders and keeps them up to date. */
+export function boardPage(userName: string, csrf: string): string {
+  return shell(
+    'Bacheca degli ordini',
+    `<header class="bar"><h1>Ordini di oggi</h1><span class="who">${escapeHtml(userName)}</span>
+<span id="state" class="state" role="status"></span>
+<form method="post" action="/board/logout"><input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit" class="quiet">Esci</button></form></header>
+<main id="orders" class="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
+<script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" defer></script>`,
+  );
+}
+
+function shell(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex"><link rel="icon" href="data:,"><title>${escapeHtml(title)} · Pizzeria Vindaro</title><style>${STYLE}</style>
+</head><body>${body}</body></html>`;
+}
+
+const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:system-ui,sans-serif;background:#f4f1ee;color:#222;line-height:1.4}
+button{font:inherit;cursor:pointer;border:0;border-radius:8px;padding:10px 14px;background:#b3261e;color:#fff;min-height:44px}
+button.quiet{background:transparent;color:#b3261e;border:1px solid #b3261e}button.secondary{background:#fff;color:#222;border:1px solid #bbb}
+button:disabled{opacity:.5;cursor:default}
+.signin{max-width:360px;margin:10vh auto;background:#fff;padding:24px;border-radius:12px;box-shadow:0 2px 8px #0002}
+.signin h1{color:#b3261e;margin-top:0}.signin label{display:block;margin:12px 0}.signin input{display:block;width:100%;font:inherit;padding:10px;margin-top:4px;border:1px solid #bbb;border-radius:8px}
+.error{color:#b3261e;font-weight:600}
+.bar{position:sticky;top:0;z-index:1;display:flex;align-items:center;gap:12px;flex-wrap:wrap;padding:10px 16px;background:#b3261e;color:#fff}
+.bar h1{font-size:1.3em;margin:0;flex:1}.bar form{margin:0}.bar button.quiet{color:#fff;border-color:#fff}.state{font-size:.9em}
+.orders{display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:14px;padding:14px}
+.empty{grid-column:1/-1;text-align:center;color:#555}
+.order{background:#fff;border-radius:12px;padding:14px;box-shadow:0 1px 4px #0002;display:flex;flex-direction:column;gap:8px;border-left:6px solid #999}
+.order.st-processing{border-left-color:#e8a400}.order.st-completed{border-left-color:#2e7d32;opacity:.75}.order.st-cancelled{border-left-color:#777;opacity:.7}
+.order.new{animation:flash 1s ease-in-out 6;box-shadow:0 0 0 3px #e8a400}
+@keyframes flash{50%{background:#fff4cf}}
+.order h2{margin:0;font-size:1.2em;display:flex;align-items:center;gap:8px}.badge{font-size:.7em;background:#e8a400;color:#000;border-radius:6px;padding:2px 8px}
+.when{margin:0;color:#555}.when .status{color:#222}
+.meta{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;margin:0;font-size:.95em}.meta dt{color:#555}.meta dd{margin:0}
+.items{margin:0;padding-left:18px}.items small{display:block;color:#555}
+.note{background:#fff8e1;border-radius:8px;padding:6px 8px;margin:0}.refund{background:#fde7e7;color:#8a1c14;border-radius:8px;padding:6px 8px;margin:0;font-weight:600}
+.steps{display:flex;gap:6px;list-style:none;padding:0;margin:0;flex-wrap:wrap}.steps li{padding:4px 8px;border-radius:6px;background:#eee;font-size:.9em}.steps li.done{background:#2e7d32;color:#fff}
+.actions{display:flex;gap:8px;flex-wrap:wrap;margin-top:auto}
+@media (max-width:720px){.orders{grid-template-columns:1fr}}`;

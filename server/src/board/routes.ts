@@ -1,0 +1,123 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isFinalStatus, type ProgressStep, STEP_LABELS } from '../../../src/core/order-status.ts';
+import { verifyPassword } from '../app/passwords.ts';
+import { wallClockSeconds } from '../checkout/slots.ts';
+import { getOrder, getUserByEmail } from '../db.ts';
+import { bodyOf, intOf, type ServerContext, textOf } from '../http.ts';
+import { changeOrder, type OrderChange } from '../orders/status.ts';
+import { boardOrder, todaysOrders } from './board-orders.ts';
+import { boardPage, signInPage } from './page.ts';
+import {
+  closeSession,
+  csrfMatches,
+  csrfOf,
+  mayUseBoard,
+  openSession,
+  SESSION_SECONDS,
+  sessionUser,
+} from './sessions.ts';
+
+const COOKIE = 'vindaro_board';
+const SCRIPT = readFileSync(new URL('./board.js', import.meta.url), 'utf8');
+const WRONG = 'E-mail o password non corretti.';
+const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
+
+/**
+ * The restaurant's order board at /board: a sign-in for shop managers and administrators, today's
+ * orders, and the buttons that move an order through its steps. The session is an HttpOnly,
+ * SameSite=Strict cookie; every write also needs the session's CSRF token in a header and, when the
+ * browser names one, this server's own origin.
+ */
+export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const secure = ctx.origin.startsWith('https:');
+  const tokenOf = (request: FastifyRequest): string => cookieOf(request, COOKIE);
+
+  app.get('/board', async (request, reply) => {
+    const token = tokenOf(request);
+    const user = sessionUser(ctx.db, token);
+    noStore(reply).type('text/html; charset=utf-8');
+    return user ? boardPage(user.display_name || user.email, csrfOf(token)) : signInPage('');
+  });
+
+  app.get('/board/board.js', async (_request, reply) =>
+    noStore(reply).type('application/javascript; charset=utf-8').send(SCRIPT),
+  );
+
+  app.post('/board/login', async (request, reply) => {
+    noStore(reply).type('text/html; charset=utf-8');
+    if (!sameOrigin(request))
+      return reply.code(403).send(signInPage('Richiesta non valida: riprova da questa pagina.'));
+    const body = bodyOf(request);
+    const user = getUserByEmail(ctx.db, textOf(body, 'email'));
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!user || !verifyPassword(password, user.password_hash))
+      return reply.code(401).send(signInPage(WRONG));
+    if (!mayUseBoard(user)) return reply.code(403).send(signInPage(NOT_ALLOWED));
+    const token = openSession(ctx.db, user.id);
+    const flags = `Path=/board; HttpOnly; SameSite=Strict; Max-Age=${SESSION_SECONDS}${secure ? '; Secure' : ''}`;
+    return reply.header('set-cookie', `${COOKIE}=${token}; ${flags}`).redirect('/board', 303);
+  });
+
+  app.post('/board/logout', async (request, reply) => {
+    const token = tokenOf(request);
+    if (!sameOrigin(request) || !csrfMatches(token, textOf(bodyOf(request), 'csrf'))) {
+      return reply.code(403).send({ error: 'Richiesta non valida.' });
+    }
+    closeSession(ctx.db, token);
+    const flags = `Path=/board; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`;
+    return reply.header('set-cookie', `${COOKIE}=; ${flags}`).redirect('/board', 303);
+  });
+
+  app.get('/board/api/orders', async (request, reply) => {
+    noStore(reply);
+    if (!sessionUser(ctx.db, tokenOf(request))) return reply.code(401).send({ error: 'Accedi di nuovo.' });
+    const now = Date.now();
+    const updatedAt = new Date(wallClockSeconds(now) * 1000).toISOString().slice(11, 16);
+    return { orders: todaysOrders(ctx.db, now), updated_at: updatedAt };
+  });
+
+  app.post<{ Params: { id: string } }>('/board/api/orders/:id', async (request, reply) => {
+    noStore(reply);
+    const token = tokenOf(request);
+    if (!sessionUser(ctx.db, token)) return reply.code(401).send({ error: 'Accedi di nuovo.' });
+    const sent = request.headers['x-csrf-token'];
+    if (!sameOrigin(request) || typeof sent !== 'string' || !csrfMatches(token, sent)) {
+      return reply.code(403).send({ error: 'Richiesta non valida: ricarica la pagina.' });
+    }
+    const change = changeOf(textOf(bodyOf(request), 'action'));
+    if (!change) return reply.code(400).send({ error: 'Azione sconosciuta.' });
+    const id = intOf(request.params.id, 0);
+    const current = getOrder(ctx.db, id);
+    if (!current) return reply.code(404).send({ error: 'Ordine non trovato.' });
+    if (isFinalStatus(current.status)) return reply.code(409).send({ error: 'Questo ordine è già chiuso.' });
+    const changed = changeOrder(ctx.db, id, change, Date.now());
+    return changed ? { order: boardOrder(changed) } : reply.code(404).send({ error: 'Ordine non trovato.' });
+  });
+}
+
+/** A board button's action: a step of the work, or the end of the order. */
+function changeOf(action: string): OrderChange | undefined {
+  if (action === 'completed' || action === 'cancelled') return { status: action };
+  if (Object.hasOwn(STEP_LABELS, action)) return { step: action as ProgressStep };
+  return undefined;
+}
+
+/** A browser names the origin of a form or script request; it must be the one this request went to. */
+function sameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  return origin === undefined || origin === `${request.protocol}://${request.headers.host ?? ''}`;
+}
+
+function cookieOf(request: FastifyRequest, name: string): string {
+  const header = request.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return '';
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store');
+}
