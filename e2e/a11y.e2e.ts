@@ -221,6 +221,9 @@ describe('the keyboard, the popups and the marked fields', () => {
 
   it('an order from the menu to the thank-you screen with the keyboard alone', async () => {
     const page = await openApp();
+    await page.evaluate(() =>
+      (window as unknown as { Shop: { clearCart(all: boolean): void } }).Shop.clearCart(true),
+    );
     let presses = 0;
     let typed = 0;
     const press = async (key: string): Promise<void> => {
@@ -291,6 +294,8 @@ describe('the keyboard, the popups and the marked fields', () => {
 
   // Signs the demo customer in: the screens after it in this browser are a signed-in customer's.
   it('sign-in, registration, not-found, history and order detail', async () => {
+    // The not-found screen is what a hash without a template gets.
+    sys.expectConsole(/status of 404/);
     const page = await openApp();
     const found: Record<string, string[]> = {};
     for (const hash of ['user/login', 'user/register', 'user/recovery', 'pages/contatti', 'nessuna-pagina']) {

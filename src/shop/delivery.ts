@@ -76,6 +76,8 @@ const QR_BUTTON = '[+] APRI LETTORE QR';
 const MESSAGE_MS = 5000;
 /** Duration of the slides of a method's settings and of the address block. */
 const SLIDE_MS = 400;
+/** Settings of methods released a moment ago, until their closing has ended. */
+const closing = new WeakMap<HTMLElement, Promise<void>>();
 const SEPARATOR = '-vs-';
 const CONTROLS = 'input, select, textarea';
 
@@ -204,10 +206,14 @@ function choose({ method, block }: Drawn): void {
   block.classList.remove('unchecked');
   if (config) {
     for (const control of config.querySelectorAll<HTMLInputElement>(CONTROLS)) control.disabled = false;
-    // A closing still under way (the method was released a moment ago) ends now, or it would hide
-    // the settings again after they open.
-    for (const animation of config.getAnimations?.() ?? []) animation.cancel();
-    if (isHidden(config)) void slideDown(config, SLIDE_MS);
+    // Settings still closing (the method was released a moment ago) open once closed, or the end
+    // of the closing would hide them again.
+    const closed = closing.get(config);
+    if (closed)
+      void closed.then(() => {
+        if (!block.classList.contains('unchecked') && isHidden(config)) void slideDown(config, SLIDE_MS);
+      });
+    else if (isHidden(config)) void slideDown(config, SLIDE_MS);
   }
   const chosen: CartShipping = { ...method };
   delete chosen.slots;
@@ -230,7 +236,11 @@ function release(block: HTMLElement): void {
   block.classList.add('unchecked');
   if (!config) return;
   for (const control of config.querySelectorAll<HTMLInputElement>(CONTROLS)) control.disabled = true;
-  if (!isHidden(config)) void slideUp(config, SLIDE_MS);
+  if (isHidden(config)) return;
+  const closed: Promise<void> = slideUp(config, SLIDE_MS).then(() => {
+    if (closing.get(config) === closed) closing.delete(config);
+  });
+  closing.set(config, closed);
 }
 
 /**
