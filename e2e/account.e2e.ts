@@ -176,9 +176,18 @@ describe('account screens against the reference server', () => {
     await page.close();
   });
 
-  it('signing out empties the store, reloads and runs the first-run download again', async () => {
+  it('signing out ends the token on the server, empties the store, reloads and downloads again', async () => {
     const page = await openApp();
     await signIn(page, DEMO.email, DEMO.password);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken);
+    const syncWith = async (authtoken: string) =>
+      (
+        await fetch(`${sys.origin}wp-json/app/v1/user/sync`, {
+          method: 'POST',
+          headers: { AUTHTOKEN: authtoken },
+        })
+      ).json();
+    expect(await syncWith(token)).toHaveProperty('authtoken', token);
     await page.evaluate(() => localStorage.setItem('shop_cart', '{"items":{"1":{"qty":1}}}'));
     const download = page.waitForRequest((req) => /wp-json\/app\/v1\/options/.test(req.url()), {
       timeout: 20_000,
@@ -198,6 +207,8 @@ describe('account screens against the reference server', () => {
     expect(after.cart ?? '').not.toContain('"qty":1');
     await catalogueStored(page);
     expect(await visibleMenu(page)).toContain('Login / Accesso');
+    // The sign-out request outlives the reload: the server no longer knows the token.
+    await expect.poll(() => syncWith(token), { timeout: 5000 }).toHaveProperty('errors.invalid_token');
     await page.close();
   });
 

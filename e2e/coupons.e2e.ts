@@ -253,9 +253,11 @@ describe('coupons and loyalty points at checkout against the reference server', 
 
     await page.locator('.checkout .cart-contents [data-shopdo="remove_coupon|CONSEGNAGRATIS"]').click();
     await expect.poll(freeShown).toBe(false);
-    expect(
-      await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}').free_shipping),
-    ).toBe(true);
+    // The free method goes with its coupon, chosen or not: no method is chosen, and none is charged.
+    expect(await page.locator('input[name="shipping_method"]:checked').count()).toBe(0);
+    expect(await total(page)).toBe('24.00€');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('shop_cart') ?? '{}'));
+    expect([stored.free_shipping, stored.shipping]).toEqual([true, {}]);
 
     const orderId = await placeOrder(page, 'consegna');
     const order = storedOrder(orderId) as StoredOrder & { shipping_total: string };

@@ -156,6 +156,13 @@ export function revokeTokens(db: Db, userId: number, kind: 'auth' | 'reset'): vo
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND kind = ?').run(userId, kind);
 }
 
+/** Removes one sign-in token (a sign-out); false when it was unknown. */
+export function revokeToken(db: Db, token: string): boolean {
+  return (
+    db.prepare("DELETE FROM tokens WHERE hash = ? AND kind = 'auth'").run(hashToken(token)).changes === 1
+  );
+}
+
 /** Removes a user's expired tokens. */
 export function purgeExpiredTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now());

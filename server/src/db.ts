@@ -1,6 +1,6 @@
-import { chmodSync, existsSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
 import { checkoutSchema } from './checkout/schema.ts';
+import { claimDatabaseFile, databaseOpenError } from './db-file.ts';
 import { ordersSchema } from './orders/schema.ts';
 import type { CouponRecord, StoreCategory, StoreOrder, StoreProduct } from './records.ts';
 
@@ -13,6 +13,7 @@ export {
   hashToken,
   insertUser,
   purgeExpiredTokens,
+  revokeToken,
   revokeTokens,
   storeToken,
   updateUser,
@@ -145,12 +146,24 @@ CREATE TABLE IF NOT EXISTS bookings (
 /** Schemas run by `openDb`, in order; each is idempotent (CREATE ... IF NOT EXISTS). */
 const schemas: string[] = [coreSchema, checkoutSchema, ordersSchema];
 
-/** Opens (creating when missing) the database at `path` and makes sure every table exists. */
+/**
+ * Opens (creating when missing) the database at `path` and makes sure every table exists. A file that
+ * cannot be opened throws an error naming it, its cause and what to do.
+ */
 export function openDb(path: string): Db {
-  const fresh = path !== ':memory:' && !existsSync(path);
-  const db = new BetterSqlite(path);
-  // The settings table holds the patch-signing key: keep the file private to its owner.
-  if (fresh) chmodSync(path, 0o600);
+  if (path === ':memory:') return prepare(new BetterSqlite(path));
+  let db: Db | undefined;
+  try {
+    claimDatabaseFile(path);
+    db = new BetterSqlite(path);
+    return prepare(db);
+  } catch (err) {
+    db?.close();
+    throw databaseOpenError(path, err);
+  }
+}
+
+function prepare(db: Db): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
+import type { SignInGuard } from './app/throttle.ts';
 import { type Database, getUserByToken, type UserRow } from './db.ts';
 
 /** What every route module of the server works with. */
@@ -14,6 +15,8 @@ export interface ServerContext {
   adminSecret: string;
   /** PKCS8 PEM of the ECDSA P-256 key that signs patch scripts. */
   patchPrivateKey: string;
+  /** The slowdown of repeated failed sign-ins, shared by the app's and the order board's. */
+  signIns: SignInGuard;
 }
 
 /** A decoded form or query: nested records, lists and texts. */

@@ -1,41 +1,28 @@
 // `npm start`: the whole system on one machine, the app built against this server's own origin.
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { buildApp } from '../../tools/build-app.ts';
-import { getSetting, openDb } from './db.ts';
-import { ensureServerKeys } from './keys.ts';
-import { seedDemo } from './seed/index.ts';
-import { startServer } from './server.ts';
+import { launch } from './launch.ts';
 
 const host = process.env.VINDARO_HOST || '127.0.0.1';
-const port = Number(process.env.VINDARO_PORT || 8080);
+const portText = process.env.VINDARO_PORT || '8080';
+const port = Number(portText);
 const dbPath = resolve(process.env.VINDARO_DB || '.data/vindaro.sqlite');
 const appDir = resolve('dist');
 
 async function main(): Promise<void> {
-  if (!Number.isInteger(port) || port < 1 || port > 65535)
-    throw new Error(`VINDARO_PORT is not a port: ${port}`);
-  mkdirSync(dirname(dbPath), { recursive: true });
-  const db = openDb(dbPath);
-  const fresh = !getSetting(db, 'seeded_at');
-  if (fresh) seedDemo(db);
-  const keys = ensureServerKeys(db, {
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
+    throw new Error(`VINDARO_PORT is not a port: "${portText}". Give a whole number from 1 to 65535.`);
+  const server = await launch({
+    host,
+    port,
+    dbPath,
+    appDir,
     adminKey: process.env.VINDARO_ADMIN_KEY,
     adminSecret: process.env.VINDARO_ADMIN_SECRET,
+    build: buildApp,
+    log: (line) => console.log(line),
   });
-  db.close();
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-  console.log(fresh ? `Created the demo database ${dbPath}` : `Using the database ${dbPath}`);
-  console.log('Building the app...');
-  await buildApp(appDir, {
-    rest_domain: origin,
-    shop_woo_consumer: keys.storeKey,
-    shop_woo_secret: keys.storeSecret,
-    onesignal_key: '',
-    patch_public_key: keys.patchPublicKey,
-    payment_widget_url: `${origin}test-widget/checkout.js`,
-  });
-  const server = await startServer({ host, port, dbPath, appDir, ...keys });
+  const { keys } = server;
   console.log(`Vindaro is running: open ${server.origin}`);
   console.log('Demo customer: cliente@vindaro.test / cliente123');
   // The secret stays out of the log: it opens writes to the whole catalogue.

@@ -129,6 +129,24 @@ describe('user/sync and user/update', () => {
   });
 });
 
+describe('user/logout', () => {
+  it('ends the token it comes with and no other session', async () => {
+    const [phone, tablet] = [await t.login(), await t.login()];
+    expect(await t.post('user/logout', {}, phone)).toEqual({ logged_out: true });
+    expect((await t.post('user/sync', {}, phone)).errors).toHaveProperty('invalid_token');
+    expect((await t.post('user/sync', {}, tablet)).authtoken).toBe(tablet);
+  });
+
+  it.each([
+    { name: 'a token already ended', ended: true },
+    { name: 'no token', ended: false },
+  ])('answers alike for $name', async ({ ended }) => {
+    const token = ended ? await t.login() : '';
+    if (ended) await t.post('user/logout', {}, token);
+    expect(await t.post('user/logout', {}, token)).toEqual({ logged_out: true });
+  });
+});
+
 describe('user/recovery and the reset page', () => {
   it('answers the same notice for a known and an unknown e-mail; only the known one gets a link', async () => {
     const outbox = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;

@@ -6,6 +6,7 @@ import {
   fadeIn,
   fadeOut,
   insertHTML,
+  isOpen,
   selectAll,
   slideDown,
   slideToggle,
@@ -314,6 +315,57 @@ describe('fade and slide', () => {
       expect(el.style.display).toBe(end);
       expect(animations[0].duration).toBeGreaterThan(0);
       expect(animations[0].cancel).toHaveBeenCalledOnce();
+    } finally {
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>).animate;
+    }
+  });
+
+  type Case2 = {
+    what: string;
+    first: typeof slideUp;
+    later: typeof slideUp;
+    start: string;
+    end: string;
+    open: boolean;
+  };
+  it.each<Case2>([
+    {
+      what: 'opening one that is closing leaves it open',
+      first: slideUp,
+      later: slideDown,
+      start: '',
+      end: '',
+      open: true,
+    },
+    {
+      what: 'closing one that is opening leaves it closed',
+      first: slideDown,
+      later: slideUp,
+      start: 'none',
+      end: 'none',
+      open: false,
+    },
+  ])('a newer slide takes over: $what', async ({ first, later, start, end, open }) => {
+    type Fake = { onfinish: (() => void) | null; oncancel: (() => void) | null; cancel: () => void };
+    const animations: Fake[] = [];
+    const animate = vi.fn(() => {
+      const animation: Fake = { onfinish: null, oncancel: null, cancel: () => animation.oncancel?.() };
+      animations.push(animation);
+      return animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const el = box(start);
+      const earlier = first(el);
+      expect(isOpen(el)).toBe(first === slideDown);
+      const laterDone = later(el);
+      expect(isOpen(el)).toBe(open);
+      // The earlier slide was cancelled as the later one started, without its end state.
+      await earlier;
+      expect(el.style.display).not.toBe('none');
+      animations[1].onfinish?.();
+      await laterDone;
+      expect([el.style.display, isOpen(el)]).toEqual([end, open]);
     } finally {
       delete (HTMLElement.prototype as unknown as Record<string, unknown>).animate;
     }

@@ -13,6 +13,10 @@ const delegations = new Map<string, Delegation[]>();
 
 const SCRIPT_TYPES = new Set(['', 'text/javascript', 'application/javascript', 'text/ecmascript']);
 
+/** The slide under way on an element: a newer slide of it takes over, and this one's end state is not applied. */
+type Slide = { opening: boolean; animation?: Animation };
+const slides = new WeakMap<HTMLElement, Slide>();
+
 /**
  * Serves `handler` for every `type` event whose target is, or sits inside, an element matching
  * `selector`. As with bubbling, the element nearest the target is served first and
@@ -104,14 +108,16 @@ export function fadeOut(element: HTMLElement, ms = 300): Promise<void> {
   });
 }
 
-/** Shows a hidden element by growing its height from 0. */
+/** Shows a hidden element by growing its height from 0 (or from where a slide under way has left it). */
 export function slideDown(element: HTMLElement, ms = 400): Promise<void> {
+  const from = slides.has(element) ? `${element.offsetHeight}px` : '0px';
   reveal(element);
   const height = `${element.scrollHeight}px`;
-  return animate(
+  return slide(
     element,
+    true,
     [
-      { height: '0px', overflow: 'hidden' },
+      { height: from, overflow: 'hidden' },
       { height, overflow: 'hidden' },
     ],
     ms,
@@ -122,8 +128,9 @@ export function slideDown(element: HTMLElement, ms = 400): Promise<void> {
 /** Shrinks an element's height to 0 and then hides it. */
 export function slideUp(element: HTMLElement, ms = 400): Promise<void> {
   const height = `${element.offsetHeight}px`;
-  return animate(
+  return slide(
     element,
+    false,
     [
       { height, overflow: 'hidden' },
       { height: '0px', overflow: 'hidden' },
@@ -135,9 +142,18 @@ export function slideUp(element: HTMLElement, ms = 400): Promise<void> {
   );
 }
 
+/**
+ * Whether the element is shown once the slide under way on it ends: one sliding closed counts as
+ * closed already, one sliding open as open. Without a slide, whether it is shown now.
+ */
+export function isOpen(element: HTMLElement): boolean {
+  const running = slides.get(element);
+  return running ? running.opening : !isHidden(element);
+}
+
 /** Slides a hidden element down, a shown one up. */
 export function slideToggle(element: HTMLElement, ms = 400): Promise<void> {
-  return isHidden(element) ? slideDown(element, ms) : slideUp(element, ms);
+  return isOpen(element) ? slideUp(element, ms) : slideDown(element, ms);
 }
 
 /** Scrolls a container's scrollTop to `to` over `ms` milliseconds, easing in and out. */
@@ -262,7 +278,43 @@ function isHidden(element: HTMLElement): boolean {
   return getComputedStyle(element).display === 'none';
 }
 
-function animate(element: HTMLElement, frames: Keyframe[], ms: number, end: () => void): Promise<void> {
+/**
+ * Runs a slide that takes over from the one under way on the element: the earlier one is cancelled
+ * without its end state, so an element opened again while it still closes ends open.
+ */
+function slide(
+  element: HTMLElement,
+  opening: boolean,
+  frames: Keyframe[],
+  ms: number,
+  end: () => void,
+): Promise<void> {
+  const earlier = slides.get(element);
+  const current: Slide = { opening };
+  slides.set(element, current);
+  earlier?.animation?.cancel();
+  return animate(
+    element,
+    frames,
+    ms,
+    () => {
+      if (slides.get(element) !== current) return;
+      slides.delete(element);
+      end();
+    },
+    (animation) => {
+      current.animation = animation;
+    },
+  );
+}
+
+function animate(
+  element: HTMLElement,
+  frames: Keyframe[],
+  ms: number,
+  end: () => void,
+  started?: (animation: Animation) => void,
+): Promise<void> {
   if (typeof element.animate !== 'function' || !(ms > 0)) {
     end();
     return Promise.resolve();
@@ -270,6 +322,7 @@ function animate(element: HTMLElement, frames: Keyframe[], ms: number, end: () =
   return new Promise((resolve) => {
     // The last frame is held until the end state is applied, so nothing flickers in between.
     const animation = element.animate(frames, { duration: ms, easing: 'ease-in-out', fill: 'forwards' });
+    started?.(animation);
     let ended = false;
     const finish = (): void => {
       if (ended) return;

@@ -17,6 +17,7 @@ const calls = vi.hoisted(() => ({
 vi.mock('../rest/rest.ts', () => ({
   Rest: {
     domain: 'https://pizzeria.example/',
+    api: 'https://pizzeria.example/wp-json/app/v1/',
     post: (action: string, data: unknown, options: Options) => calls.posts.push({ action, data, options }),
   },
 }));
@@ -71,6 +72,8 @@ beforeEach(() => {
   Eventer.events = Object.create(null);
   restart = vi.spyOn(User, 'restart').mockImplementation(() => {});
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  // Signing out tells the server; no test reaches a real one.
+  vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => {}));
   window.location.hash = '';
   User.data = { roles: [] };
 });
@@ -202,6 +205,49 @@ describe('logout', () => {
     expect(stored()).toEqual({});
     expect(User.is_logged()).toBe(false);
     expect(seen['user.logout']).toHaveLength(1);
+    expect(restart).toHaveBeenCalledWith('#');
+  });
+
+  it('asks the server to end the token first, and reloads without waiting for the answer', () => {
+    startWith(SIGNED_IN);
+    const sent: { storeAtSend: string | null; url: string; init: RequestInit }[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+      sent.push({ storeAtSend: localStorage.getItem('user_data'), url: String(url), init: init ?? {} });
+      return new Promise(() => {});
+    });
+    User.logout();
+    expect(sent).toEqual([
+      {
+        storeAtSend: JSON.stringify(SIGNED_IN),
+        url: 'https://pizzeria.example/wp-json/app/v1/user/logout',
+        init: { method: 'POST', keepalive: true, headers: { AUTHTOKEN: 'tok-1' } },
+      },
+    ]);
+    expect(restart).toHaveBeenCalledWith('#');
+  });
+
+  it.each<{ name: string; fetch: () => Promise<Response> }>([
+    { name: 'a refused request', fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+    {
+      name: 'a request that cannot be made',
+      fetch: () => {
+        throw new TypeError('Invalid header value');
+      },
+    },
+  ])('$name still signs out, with a warning', async ({ fetch }) => {
+    startWith(SIGNED_IN);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(fetch);
+    User.logout();
+    await Promise.resolve();
+    expect([User.is_logged(), restart.mock.calls]).toEqual([false, [['#']]]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Sign-out not/), expect.any(TypeError));
+  });
+
+  it('signed out, nothing is sent', () => {
+    startWith({});
+    const fetchSpy = vi.mocked(globalThis.fetch);
+    User.logout();
+    expect(fetchSpy).not.toHaveBeenCalled();
     expect(restart).toHaveBeenCalledWith('#');
   });
 });

@@ -94,8 +94,9 @@ export const User = {
     );
   },
 
-  /** Signs out: wipes the whole local store, so the reloaded app downloads everything again. */
+  /** Signs out: ends the token on the server, wipes the whole local store and reloads the app. */
   logout(): void {
+    if (User.is_logged()) endServerSession(String(User.data.authtoken));
     _storage('clear');
     User.sync({});
     Eventer.trigger('user.logout');
@@ -192,6 +193,21 @@ function restore(): UserRecord {
   if (saved !== null && saved !== false && !isRecord(saved))
     console.warn('Stored user record is not a record.');
   return (isRecord(saved) ? saved : {}) as UserRecord;
+}
+
+/**
+ * Asks the server to revoke the token. Nothing waits for the answer: `keepalive` lets the request
+ * outlive the reload that follows, and a failure only leaves the token to expire by itself.
+ */
+function endServerSession(token: string): void {
+  try {
+    fetch(`${Rest.api}user/logout`, { method: 'POST', keepalive: true, headers: { AUTHTOKEN: token } }).catch(
+      (error: unknown) => console.warn('Sign-out not confirmed by the server.', error),
+    );
+  } catch (error) {
+    // A token that cannot travel in a header (foreign characters) is no token the server gave.
+    console.warn('Sign-out not sent to the server.', error);
+  }
 }
 
 function call(fn: Callback | undefined, ...args: unknown[]): void {

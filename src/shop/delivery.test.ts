@@ -467,6 +467,33 @@ describe('choosing a method', () => {
     expect(getComputedStyle(fields).display !== 'none').toBe(open);
   });
 
+  it('opens a method tapped again while its settings are still closing', async () => {
+    const running: { onfinish: (() => void) | null; oncancel: (() => void) | null }[] = [];
+    const animate = vi.fn(() => {
+      const animation = { onfinish: null, oncancel: null, cancel: () => animation.oncancel?.() } as {
+        onfinish: (() => void) | null;
+        oncancel: (() => void) | null;
+        cancel: () => void;
+      };
+      running.push(animation);
+      return animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      await draw(pair());
+      const config = block('consegna').querySelector('.config') as HTMLElement;
+      radio('consegna').click();
+      radio('ritiro').click();
+      radio('consegna').click();
+      for (const animation of [...running]) animation.onfinish?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(getComputedStyle(config).display).not.toBe('none');
+      expect(block('consegna').classList.contains('unchecked')).toBe(false);
+    } finally {
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>).animate;
+    }
+  });
+
   it('selects the saved method again when the options are drawn', async () => {
     Shop.cart.shipping = { id: 'ritiro', name: 'Metodo ritiro', price: 0 };
     await draw(pair());
@@ -660,5 +687,42 @@ describe('free delivery from a coupon', () => {
     applyCoupon();
     expect([Shop.cart.shipping.id, radio(after).checked, Shop.totals.total]).toEqual([after, true, total]);
     expect(JSON.parse(localStorage.getItem('shop_cart') ?? 'null').shipping.id).toBe(after);
+  });
+
+  const { slots: _slots, ...savedFree } = method('consegna_gratuita', { price: 0, conditions: FREE });
+
+  it('once the coupon goes, the free method is chosen no more: its block closes and no delivery is left', async () => {
+    await draw(methods());
+    radio('consegna').click();
+    applyCoupon();
+    expect(radio('consegna_gratuita').checked).toBe(true);
+    removeCoupon();
+    const free = block('consegna_gratuita');
+    expect(area().querySelectorAll('input[name="shipping_method"]:checked')).toHaveLength(0);
+    // No method is chosen, so none is dimmed; the free one's settings are closed and out of the form record.
+    expect(area().querySelectorAll('.method.unchecked')).toHaveLength(0);
+    expect(radio('consegna_gratuita').parentElement?.className).toBe('title');
+    const config = free.querySelector('.config') as HTMLElement;
+    expect(config.style.display).toBe('none');
+    expect(
+      Array.from(config.querySelectorAll<HTMLInputElement>('input, select')).every((c) => c.disabled),
+    ).toBe(true);
+    expect([Shop.cart.shipping, Shop.totals.total]).toEqual([{}, 20]);
+    expect(JSON.parse(localStorage.getItem('shop_cart') ?? 'null').shipping).toEqual({});
+    radio('consegna').click();
+    expect([Shop.cart.shipping.id, Shop.totals.total]).toEqual(['consegna', 23.5]);
+  });
+
+  it.each([
+    { name: 'is dropped without its coupon instead of being chosen again', coupon: false, chosen: false },
+    { name: 'is chosen again while its coupon is applied', coupon: true, chosen: true },
+  ])('a saved free method $name', async ({ coupon, chosen }) => {
+    Shop.cart.shipping = { ...savedFree };
+    if (coupon) Shop.cart.coupons.GRATIS = { ...GRATIS };
+    await draw(methods());
+    expect([radio('consegna_gratuita').checked, Shop.cart.shipping.id]).toEqual([
+      chosen,
+      chosen ? 'consegna_gratuita' : undefined,
+    ]);
   });
 });

@@ -5,7 +5,7 @@
 import { FREE_SHIPPING_PATH } from '../core/coupons.ts';
 import { shippingAmount } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
-import { escapeHtml, insertHTML, selectAll, slideDown, slideUp } from '../lib/dom.ts';
+import { escapeHtml, insertHTML, isOpen, selectAll, slideDown, slideUp } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { eachOf, isRecord, isSet } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
@@ -76,8 +76,6 @@ const QR_BUTTON = '[+] APRI LETTORE QR';
 const MESSAGE_MS = 5000;
 /** Duration of the slides of a method's settings and of the address block. */
 const SLIDE_MS = 400;
-/** Settings of methods released a moment ago, until their closing has ended. */
-const closing = new WeakMap<HTMLElement, Promise<void>>();
 const SEPARATOR = '-vs-';
 const CONTROLS = 'input, select, textarea';
 
@@ -153,8 +151,10 @@ function drawOptions(selector: string, options: unknown): void {
     () => {
       applyConditions(shipping);
       const free = Shop.free_shipping_applied;
-      if (free && !freeBefore) takeFreeDelivery(drawn);
+      const was = freeBefore;
       freeBefore = free;
+      if (free && !was) takeFreeDelivery(drawn);
+      else if (!free) dropFreeDelivery(drawn);
     },
     CONDITIONS_PRIORITY,
     true,
@@ -176,6 +176,25 @@ function takeFreeDelivery(drawn: Drawn[]): void {
   if (!entry || entry.radio.checked) return;
   entry.radio.checked = true;
   entry.radio.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/**
+ * No coupon gives free delivery: a free delivery method that was chosen is chosen no more, and it
+ * leaves the cart's shipping (also one saved before this drawing), so the customer picks a method
+ * again and the totals show no delivery that the server would refuse.
+ */
+function dropFreeDelivery(drawn: Drawn[]): void {
+  for (const { method, radio } of drawn) {
+    if (!radio.checked || !readsFreeShipping(method)) continue;
+    radio.checked = false;
+    radio.dispatchEvent(new CustomEvent('uncheked', { bubbles: true }));
+    // With no method chosen none is dimmed, as before the first choice: each is there to pick.
+    for (const entry of drawn) if (entry.radio.form === radio.form) entry.block.classList.remove('unchecked');
+  }
+  const chosen = Shop.cart.shipping;
+  if (!isRecord(chosen) || !readsFreeShipping(chosen as DeliveryMethod)) return;
+  Shop.cart.shipping = {};
+  Shop.saveCart();
 }
 
 /** True for a method offered through a condition on the free delivery that a coupon gives. */
@@ -206,14 +225,7 @@ function choose({ method, block }: Drawn): void {
   block.classList.remove('unchecked');
   if (config) {
     for (const control of config.querySelectorAll<HTMLInputElement>(CONTROLS)) control.disabled = false;
-    // Settings still closing (the method was released a moment ago) open once closed, or the end
-    // of the closing would hide them again.
-    const closed = closing.get(config);
-    if (closed)
-      void closed.then(() => {
-        if (!block.classList.contains('unchecked') && isHidden(config)) void slideDown(config, SLIDE_MS);
-      });
-    else if (isHidden(config)) void slideDown(config, SLIDE_MS);
+    if (!isOpen(config)) void slideDown(config, SLIDE_MS);
   }
   const chosen: CartShipping = { ...method };
   delete chosen.slots;
@@ -224,8 +236,8 @@ function choose({ method, block }: Drawn): void {
     (condition) => Array.isArray(condition) && /address|distance/.test(textForm(condition[0])),
   );
   for (const fields of document.querySelectorAll<HTMLElement>('.shipping_fields')) {
-    if (needsAddress && isHidden(fields)) void slideDown(fields, SLIDE_MS);
-    else if (!needsAddress && !isHidden(fields)) void slideUp(fields, SLIDE_MS);
+    if (needsAddress && !isOpen(fields)) void slideDown(fields, SLIDE_MS);
+    else if (!needsAddress && isOpen(fields)) void slideUp(fields, SLIDE_MS);
   }
   Shop.saveCart();
 }
@@ -236,11 +248,7 @@ function release(block: HTMLElement): void {
   block.classList.add('unchecked');
   if (!config) return;
   for (const control of config.querySelectorAll<HTMLInputElement>(CONTROLS)) control.disabled = true;
-  if (isHidden(config)) return;
-  const closed: Promise<void> = slideUp(config, SLIDE_MS).then(() => {
-    if (closing.get(config) === closed) closing.delete(config);
-  });
-  closing.set(config, closed);
+  if (isOpen(config)) void slideUp(config, SLIDE_MS);
 }
 
 /**
@@ -371,10 +379,6 @@ function extraFieldsMarkup(fields: unknown): string {
     }
   }
   return html;
-}
-
-function isHidden(element: HTMLElement): boolean {
-  return getComputedStyle(element).display === 'none';
 }
 
 /** Server markup as it came; absent and null draw nothing. */

@@ -14,20 +14,29 @@ import { hashPassword } from './passwords.ts';
 
 const RESET_TTL = 3600;
 const RESET_PATH = '/reimposta-password';
+const SUBJECT = 'Recupero password';
+/** Seconds between two recovery e-mails to one address. */
+export const RECOVERY_INTERVAL = 5 * 60;
 
 /**
- * Puts a one-time password-reset link for the user into the outbox (the demo server sends no mail)
- * and prints it to the server's log.
+ * Puts a one-time password-reset link for the user into the outbox (the demo server sends no mail);
+ * the log says so without the link, whose token opens the account. One such e-mail per address within
+ * `RECOVERY_INTERVAL`, so repeated requests cannot flood a mailbox; later ones within it send nothing.
  */
 export function sendRecoveryLink(ctx: ServerContext, user: UserRow): void {
+  const now = nowSeconds();
+  const recent = ctx.db
+    .prepare('SELECT 1 FROM outbox WHERE recipient = ? AND subject = ? AND created_at > ? LIMIT 1')
+    .get(user.email, SUBJECT, now - RECOVERY_INTERVAL);
+  if (recent) return;
   const token = randomBytes(32).toString('hex');
   storeToken(ctx.db, token, user.id, 'reset', RESET_TTL);
   const link = `${ctx.origin}${RESET_PATH.slice(1)}?token=${token}`;
   const body = `Ciao ${user.display_name},\n\nper scegliere una nuova password apri questo link entro un'ora:\n${link}\n\nSe non hai chiesto tu il recupero, ignora questo messaggio.`;
   ctx.db
     .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(user.email, 'Recupero password', body, nowSeconds());
-  console.log(`Password reset link for ${user.email}: ${link}`);
+    .run(user.email, SUBJECT, body, now);
+  console.log(`Password reset e-mail for ${user.email} put in the outbox table.`);
 }
 
 /** The page on which a reset link sets the new password. */
@@ -51,9 +60,10 @@ export function registerPasswordReset(app: FastifyInstance, ctx: ServerContext):
     }
     if (password !== body.password_2) return form(token, 'Le due password non coincidono.');
     if (!useToken(ctx.db, token)) return expired();
-    updateUser(ctx.db, user.id, { passwordHash: hashPassword(password) });
-    // A new password ends every session opened with the old one.
+    updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
+    // A new password ends every session opened with the old one, and every other link still out.
     revokeTokens(ctx.db, user.id, 'auth');
+    revokeTokens(ctx.db, user.id, 'reset');
     return htmlPage('Password aggiornata', '<p>La nuova password è attiva: accedi dall’app.</p>');
   });
 }

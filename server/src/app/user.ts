@@ -5,6 +5,7 @@ import {
   getUserById,
   insertUser,
   purgeExpiredTokens,
+  revokeToken,
   storeToken,
   type UserRow,
   updateUser,
@@ -21,6 +22,7 @@ import {
 } from '../http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { registerPasswordReset, sendRecoveryLink } from './recovery.ts';
+import { retryAfterSeconds, tooManyAttemptsText } from './throttle.ts';
 import { type UserRecord, userRecord } from './user-record.ts';
 
 export const APP_BASE = '/wp-json/app/v1';
@@ -34,16 +36,21 @@ const EDITABLE_META = ['first_name', 'last_name', 'billing_phone'] as const;
 
 /** Sign-in, registration, recovery, synchronization and the settings save of customer accounts. */
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(`${APP_BASE}/user/login`, async (request) => {
+  app.post(`${APP_BASE}/user/login`, async (request, reply) => {
     const body = bodyOf(request);
     const email = textOf(body, 'user_email');
     const password = rawText(body, 'user_pass');
     if (!email || !password) return errorReply('missing_credentials', 'Inserisci e-mail e password.');
     const user = getUserByEmail(ctx.db, email);
-    // The same answer for an unknown e-mail and a wrong password: the reply reveals no account.
-    if (!user || !verifyPassword(password.slice(0, MAX_PASSWORD), user.password_hash)) {
-      return errorReply('invalid_login', 'E-mail o password non corretti.');
+    // An unknown e-mail costs the same check and gets the same answer as a wrong password.
+    const attempt = await ctx.signIns.attempt(email, request.ip, () =>
+      verifyPassword(password.slice(0, MAX_PASSWORD), user?.password_hash),
+    );
+    if ('waitMs' in attempt) {
+      reply.code(429).header('Retry-After', String(retryAfterSeconds(attempt.waitMs)));
+      return errorReply('too_many_attempts', tooManyAttemptsText(attempt.waitMs));
     }
+    if (!user || !attempt.matched) return errorReply('invalid_login', 'E-mail o password non corretti.');
     return signIn(ctx, user);
   });
 
@@ -65,7 +72,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (Object.keys(errors).length > 0) return { errors };
     const id = insertUser(ctx.db, {
       email,
-      passwordHash: hashPassword(password),
+      passwordHash: await hashPassword(password),
       displayName: `${firstName} ${lastName}`.trim() || email,
       meta: { first_name: [firstName], last_name: [lastName] },
     });
@@ -91,6 +98,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const user = requestUser(ctx, request);
     if (!user) return errorReply('invalid_token', 'La sessione è scaduta. Accedi di nuovo.');
     return userRecord(user, String(request.headers.authtoken).trim());
+  });
+
+  // Sign-out: the token of the request ends here. Answered alike for a token already gone, since the
+  // app signs out locally whatever the answer.
+  app.post(`${APP_BASE}/user/logout`, async (request) => {
+    const header = request.headers.authtoken;
+    const token = typeof header === 'string' ? header.trim() : '';
+    if (token) revokeToken(ctx.db, token);
+    return { logged_out: true };
   });
 
   app.post(`${APP_BASE}/user/update`, async (request) => {

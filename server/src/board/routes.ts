@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isFinalStatus, type ProgressStep, STEP_LABELS } from '../../../src/core/order-status.ts';
 import { verifyPassword } from '../app/passwords.ts';
+import { retryAfterSeconds, tooManyAttemptsText } from '../app/throttle.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import { getOrder, getUserByEmail } from '../db.ts';
 import { bodyOf, intOf, type ServerContext, textOf } from '../http.ts';
@@ -49,10 +50,18 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!sameOrigin(request))
       return reply.code(403).send(signInPage('Richiesta non valida: riprova da questa pagina.'));
     const body = bodyOf(request);
-    const user = getUserByEmail(ctx.db, textOf(body, 'email'));
+    const email = textOf(body, 'email');
+    const user = getUserByEmail(ctx.db, email);
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!user || !verifyPassword(password, user.password_hash))
-      return reply.code(401).send(signInPage(WRONG));
+    // The app's sign-in and this one share the slowdown; an unknown e-mail costs the same check.
+    const attempt = await ctx.signIns.attempt(email, request.ip, () =>
+      verifyPassword(password, user?.password_hash),
+    );
+    if ('waitMs' in attempt) {
+      reply.code(429).header('Retry-After', String(retryAfterSeconds(attempt.waitMs)));
+      return reply.send(signInPage(tooManyAttemptsText(attempt.waitMs)));
+    }
+    if (!user || !attempt.matched) return reply.code(401).send(signInPage(WRONG));
     if (!mayUseBoard(user)) return reply.code(403).send(signInPage(NOT_ALLOWED));
     const token = openSession(ctx.db, user.id);
     const flags = `Path=/board; HttpOnly; SameSite=Strict; Max-Age=${SESSION_SECONDS}${secure ? '; Secure' : ''}`;

@@ -25,7 +25,8 @@ describe('the demo customer orders', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(nowMs);
     const db = openDb(':memory:');
-    const customer = seedDemoCustomer(db, nowMs);
+    // The password plays no part in the timing of the orders.
+    const customer = seedDemoCustomer(db, 'no-password', nowMs);
     const orders = (
       db.prepare('SELECT record FROM orders WHERE customer_id = ? ORDER BY id').all(customer) as {
         record: string;

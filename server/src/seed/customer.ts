@@ -1,5 +1,4 @@
 // The demo customer with a points balance and two past orders.
-import { hashPassword } from '../app/passwords.ts';
 import { METHODS, type MethodRule } from '../checkout/demo.ts';
 import { slotsFor, wallClockSeconds } from '../checkout/slots.ts';
 import { addUserPoints, type Database, deductUserPoints, insertOrder, insertUser } from '../db.ts';
@@ -34,14 +33,14 @@ const billing = {
 };
 
 /**
- * Creates the demo customer and two orders placed 9 and 2 days before `nowMs`, each timed as a
- * placed order is: created on the restaurant's clock, delivered at the first slot it could take
- * then; returns the user id.
+ * Creates the demo customer (with the hash of `DEMO_PASSWORD`) and two orders placed 9 and 2 days
+ * before `nowMs`, each timed as a placed order is: created on the restaurant's clock, delivered at
+ * the first slot it could take then; returns the user id.
  */
-export function seedDemoCustomer(db: Database, nowMs: number = Date.now()): number {
+export function seedDemoCustomer(db: Database, passwordHash: string, nowMs: number = Date.now()): number {
   const id = insertUser(db, {
     email: DEMO_EMAIL,
-    passwordHash: hashPassword(DEMO_PASSWORD),
+    passwordHash,
     displayName: 'Giulia Rossi',
     meta: { first_name: ['Giulia'], last_name: ['Rossi'], billing_phone: [billing.phone] },
   });

@@ -1,10 +1,11 @@
 // Seeds a new database with the demo pizzeria.
+import { hashPassword } from '../app/passwords.ts';
 import { type Database, nowSeconds, putCategory, putCoupon, putProduct, setSetting } from '../db.ts';
 import { demoCoupons } from './coupons.ts';
-import { seedDemoCustomer } from './customer.ts';
+import { DEMO_PASSWORD, seedDemoCustomer } from './customer.ts';
 import { CATEGORIES, categoryRecord, DISHES, productRecord } from './menu.ts';
 import { DEMO_PAGES } from './pages.ts';
-import { seedStaff } from './staff.ts';
+import { KITCHEN_PASSWORD, seedStaff } from './staff.ts';
 
 /** Options the app downloads at its first start. */
 export const DEMO_OPTIONS = {
@@ -26,7 +27,11 @@ export const DEMO_PATCHSCRIPT =
   "window.vindaroPatch = { version: 1, platform: '{{platform}}' };\ndocument.documentElement.setAttribute('data-patch', '1');\n";
 
 /** Fills a new database with the demo restaurant, in one transaction. */
-export function seedDemo(db: Database): void {
+export async function seedDemo(db: Database): Promise<void> {
+  const [customerHash, kitchenHash] = await Promise.all([
+    hashPassword(DEMO_PASSWORD),
+    hashPassword(KITCHEN_PASSWORD),
+  ]);
   const created = new Date(Date.UTC(2024, 0, 15, 10, 0, 0)).toISOString().slice(0, 19);
   db.transaction(() => {
     for (const [index, category] of CATEGORIES.entries())
@@ -35,8 +40,8 @@ export function seedDemo(db: Database): void {
     for (const coupon of demoCoupons(nowSeconds())) putCoupon(db, coupon);
     const page = db.prepare('INSERT INTO pages (id, menu_order, record) VALUES (?, ?, ?)');
     for (const record of DEMO_PAGES) page.run(record.ID, record.menu_order, JSON.stringify(record));
-    seedDemoCustomer(db);
-    seedStaff(db);
+    seedDemoCustomer(db, customerHash);
+    seedStaff(db, kitchenHash);
     setSetting(db, 'app_options', JSON.stringify(DEMO_OPTIONS));
     setSetting(db, 'patchscript', DEMO_PATCHSCRIPT);
     setSetting(db, 'seeded_at', String(nowSeconds()));

@@ -26,6 +26,11 @@ export function readPaging(query: FormRecord, reply: FastifyReply): Paging | und
     sendStoreError(reply, 400, 'rest_invalid_param', 'Parametro non valido: page deve essere almeno 1.');
     return undefined;
   }
+  // Past this the rows to skip are no longer an exact whole number, and no store has that many.
+  if (!Number.isSafeInteger((page - 1) * perPage)) {
+    sendStoreError(reply, 400, 'rest_invalid_param', 'Parametro non valido: page è troppo grande.');
+    return undefined;
+  }
   return { page, perPage };
 }
 

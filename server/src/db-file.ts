@@ -1,0 +1,50 @@
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+// The database file on disk. It holds the store secret and the patch-signing key, so whenever this
+// process owns it (and the journal files beside it) it is kept readable by its owner only; and a file
+// that cannot be opened is reported with its path, the cause and what to do about it.
+
+const OWNER_ONLY = 0o600;
+const JOURNALS = ['-wal', '-shm', '-journal'];
+
+/** Makes `path` ready for SQLite: created owner-only when missing, made owner-only when ours. */
+export function claimDatabaseFile(path: string): void {
+  if (!existsSync(path)) {
+    // Created here rather than by SQLite, so it is never readable by others, not even for a moment.
+    closeSync(openSync(path, 'wx', OWNER_ONLY));
+    return;
+  }
+  if (statSync(path).isDirectory()) throw Object.assign(new Error('it is a folder'), { code: 'EISDIR' });
+  for (const file of [path, ...JOURNALS.map((suffix) => path + suffix)]) makeOwnerOnly(file);
+}
+
+/** An error that says which database file failed, why, and what to do. */
+export function databaseOpenError(path: string, cause: unknown): Error {
+  const code = (cause as { code?: unknown })?.code;
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`Cannot open the database file ${path}: ${reason}. ${advice(String(code ?? ''), path)}`, {
+    cause,
+  });
+}
+
+function makeOwnerOnly(file: string): void {
+  if (!existsSync(file)) return;
+  const stat = statSync(file);
+  const ownedByUs = typeof process.getuid === 'function' && stat.uid === process.getuid();
+  if (ownedByUs && (stat.mode & 0o077) !== 0) chmodSync(file, OWNER_ONLY);
+}
+
+function advice(code: string, path: string): string {
+  const elsewhere = 'or set VINDARO_DB to another file (a missing one is created with the demo restaurant)';
+  if (code === 'ENOENT') return `Create the folder ${dirname(path)}, ${elsewhere}.`;
+  if (code === 'EISDIR') return `Give the path of a file, not of a folder, ${elsewhere}.`;
+  if (code === 'EACCES' || code === 'EPERM' || code.startsWith('SQLITE_READONLY'))
+    return `Let this user read and write the file and its folder, ${elsewhere}.`;
+  if (code === 'SQLITE_NOTADB') return `The file is not an SQLite database: move it away, ${elsewhere}.`;
+  if (code.startsWith('SQLITE_CORRUPT'))
+    return `The database is damaged: put back a copy or move it away to start afresh, ${elsewhere}.`;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+    return 'Another program holds the database locked: stop it and start again.';
+  return `Check that the folder exists and this user may write in it, ${elsewhere}.`;
+}
