@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { DownloadFigure } from './download.ts';
 import type { PairFigure } from './interaction.ts';
 import { ms } from './measure.ts';
+import { REFRESH_HEADING, type RefreshFigure, refreshSection } from './refresh.ts';
 import type { LighthouseFigure, ScriptFigure } from './shipped.ts';
 import type { StartupFigure } from './startup.ts';
 
@@ -26,6 +27,7 @@ export interface Results {
   download: DownloadFigure[];
   interaction: PairFigure[];
   caches: CacheFigure[];
+  refresh: RefreshFigure[];
   scripts: ScriptFigure[];
   qr: {
     menu: string[];
@@ -60,9 +62,24 @@ export function writeResults(results: Results): void {
     ...downloadSection(results.download, results.delayMs),
     ...cacheSection(results.caches),
     ...shippedSection(results),
+    ...refreshSection(results.refresh),
     kept,
   ];
   writeFileSync(FILE, `${out.join('\n').trimEnd()}\n`);
+}
+
+/** Puts the refresh figures into their section of the results, in place, leaving the other sections as they are. */
+export function writeRefreshSection(figures: RefreshFigure[]): void {
+  const previous = existsSync(FILE) ? readFileSync(FILE, 'utf8') : '# Benchmark results\n';
+  const section = `${refreshSection(figures).join('\n').trimEnd()}\n\n`;
+  const start = previous.indexOf(REFRESH_HEADING);
+  const kept = KEPT_SECTIONS.map((heading) => previous.indexOf(heading)).filter((at) => at >= 0);
+  const end = kept.length > 0 ? Math.min(...kept) : previous.length;
+  const out =
+    start >= 0
+      ? previous.slice(0, start) + section + previous.slice(end)
+      : previous.slice(0, end) + section + previous.slice(end);
+  writeFileSync(FILE, out);
 }
 
 function startupSection(figures: StartupFigure[]): string[] {

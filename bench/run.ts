@@ -7,7 +7,8 @@ import { demoCatalogue, seedCatalogue } from './catalogue.ts';
 import { benchDownload, type DownloadFigure, writeDownloadFloor } from './download.ts';
 import { benchMenuMarkup, benchTicking, benchTotals, type PairFigure } from './interaction.ts';
 import { RUNS } from './measure.ts';
-import { type CacheFigure, writeResults } from './report.ts';
+import { benchRefresh, type RefreshFigure } from './refresh.ts';
+import { type CacheFigure, writeRefreshSection, writeResults } from './report.ts';
 import { holdsQrDecoder, indexScripts, qrLoading, runLighthouse, scriptSizes } from './shipped.ts';
 import { benchStartup, cacheState, fetchStoreTables, type StartupFigure } from './startup.ts';
 import { startBenchSystem } from './system.ts';
@@ -16,6 +17,8 @@ const SIZES = [100, 1000, 5000];
 /** The catalogue the interaction figures are taken in. */
 const INTERACTION_SIZE = 1000;
 const TOTALS_LINES = [50, 200];
+/** The catalogues the background refresh is measured in: about the demo's size, and a large one. */
+const REFRESH_SIZES = [100, 1000];
 const DELAY_MS = 50;
 const TIME_LIMIT_MS = 60 * 60_000;
 
@@ -26,6 +29,7 @@ async function main(): Promise<void> {
   const download: DownloadFigure[] = [];
   const interaction: PairFigure[] = [];
   const caches: CacheFigure[] = [];
+  const refresh: RefreshFigure[] = [];
   try {
     writeDownloadFloor(system);
     for (const dishes of SIZES) {
@@ -43,6 +47,9 @@ async function main(): Promise<void> {
         interaction.push(...(await benchTotals(chromium.browser, system, TOTALS_LINES)));
       }
       interaction.push(...(await benchMenuMarkup(chromium.browser, system, dishes, tables)));
+      // Last, as it changes a price on the server at each run.
+      if (REFRESH_SIZES.includes(dishes))
+        refresh.push(...(await benchRefresh(chromium.browser, system, dishes)));
       console.log(`${dishes} dishes measured`);
     }
   } finally {
@@ -69,6 +76,7 @@ async function main(): Promise<void> {
       download,
       interaction,
       caches,
+      refresh,
       scripts,
       startChunks: scriptSizes(
         system.appDir,
@@ -105,9 +113,26 @@ async function prepareCart(cdpUrl: string, origin: string): Promise<void> {
   await page.close();
 }
 
+/** `BENCH_ONLY=refresh npm run bench`: the refresh figures alone, written into their section of the results. */
+async function refreshOnly(): Promise<void> {
+  const system = await startBenchSystem();
+  const chromium = await launchChromium();
+  const refresh: RefreshFigure[] = [];
+  try {
+    for (const dishes of REFRESH_SIZES) {
+      seedCatalogue(system.server.db, demoCatalogue(dishes));
+      refresh.push(...(await benchRefresh(chromium.browser, system, dishes)));
+    }
+  } finally {
+    await chromium.close();
+    await system.close();
+  }
+  writeRefreshSection(refresh);
+}
+
 const limit = setTimeout(() => {
   console.error(`bench: stopped after ${TIME_LIMIT_MS / 60_000} minutes`);
   process.exit(1);
 }, TIME_LIMIT_MS);
 limit.unref();
-await main();
+await (process.env.BENCH_ONLY === 'refresh' ? refreshOnly() : main());

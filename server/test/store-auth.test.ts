@@ -105,6 +105,19 @@ describe('store authentication', () => {
     else expect(Array.isArray(body)).toBe(true);
   });
 
+  it('the signature is also taken from an OAuth Authorization header', async () => {
+    const method = 'HMAC-SHA256';
+    const oauth = new OAuth({
+      consumer: { key: ADMIN_KEY, secret: ADMIN_SECRET },
+      signature_method: method,
+      hash_function: (text, key) => createHmac('sha256', key).update(text).digest('base64'),
+    });
+    const url = base('products?per_page=1');
+    const header = oauth.toHeader(oauth.authorize({ url, method: 'GET' }));
+    expect(await status(url, { headers: { ...header } })).toBe(200);
+    expect(await status(url, { headers: { ...header } })).toBe(401);
+  });
+
   it('a signed request cannot be replayed: its nonce is spent by the first use', async () => {
     const url = signed('products?per_page=1');
     expect(await status(url)).toBe(200);

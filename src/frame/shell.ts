@@ -56,6 +56,7 @@ export function load(): void {
   // the first-run check, then the capture of links that leave the app; push starts after the routes.
   platform.onDeviceReady(Device.patch_and_status_bar);
   platform.onDeviceReady(firstRunCheck);
+  platform.onDeviceReady(watchCatalogue);
   platform.onDeviceReady(Device.capture_links);
   delegate('click', '#main-menu .logout a', (event) => {
     event.preventDefault();
@@ -153,6 +154,15 @@ function showBooking(_ev: unknown, path: string, reply: unknown): void {
 function isAdmin(): boolean {
   const roles = User.data.roles;
   return ADMIN_ROLES.has(String(Array.isArray(roles) ? roles[0] : undefined));
+}
+
+/** Device-ready: the catalogue's refresh watches from its own chunk, which a cached start loads behind the menu anyway. */
+function watchCatalogue(): void {
+  import('../shop/catalogue-refresh.ts').then(
+    (module) => module.watchCatalogue(),
+    (error: unknown) =>
+      console.warn('Shell: the catalogue refresh could not be loaded; the catalogue stays as it is', error),
+  );
 }
 
 function go(hash: string): void {

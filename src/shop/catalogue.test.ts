@@ -381,12 +381,14 @@ describe('paged download', () => {
       sale_price: Number.parseFloat(dish.sale_price) || 0,
     };
     const fullText = JSON.stringify({ 3: { ...dish, ...prices } });
-    const { name, description, images, categories, meta_data } = dish;
+    const { name, description, images, categories, meta_data, stock_status } = dish;
     const trimmed = {
       id: 3,
       name,
       description,
       ...prices,
+      // The menu marks a dish out of stock, so the trimmed copy keeps its stock.
+      stock_status,
       images: images.slice(0, 1).map(({ src }) => ({ src })),
       categories: categories.map((c) => ({ id: c.id, name: c.name })),
       meta_data: meta_data.filter((entry: { key: string }) => entry.key === '_restaurant_product_addons'),

@@ -4,6 +4,7 @@
 import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
 import { callSafely, eachOf, isRecord, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
+import type { RefreshOutcome } from './catalogue-refresh.ts';
 import { Shop } from './shop.ts';
 
 /** One product category as the store sends it. */
@@ -49,6 +50,15 @@ export const STORE_KEYS: Record<CatalogueKind, string> = {
   categories: 'shop_categories',
   products: 'shop_products',
 };
+
+/** What the last stored products download found, compared with the server's list to see a change. */
+export interface ProductsStamp {
+  total: number;
+  modified: string;
+}
+
+/** The local store's key of the products stamp. */
+export const STAMP_KEY = 'shop_products_stamp';
 
 /** Tables whose cached copy the local store refused in this run. */
 const refusedCaches = new Set<string>();
@@ -151,6 +161,23 @@ function price(value: unknown): string {
   return `${fixed === '-0.00' ? '0.00' : fixed}€`;
 }
 
+/**
+ * Brings the catalogue and the server options up to date in the background (see catalogue-refresh.ts);
+ * `force` downloads the products whatever the check says. Settles with what it found.
+ */
+function refresh_catalogue(force?: boolean): Promise<RefreshOutcome> {
+  return import('./catalogue-refresh.ts').then(
+    (module) => module.refresh(force === true),
+    (error: unknown) => {
+      console.warn(
+        'Shop.refresh_catalogue: its code could not be loaded; the catalogue stays as it was',
+        error,
+      );
+      return 'failed' as const;
+    },
+  );
+}
+
 /** False when the local store refused a downloaded table in this run, so the next start must download again. */
 function catalogue_cached(): boolean {
   return refusedCaches.size === 0;
@@ -186,6 +213,7 @@ export const catalogue = {
   price,
   populate,
   catalogue_cached,
+  refresh_catalogue,
 };
 
 /** Records whether the local store kept the table stored under `key` in this run. */

@@ -424,7 +424,7 @@ describe('the card path', () => {
 
   it.each([
     { name: 'a session the server no longer knows', code: 'invalid_token', synced: true },
-    { name: 'another refusal', code: 'totals_mismatch', synced: false },
+    { name: 'another refusal', code: 'terms_not_accepted', synced: false },
   ])('a validation refusal for $name re-synchronizes the user: $synced', async ({ code, synced }) => {
     User.data = { authtoken: 'tok-revocato', roles: ['customer'] };
     const ended = { errors: { invalid_token: 'La sessione è scaduta.' } };

@@ -38,6 +38,8 @@ const THANKS_ROUTE = '#shop/order/thanksyou/';
 /** Refusals of an order key the server has an order under: the cart's next submission needs a new key. */
 const KEY_REFUSALS = ['order_already_placed', 'order_key_taken'];
 const SESSION_ENDED = 'invalid_token';
+/** Refusals that mean the app's catalogue is older than the server's. */
+const CATALOGUE_ERRORS = ['totals_mismatch', 'product_out_of_stock', 'product_unavailable'];
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
 const TRACKS_KEY = 'order_tracks';
@@ -190,6 +192,7 @@ function validated(form: HTMLFormElement, reply: Reply): void {
   }
   forgetPlacedKey(reply);
   if (isRecord(reply) && isRecord(reply.errors)) showFieldErrors(form, reply.errors);
+  followCatalogue(reply);
   // The server no longer knows the session: the user record learns it, as after a refused placing.
   if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, SESSION_ENDED)) {
     User.sync_server();
@@ -252,6 +255,7 @@ function rememberTrack(orderId: number, key: unknown): void {
 
 function refused(reply: Reply, error?: ReplyCallback): void {
   forgetPlacedKey(reply);
+  followCatalogue(reply);
   syncSession();
   if (typeof error === 'function') error(reply);
   else notify(NOT_PLACED, {}, 'error');
@@ -271,6 +275,17 @@ function syncSession(done?: () => void): void {
 function forgetPlacedKey(reply: Reply): void {
   const errors = isRecord(reply) ? reply.errors : undefined;
   if (isRecord(errors) && KEY_REFUSALS.some((code) => Object.hasOwn(errors, code))) Shop.dropOrderKey();
+}
+
+/**
+ * The server priced the order from a newer catalogue, or a dish is no longer to be had: the catalogue
+ * is downloaded again and the cart priced from it, so the new total shows and the customer can send
+ * the order again.
+ */
+function followCatalogue(reply: Reply): void {
+  if (!isRecord(reply) || !isRecord(reply.errors)) return;
+  const errors = reply.errors;
+  if (CATALOGUE_ERRORS.some((code) => Object.hasOwn(errors, code))) void Shop.refresh_catalogue(true);
 }
 
 /** Scans a code for a QR field; the server's approval writes it into the input before the button. */

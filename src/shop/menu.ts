@@ -70,21 +70,22 @@ function render_product(product: JsonRecord): string {
   const picture = pictureOf(product);
   const addons = addonBlocks(product);
   const described = isSet(product.description);
-  const classes = `dish pid-${id}${picture ? ' has-img' : ''}${described ? '' : ' short'}${addons ? ' has-addons' : ''}`;
+  const soldOut = product.stock_status === 'outofstock';
+  const classes = `dish pid-${id}${picture ? ' has-img' : ''}${described ? '' : ' short'}${addons ? ' has-addons' : ''}${soldOut ? ' soldout' : ''}`;
   const line = lineOf(String(product.id));
   return (
     `<form class="${classes}" data-pid="${id}">` +
     (picture
       ? `<div class="image"><img src="${attr(picture)}" alt="" loading="lazy" decoding="async"></div>`
       : '') +
-    `<span class="name">${text(product.name)}</span>` +
+    `<span class="name">${text(product.name)}${soldOut ? ' <span class="soldout-mark">Esaurito</span>' : ''}</span>` +
     (described ? `<div class="shortdesc">${text(product.description)}</div>` : '') +
     addons +
     `<span class="price total">${addons ? 'A partire da ' : 'Prezzo '} ${Shop.price(product.price)}</span>` +
     '<div class="actions">' +
     `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli">-</span>` +
     `<span class="count">${line ? text(line.qty) : '0'}</span>` +
-    `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi">+</span>` +
+    `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi"${soldOut ? ' aria-disabled="true"' : ''}>+</span>` +
     (addons ? '<span class="dish-total" aria-live="polite"></span>' : '') +
     '</div></form>'
   );
@@ -267,6 +268,8 @@ function onShopAction(event: Event, element: Element): void {
 }
 
 function addFromMenu(id: string, inputs: FormControl[]): void {
+  // A dish out of stock stays on the menu, marked, and cannot be added.
+  if (Shop.getProduct(id)?.stock_status === 'outofstock') return;
   const flagged = inputs.filter((input) => input.hasAttribute('data-required'));
   const missing =
     flagged.length > 0 && !flagged.some((input) => input instanceof HTMLInputElement && input.checked);
