@@ -44,7 +44,7 @@ export interface Results {
 
 const FILE = new URL('./RESULTS.md', import.meta.url);
 /** Headings of the hand-written sections kept from the previous file, from the first found to the end. */
-const KEPT_SECTIONS = ['## What the figures show', '## Robustness'];
+const KEPT_SECTIONS = ['## What the figures show', '## Accessibility', '## Robustness'];
 const CHROMIUM_CHARS = 5_242_880;
 const SAFARI_CHARS = 2_621_440;
 const SCRIPT_BUDGET = 26 * 1024;

@@ -36,10 +36,11 @@ describe('the scripts of a start', () => {
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
     // patch script's loader (after device-ready), the request sender (for the content pages' sync),
     // the catalogue's check and the service worker's registration (after the page's load) are the
-    // parts that every start loads behind the menu.
+    // parts that every start loads behind the menu, with the keyboard and screen-reader aids of the
+    // first screen (its heading's focus, the categories' states).
     await page.waitForTimeout(800);
-    // In the order of their names: the four behind the menu arrive in any order.
-    const started = ['catalogue-refresh', 'device-scripts', 'index', 'installable', 'rest-request'];
+    // In the order of their names: the five behind the menu arrive in any order.
+    const started = ['access', 'catalogue-refresh', 'device-scripts', 'index', 'installable', 'rest-request'];
     expect(scriptsOf(requested).sort()).toEqual(started);
     await page.locator('.fullmenu .cid-11 .title .content').click();
     await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();
@@ -51,7 +52,8 @@ describe('the scripts of a start', () => {
       {
         hash: 'shop/checkout',
         ready: '#checkout_opts .mc-ritiro',
-        loads: ['checkout-screen'],
+        // The field marks are shared with the account forms, so they come as a chunk of their own.
+        loads: ['checkout-screen', 'field-errors', 'rolldown-runtime'],
       },
       { hash: 'user/login', ready: '#app form', loads: [] },
     ];

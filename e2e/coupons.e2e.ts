@@ -138,14 +138,14 @@ describe('coupons and loyalty points at checkout against the reference server', 
     await page.close();
   });
 
-  it('a coupon whose minimum the cart misses is dropped with its message', async () => {
+  it('a coupon whose minimum the cart misses is dropped with its message, its field in the error state', async () => {
     const page = await openApp();
     await checkoutWith(page, 1);
     await applyCode(page, 'SCONTO5');
     await expect
       .poll(() => page.locator('#notifator .notify.error').allTextContents())
       .toContain('Errore coupon: 5€ di sconto da 20€. Il totale deve essere superiore a 20.00€');
-    expect(await couponState(page)).toBe('g8 success');
+    expect(await couponState(page)).toBe('g8 error');
     expect(await page.locator('.checkout .cart-contents .item.coupon').count()).toBe(0);
     await page.close();
   });

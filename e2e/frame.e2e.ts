@@ -160,6 +160,9 @@ describe('the main menu', () => {
     expect(await menuEntries(page)).toEqual([
       { text: 'Ordina', visible: true },
       { text: 'Storico', visible: false },
+      { text: 'Il mio account', visible: false },
+      { text: 'Impostazioni', visible: false },
+      { text: 'Contatti', visible: true },
       { text: 'Logout', visible: false },
       { text: 'Login / Accesso', visible: true },
       { text: 'Reset', visible: true },
@@ -182,7 +185,14 @@ describe('the main menu', () => {
     );
     await page.reload();
     const entries = await menuEntries(page);
-    expect(entries.filter((e) => e.visible).map((e) => e.text)).toEqual(['Ordina', 'Storico', 'Logout']);
+    expect(entries.filter((e) => e.visible).map((e) => e.text)).toEqual([
+      'Ordina',
+      'Storico',
+      'Il mio account',
+      'Impostazioni',
+      'Contatti',
+      'Logout',
+    ]);
     await page.evaluate(() => localStorage.removeItem('user_data'));
     await page.close();
   });

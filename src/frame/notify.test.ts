@@ -67,6 +67,24 @@ describe('notify: classes, stacking and replacing', () => {
     },
   );
 
+  it.each([
+    { title: 'an error is an alert', args: ['m', 'error'], role: 'alert' },
+    {
+      title: 'an error with a replace id is an alert',
+      args: ['m', { replace: 'x' }, 'error'],
+      role: 'alert',
+    },
+    { title: 'a confirmation is a status', args: ['m', 'success'], role: 'status' },
+    { title: 'a popup without class is a status', args: ['m'], role: 'status' },
+  ] as Array<{ title: string; args: Parameters<typeof notify>; role: string }>)(
+    '$title inside a polite live region',
+    ({ args, role }) => {
+      notify(...args);
+      expect(popups().map((p) => p.getAttribute('role'))).toEqual([role]);
+      expect(document.getElementById('notifator')?.getAttribute('aria-live')).toBe('polite');
+    },
+  );
+
   it('puts the message in as markup and the newest popup on top, in one container at the end of the body', () => {
     document.body.innerHTML = '<div id="app"></div>';
     notify('first');

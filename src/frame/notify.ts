@@ -51,6 +51,8 @@ export function notify(
 
   const popup = document.createElement('div');
   popup.className = ['notify', rid, ...String(nClass ?? '').split(/\s+/)].filter(Boolean).join(' ');
+  // Read out on arrival: failures at once, everything else when the reader is free.
+  popup.setAttribute('role', popup.classList.contains('error') ? 'alert' : 'status');
   popup.innerHTML = text;
   popup.addEventListener('click', () => popup.remove(), { once: true });
 
@@ -143,6 +145,7 @@ function containerElement(): HTMLElement {
   if (!container) {
     container = document.createElement('div');
     container.id = 'notifator';
+    container.setAttribute('aria-live', 'polite');
     document.body.append(container);
   }
   return container;

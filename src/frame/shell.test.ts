@@ -143,12 +143,17 @@ describe('the top bar and main menu', () => {
     expect(entries()).toEqual([
       { text: 'Ordina', hidden: false },
       { text: 'Storico', hidden: true },
+      { text: 'Il mio account', hidden: true },
+      { text: 'Impostazioni', hidden: true },
+      { text: 'Contatti', hidden: false },
       { text: 'Logout', hidden: true },
       { text: 'Login / Accesso', hidden: false },
       { text: 'Reset', hidden: false },
     ]);
     expect(document.querySelector('#app')?.classList.contains('fixtop')).toBe(true);
     expect(document.body.lastElementChild?.id).toBe('main-menu');
+    // The keyboard reaches the top bar before the screen.
+    expect(document.body.firstElementChild?.id).toBe('top-nav');
   });
 
   it('hides the signed-out entries from a signed-in user', async () => {
@@ -159,7 +164,7 @@ describe('the top bar and main menu', () => {
       entries()
         .filter((e) => !e.hidden)
         .map((e) => e.text),
-    ).toEqual(['Ordina', 'Storico', 'Logout']);
+    ).toEqual(['Ordina', 'Storico', 'Il mio account', 'Impostazioni', 'Contatti', 'Logout']);
   });
 
   it.each([
@@ -299,6 +304,9 @@ describe('the admin entry before its code is in', () => {
       'Amministrazione',
       'Ordina',
       'Storico',
+      'Il mio account',
+      'Impostazioni',
+      'Contatti',
       'Logout',
       'Login / Accesso',
       'Reset',

@@ -21,6 +21,8 @@ export const MENU_PRIORITY = 35;
 export const PRENOTA_PRIORITY = 30;
 /** Delay after document ready of the device-model rule. */
 export const MODEL_RULE_DELAY = 300;
+/** Priority of the screen focus on `view.after`: after the loader's, the body class's and the shop's hooks. */
+export const SCREEN_FOCUS_PRIORITY = 60;
 
 /** Sums 2 × inner height + pixel ratio of the iPhone X family's screens. */
 const IPX_SUMS = new Set([1627, 1794, 1795]);
@@ -31,6 +33,9 @@ const CLOSE_MENU = '#main-menu|show|off;.hamburger|show|off';
 const ADMIN_ROLES = new Set(['shop_manager', 'administrator']);
 
 const firstRun = deferred('first-run screen', () => import('./bootstrap.ts'));
+const access = deferred('accessibility aids', () => import('./access.ts'));
+const screenShown = access.member((m) => m.screenShown);
+const watchPanels = access.member((m) => m.watchPanels);
 const addAdminEntry = deferred('admin menu entry', () => import('../session/admin-entry.ts')).member(
   (m) => m.addAdminEntry,
 );
@@ -54,6 +59,10 @@ export function load(): void {
   platform.onDeviceReady(firstRunCheck);
   platform.onDeviceReady(watchCatalogue);
   platform.onDeviceReady(Device.capture_links);
+  delegate('click', '#main-menu .logout a', (event) => {
+    event.preventDefault();
+    access.member((m) => m.confirmLogout)();
+  });
   delegate('click', '#main-menu', () => {
     parse_click_class(CLOSE_MENU);
   });
@@ -66,6 +75,11 @@ export function load(): void {
   markIphoneX(navigator.userAgent);
   platform.onDeviceReady(Device.start_push);
   Eventer.on('rest.success', showBooking, PRENOTA_PRIORITY, true);
+  Eventer.on(
+    'view.after',
+    (_ev, _path, _markup, options) => screenShown(options?.target),
+    SCREEN_FOCUS_PRIORITY,
+  );
   if (!hasCordovaBridge()) window.addEventListener('load', startInstallable, { once: true });
 }
 
@@ -84,6 +98,7 @@ export function setBodyClasses(): void {
   const id = platform.id;
   const platformClass = `is-${id}`;
   document.body.classList.add(platformClass);
+  access.member((m) => m.fitViewport)(id);
   setTimeout(() => {
     const model = platform.device()?.model;
     if (model && MODELS_WITHOUT_PLATFORM_CLASS.has(model)) document.body.classList.remove(platformClass);
@@ -114,12 +129,16 @@ export function buildMenu(): void {
       do: (_path, markup) => {
         for (const old of Array.from(document.querySelectorAll('#main-menu, #top-nav'))) old.remove();
         insertHTML(document.body, markup, 'beforeend');
+        // The top bar comes first in the page, so that the keyboard reaches it before the screen.
+        const bar = document.getElementById('top-nav');
+        if (bar) document.body.prepend(bar);
         document.querySelector('#app')?.classList.add('fixtop');
         const hidden = User.is_logged() ? '.not_logged' : '.is_logged';
         for (const entry of Array.from(document.querySelectorAll(`#main-menu ${hidden}`))) {
           entry.classList.add('hide');
         }
         if (isAdmin()) addAdminEntry();
+        watchPanels();
       },
     },
     false,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { clearFieldOnInput, fieldFor, showFieldErrors } from '../frame/field-errors.ts';
 import type { JsonRecord } from '../lib/values.ts';
-import { clearFieldOnInput, fieldFor, formFor, metaText, showFieldErrors } from './account.ts';
+import { formFor, metaText } from './account.ts';
 import { buildSettingsForm, fillAccount, fillContact, serverPage, setTermsLink } from './account-screens.ts';
 
 const ACCOUNT_MARKUP = `<div class="profile">

@@ -35,7 +35,12 @@ const screens = deferred('account screens', () => import('./account-screens.ts')
 const forms = deferred('account form replies', () => import('./account.ts'));
 const onSuccess = forms.member((m) => m.onSuccess);
 const onError = forms.member((m) => m.onError);
-const clearFieldOnInput = forms.member((m) => m.clearFieldOnInput);
+const sendChecked = forms.member((m) => m.sendChecked);
+const clearFieldOnInput = deferred('field marks', () => import('../frame/field-errors.ts')).member(
+  (m) => m.clearFieldOnInput,
+);
+/** Account forms whose fields were checked: their next submission goes on to the server. */
+const checkedForms = new WeakSet<HTMLFormElement>();
 
 /** The form paths of the account screens, whose replies the session completes and annotates. */
 export const ACCOUNT_FORM_PATHS = ['user/login', 'user/register', 'user/recovery', 'user/update', 'mailer'];
@@ -137,6 +142,7 @@ export function load(): void {
   setInterval(() => User.sync_server(), SYNC_PERIOD);
   document.addEventListener('input', clearMarkedField);
   document.addEventListener('change', clearMarkedField);
+  document.addEventListener('submit', holdUnchecked, true);
   Router({
     'user/login': () => (User.is_logged() ? go('#start') : show('user/login{T}')),
     'user/logout': () => {
@@ -153,6 +159,25 @@ export function load(): void {
 /** Typing into a field marked wrong by a reply takes its mark away (only such fields reach the handler). */
 function clearMarkedField(event: Event): void {
   if (event.target instanceof Element && event.target.hasAttribute('aria-invalid')) clearFieldOnInput(event);
+}
+
+/** An account form's submission waits until its fields are checked, and is then made again. */
+function holdUnchecked(event: Event): void {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement)) return;
+  const action = form.getAttribute('action') ?? '';
+  const at = action.indexOf('#rest/');
+  if (at < 0 || !ACCOUNT_FORM_PATHS.includes(action.slice(at + 6)) || checkedForms.delete(form)) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  const submitter = (event as SubmitEvent).submitter;
+  // Made once this submission is over: a form does not submit again from inside its own submit event.
+  sendChecked(form, () =>
+    setTimeout(() => {
+      checkedForms.add(form);
+      form.requestSubmit(submitter instanceof HTMLButtonElement ? submitter : null);
+    }, 0),
+  );
 }
 
 function store(record: JsonRecord): UserRecord {

@@ -57,7 +57,14 @@ function chooseMethod(payment: string): void {
     `<label class="payment"><input type="radio" name="payment_method" value="${payment}" checked></label></div></div>`;
 }
 
+/** Submits the form as the customer does, with the fields it cannot be sent without filled in. */
 function submit(): void {
+  for (const [name, value] of [
+    ['billing[first_name]', 'Anna'],
+    ['billing[phone]', '051 123456'],
+  ]) {
+    if (field(name).value === '') field(name).value = value;
+  }
   form().dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 }
 

@@ -2,6 +2,7 @@
 // (the form record with the totals and the cart), placed at once or after a card payment; and the
 // QR extra fields, whose scanned code the server validates before it is written into the field.
 
+import { markProblems, showFieldErrors } from '../frame/field-errors.ts';
 import { notify } from '../frame/notify.ts';
 import { selectAll } from '../lib/dom.ts';
 import { serializeObject } from '../lib/forms.ts';
@@ -10,6 +11,7 @@ import { isRecord, isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
+import { checkoutProblems } from './checkout-fields.ts';
 import { Shop } from './shop.ts';
 
 /** What the checkout sends to `check_order_data` and `place_order`. */
@@ -139,6 +141,7 @@ export const checkoutRender = { autocomplete, checkout };
 /** One submission: ignored while another is under way; card orders are validated and paid first. */
 function submit(form: HTMLFormElement): void {
   if (form.style.opacity !== '' && Number(form.style.opacity) < 1) return;
+  if (!markProblems(form, checkoutProblems(form))) return;
   setBusy(form, true);
   let data: OrderData;
   try {
@@ -172,6 +175,7 @@ function unchecked(form: HTMLFormElement): void {
  * nothing, so the customer is told. The form is usable again (the order key keeps a retry single).
  */
 function notPlaced(form: HTMLFormElement, reply: Reply): void {
+  if (isRecord(reply) && isRecord(reply.errors)) showFieldErrors(form, reply.errors);
   if (!(isRecord(reply) && isSet(reply.errors))) {
     console.warn('Shop.render.checkout: the placing reply is neither an order id nor an error', reply);
     notify(ODD_REPLY, { replace: 'order_odd_reply' }, 'error');
@@ -187,6 +191,7 @@ function validated(form: HTMLFormElement, reply: Reply): void {
     return;
   }
   forgetPlacedKey(reply);
+  if (isRecord(reply) && isRecord(reply.errors)) showFieldErrors(form, reply.errors);
   followCatalogue(reply);
   // The server no longer knows the session: the user record learns it, as after a refused placing.
   if (isRecord(reply) && isRecord(reply.errors) && Object.hasOwn(reply.errors, SESSION_ENDED)) {

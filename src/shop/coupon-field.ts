@@ -17,7 +17,7 @@ type Callback = (...args: unknown[]) => void;
 /**
  * Applies a coupon: a `Coupon` record is tried, stored under its code and judged by a totals pass;
  * a code is first fetched from the server. `success` receives the record; `error` runs when the
- * code is already in the cart or the server knows no such coupon.
+ * code is already in the cart, the server knows no such coupon, or the coupon does not hold.
  */
 export function coupon_apply(coupon: Coupon | string, success?: Callback, error?: Callback): void {
   if (isRecord(coupon)) {
@@ -98,8 +98,10 @@ function applyRecord(record: unknown, success?: Callback, error?: Callback): voi
   }
   Shop.calculateCoupon(record, false);
   setMember(Shop.cart.coupons, record.post_title, record);
-  call(success, record);
   Shop.updateTotals();
+  // The totals pass drops a coupon that does not hold (expired, conditions unmet): that is a refusal.
+  if (Object.hasOwn(Shop.cart.coupons, record.post_title)) call(success, record);
+  else call(error);
 }
 
 function isCouponRecord(value: unknown): value is Coupon {

@@ -402,16 +402,23 @@ describe('calculateCoupon in the totals pass', () => {
 });
 
 describe('coupon_apply', () => {
-  it('with a record: stores it under its code, calls success and judges it once with messages', () => {
-    Shop.cart.items = structuredClone(TOTAL_15);
+  it.each([
+    { title: 'a record that holds: stored under its code, success called', items: 'TOTAL_25', kept: true },
+    {
+      title: 'a record that does not hold: judged once with messages, error called',
+      items: 'TOTAL_15',
+      kept: false,
+    },
+  ])('$title', ({ items, kept }) => {
+    Shop.cart.items = structuredClone(items === 'TOTAL_25' ? TOTAL_25 : TOTAL_15);
     const record = coupon('MIN20', { minimum_amount: 20 });
     const success = vi.fn();
     const error = vi.fn();
     Shop.coupon_apply(record, success, error);
-    expect(success).toHaveBeenCalledWith(record);
-    expect(error).not.toHaveBeenCalled();
-    expect(Shop.cart.coupons).toEqual({});
-    expect(popups()).toEqual(['Errore coupon: MIN20. Il totale deve essere superiore a 20.00€']);
+    expect(success.mock.calls).toEqual(kept ? [[record]] : []);
+    expect(error.mock.calls).toEqual(kept ? [] : [[]]);
+    expect(Object.keys(Shop.cart.coupons)).toEqual(kept ? ['MIN20'] : []);
+    expect(popups()).toEqual(kept ? [] : ['Errore coupon: MIN20. Il totale deve essere superiore a 20.00€']);
   });
 
   it('with a record that qualifies: the cart panel shows its line and the total is reduced', () => {
@@ -531,18 +538,18 @@ describe('the coupon widget', () => {
     expect(new FormData(document.querySelector('form') as HTMLFormElement).get('coupon_code')).toBe('ESTATE');
   });
 
-  it('a code whose coupon gives nothing: the field empties and turns successful, the refusal shows once', async () => {
+  it('a code whose coupon gives nothing: the field turns to its error state, never green, the refusal shows once', async () => {
     checkoutPage('yes');
     serve(coupon('ZERO', { coupon_amount: 0 }));
     Shop.cart.items = structuredClone(TOTAL_15);
     Shop.render.coupon('#coupon');
     const { input, label, button } = widget();
-    label.classList.add('error');
+    label.classList.add('success');
     input.value = 'ZERO';
     button.click();
-    await vi.waitFor(() => expect(label.classList.contains('success')).toBe(true));
-    expect(label.classList.contains('error')).toBe(false);
-    expect(input.value).toBe('');
+    await vi.waitFor(() => expect(label.classList.contains('error')).toBe(true));
+    expect(label.classList.contains('success')).toBe(false);
+    expect(input.value).toBe('ZERO');
     expect(Shop.cart.coupons).toEqual({});
     expect(popups()).toEqual([REFUSED]);
   });

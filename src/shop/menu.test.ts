@@ -211,7 +211,11 @@ describe('render_product', () => {
     for (const name of absent) expect(dish.classList).not.toContain(name);
     expect(dish.querySelector('.image img')?.getAttribute('src') ?? null).toBe(picture);
     expect(dish.querySelector('.price.total')?.textContent).toBe(price);
-    expect(texts('.actions > span', dish)).toEqual(['-', '0', '+']);
+    expect(texts('.actions > span:not(.dish-total)', dish)).toEqual(['-', '0', '+']);
+    // A dish with options has the place where its price with them shows.
+    expect(dish.querySelectorAll('.actions > .dish-total').length).toBe(
+      dish.classList.contains('has-addons') ? 1 : 0,
+    );
     expect(dish.querySelector('.shortdesc') !== null).toBe(!dish.classList.contains('short'));
   });
 
@@ -220,10 +224,10 @@ describe('render_product', () => {
     expect(texts('.count', dishOf(Shop.render_product(product(5))))).toEqual(['4']);
   });
 
-  it('gives every group a caption and the four choice types a tab', () => {
+  it('gives every group a caption and a tab, a group without choices one that shows its text', () => {
     const groups = [
       { ...dough, name: 'Primo', type: 'radio' },
-      { name: 'Nota', type: 'text', options: [] },
+      { name: 'Nota', type: 'heading', description: 'Chiedi al personale.', options: [] },
       {
         name: 'Extra',
         type: 'checkbox',
@@ -236,8 +240,11 @@ describe('render_product', () => {
     const dish = dishOf(Shop.render_product(withGroups(5, groups)));
     expect(texts('.addons.tabnav > h2', dish)).toEqual(['Personalizza']);
     expect(texts('.navs .nav', dish)).toEqual(['Primo*', 'Nota', 'Extra*']);
-    const tabs = dish.querySelectorAll('.tabs .addon.tab');
-    expect(tabs).toHaveLength(2);
+    const all = dish.querySelectorAll('.tabs .addon.tab');
+    expect(all).toHaveLength(3);
+    expect(all[1].textContent).toBe('Chiedi al personale.');
+    expect(all[1].querySelectorAll('input')).toHaveLength(0);
+    const tabs = [all[0], all[2]];
     const inputs = Array.from(tabs[1].querySelectorAll('input'));
     expect(inputs.map((i) => [i.type, i.name, i.value, i.hasAttribute('data-required'), i.required])).toEqual(
       [

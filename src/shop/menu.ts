@@ -2,6 +2,7 @@
 // serve its buttons and the cart panel's: the shop actions, the dish counters, the category headings.
 
 import { type GroupKind, groupKind, optionText, takesOne } from '../core/options.ts';
+import { selectionCharges, unitPrice } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
 import { delegate, selectAll } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
@@ -123,6 +124,7 @@ function render_product(product: JsonRecord): string {
     `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli">-</span>` +
     `<span class="count">${line ? text(line.qty) : '0'}</span>` +
     `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi"${soldOut ? ' aria-disabled="true"' : ''}>+</span>` +
+    (addons ? '<span class="dish-total" aria-live="polite"></span>' : '') +
     '</div></form>'
   );
 }
@@ -276,7 +278,8 @@ function addonBlock(groups: JsonRecord[]): string {
   for (const group of groups) {
     navs += `<span class="nav" role="tab" tabindex="0">${text(group.name)}${isSet(group.required) ? '*' : ''}</span>`;
     const kind = groupKind(group.type);
-    if (kind) tabs += addonTab(group, kind);
+    // A group without choices (the allergens, say) still gets its pane, which shows its text.
+    tabs += addonTab(kind ? group : { ...group, options: [] }, kind ?? 'checkbox');
   }
   return `<div class="addons tabnav"><h2>Personalizza</h2><div class="navs" role="tablist">${navs}</div><div class="tabs">${tabs}</div></div>`;
 }
@@ -367,11 +370,16 @@ function onSelectionChange(_event: Event, dish: Element): void {
 }
 
 function showCount(dish: Element): void {
+  const id = dish.getAttribute('data-pid') ?? '';
   const selection = selectionOf(formControls(dish));
-  const line = lineOf(Shop.getCartId(dish.getAttribute('data-pid') ?? '', selection));
+  const line = lineOf(Shop.getCartId(id, selection));
   for (const counter of Array.from(dish.getElementsByClassName('count'))) {
     counter.textContent = line ? text(line.qty) : '0';
   }
+  const total = dish.querySelector('.dish-total');
+  const product = total ? Shop.getProduct(id) : undefined;
+  if (total && isRecord(product))
+    total.textContent = `Totale: ${Shop.price(unitPrice(toNumber(product.price), selectionCharges(selection)))}`;
 }
 
 /** Each menu copy of the dish shows the quantity of the line that its own choice makes. */
