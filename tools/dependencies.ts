@@ -23,9 +23,9 @@ export function edgesOf(files: SourceFile[]): Edge[] {
   const edges: Edge[] = [];
   for (const file of files) {
     for (const match of file.text.matchAll(IMPORT)) {
-      const spec = match[1];
-      if (!spec.startsWith('.')) continue;
-      edges.push({ from: file.path, to: join(dirname(file.path), spec).split(sep).join('/') });
+      const specifier = match[1];
+      if (!specifier.startsWith('.')) continue;
+      edges.push({ from: file.path, to: join(dirname(file.path), specifier).split(sep).join('/') });
     }
   }
   return edges;
