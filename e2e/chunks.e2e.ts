@@ -34,12 +34,23 @@ describe('the scripts of a start', () => {
   it('the menu starts from the entry script; a screen that needs more loads it when it opens', async () => {
     const { page, requested } = await openMenu();
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
-    // patch script's loader (after device-ready), the request sender (for the content pages' sync)
-    // and the catalogue's check are the parts that every start loads behind the menu, with the
-    // keyboard and screen-reader aids of the first screen (its heading's focus, the categories' states).
+    // patch script's loader (after device-ready), the request sender (for the content pages' sync),
+    // the catalogue's check, the cart panel (first drawn a moment after start) and the settings
+    // check are the parts that every start loads behind the menu, with the keyboard and
+    // screen-reader aids of the first screen (its heading's focus, the categories' states).
     await page.waitForTimeout(800);
-    // In the order of their names: the four behind the menu arrive in any order.
-    const started = ['access', 'catalogue-refresh', 'device-scripts', 'index', 'rest-request'];
+    // In the order of their names: the ones behind the menu arrive in any order; the bundler's
+    // small runtime comes with the first chunk that needs it.
+    const started = [
+      'access',
+      'cart-panel',
+      'catalogue-refresh',
+      'config-check',
+      'device-scripts',
+      'index',
+      'rest-request',
+      'rolldown-runtime',
+    ];
     expect(scriptsOf(requested).sort()).toEqual(started);
     await page.locator('.fullmenu .cid-11 .title .content').click();
     await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();
@@ -52,7 +63,7 @@ describe('the scripts of a start', () => {
         hash: 'shop/checkout',
         ready: '#checkout_opts .mc-ritiro',
         // The field marks are shared with the account forms, so they come as a chunk of their own.
-        loads: ['checkout-screen', 'field-errors', 'rolldown-runtime'],
+        loads: ['checkout-screen', 'field-errors'],
       },
       { hash: 'user/login', ready: '#app form', loads: [] },
     ];
