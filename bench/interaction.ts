@@ -199,60 +199,67 @@ export async function benchMenuMarkup(
       for (const old of Array.from(document.querySelectorAll('.fullmenu'))) old.remove();
     }, text);
     const draw = (mode: DrawMode) => (): Promise<number> =>
-      page.evaluate(async (how) => {
-        const shop = (window as unknown as { Shop: ShopHandle }).Shop;
-        const w = window as unknown as { __firstMarkup?: string; __dishesMarkup?: string };
-        document.getElementById('bench-menu')?.remove();
-        const block = document.createElement('div');
-        block.id = 'bench-menu';
-        block.className = 'menu-bench';
-        document.getElementById('app')?.append(block);
-        if (how === 'first' || how === 'bare-first') {
-          await new Promise((resolve) => setTimeout(resolve, 0));
+      page.evaluate(
+        async ([how, firstScreen]) => {
+          const shop = (window as unknown as { Shop: ShopHandle }).Shop;
+          const w = window as unknown as { __firstMarkup?: string; __dishes?: string[] };
+          document.getElementById('bench-menu')?.remove();
+          const block = document.createElement('div');
+          block.id = 'bench-menu';
+          block.className = 'menu-bench';
+          document.getElementById('app')?.append(block);
+          if (how === 'first' || how === 'bare-first') {
+            await new Promise((resolve) => setTimeout(resolve, 0));
+            const start = performance.now();
+            if (how === 'first') shop.render_fullmenu('#bench-menu');
+            else block.innerHTML = w.__firstMarkup ?? '';
+            void block.offsetHeight;
+            const took = performance.now() - start;
+            if (how === 'first') w.__firstMarkup = block.innerHTML;
+            return took;
+          }
+          // Opening: the menu drawn first (not timed), then its largest category opened.
+          const bare = how === 'bare-open' || how === 'bare-open-first';
+          if (bare) block.innerHTML = w.__firstMarkup ?? '';
+          else shop.render_fullmenu('#bench-menu');
+          // The largest category, by the dish count that its list's class names.
+          let list = block.querySelector('.category > .products') as HTMLElement;
+          let size = -1;
+          for (const candidate of Array.from(block.querySelectorAll<HTMLElement>('.category > .products'))) {
+            const count = Number(/items-(\d+)/.exec(candidate.className)?.[1] ?? 0);
+            if (count > size) [list, size] = [candidate, count];
+          }
+          const category = list.parentElement as HTMLElement;
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           const start = performance.now();
-          if (how === 'first') shop.render_fullmenu('#bench-menu');
-          else block.innerHTML = w.__firstMarkup ?? '';
-          void block.offsetHeight;
-          const took = performance.now() - start;
-          if (how === 'first') w.__firstMarkup = block.innerHTML;
-          return took;
-        }
-        // Opening: the menu drawn first (not timed), then its largest category opened.
-        if (how === 'bare-open') block.innerHTML = w.__firstMarkup ?? '';
-        else shop.render_fullmenu('#bench-menu');
-        // The largest category, by the dish count that its list's class names.
-        let list = block.querySelector('.category > .products') as HTMLElement;
-        let size = -1;
-        for (const candidate of Array.from(block.querySelectorAll<HTMLElement>('.category > .products'))) {
-          const count = Number(/items-(\d+)/.exec(candidate.className)?.[1] ?? 0);
-          if (count > size) [list, size] = [candidate, count];
-        }
-        const category = list.parentElement as HTMLElement;
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        const start = performance.now();
-        if (how === 'bare-open') list.innerHTML = w.__dishesMarkup ?? '';
-        category.classList.remove('collapsed');
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        if (how !== 'open-all') return performance.now() - start;
-        while (list.getElementsByClassName('dish').length < size) {
-          // A drawing that never completes is reported as no figure rather than waited for forever.
-          if (performance.now() - start > 15_000) return Number.NaN;
-          await new Promise((resolve) => setTimeout(resolve, 0));
-        }
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        w.__dishesMarkup = list.innerHTML;
-        return performance.now() - start;
-      }, mode);
+          // Like for like: the app puts a screenful in when a category opens, the rest in later steps.
+          if (how === 'bare-open') list.innerHTML = (w.__dishes ?? []).join('');
+          if (how === 'bare-open-first') list.innerHTML = (w.__dishes ?? []).slice(0, firstScreen).join('');
+          category.classList.remove('collapsed');
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          if (how !== 'open-all') return performance.now() - start;
+          while (list.getElementsByClassName('dish').length < size) {
+            // A drawing that never completes is reported as no figure rather than waited for forever.
+            if (performance.now() - start > 15_000) return Number.NaN;
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          }
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          w.__dishes = Array.from(list.children, (dish) => dish.outerHTML);
+          return performance.now() - start;
+        },
+        [mode, FIRST_SCREEN] as const,
+      );
     await draw('first')();
     await draw('open-all')();
     const size = await page.evaluate(
       () => document.querySelectorAll('#bench-menu .category:not(.collapsed) .dish').length,
     );
     const first = await alternate(RUNS, draw('first'), draw('bare-first'));
-    const open = await alternate(RUNS, draw('open'), draw('bare-open'));
+    const open = await alternate(RUNS, draw('open'), draw('bare-open-first'));
     const openAll = await alternate(RUNS, draw('open-all'), draw('bare-open'));
     await page.close();
     const bareOpen = `bare innerHTML of that category's ${size} dishes, opened → painted`;
+    const bareFirst = `bare innerHTML of that category's first ${Math.min(size, FIRST_SCREEN)} dishes, opened → painted`;
     figures.push(
       {
         what: `render_fullmenu, ${dishes} dishes: call returns (style + layout)`,
@@ -266,7 +273,7 @@ export async function benchMenuMarkup(
         speed: speed.name,
         app: median(open.app),
         floor: median(open.floor),
-        floorName: bareOpen,
+        floorName: bareFirst,
       },
       {
         what: `render_fullmenu, ${dishes} dishes: largest category opened → all its ${size} dishes in and painted`,
@@ -280,7 +287,10 @@ export async function benchMenuMarkup(
   return figures;
 }
 
-type DrawMode = 'first' | 'bare-first' | 'open' | 'open-all' | 'bare-open';
+type DrawMode = 'first' | 'bare-first' | 'open' | 'open-all' | 'bare-open' | 'bare-open-first';
+
+/** Dishes the menu puts in at once when a category opens (src/shop/menu-steps.ts). */
+const FIRST_SCREEN = 12;
 
 /** The members of the page's `Shop` that the measurements use. */
 interface ShopHandle {

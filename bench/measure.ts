@@ -2,33 +2,47 @@
 // alternation of a measurement with its floor.
 import type { BrowserContext, Page } from 'playwright-core';
 
+/** The slow 4G profile: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
 /** The CPU speeds every figure is taken at: full speed, and 4 times slower as Lighthouse's mobile setting. */
 export const SPEEDS = [
-  { name: 'full speed', rate: 1 },
-  { name: 'CPU ÷4', rate: 4 },
+  { name: 'full speed', rate: 1, network: null },
+  { name: 'CPU ÷4', rate: 4, network: null },
 ] as const;
-export type Speed = (typeof SPEEDS)[number];
+/** The start-up profiles: the CPU speeds on loopback, and slow 4G with the CPU slowed 4 times. */
+export const PROFILES = [...SPEEDS, { name: 'slow 4G + CPU ÷4', rate: 4, network: SLOW_4G }] as const;
+export type Speed = (typeof PROFILES)[number];
 
 /** Runs per figure (BENCH_RUNS, for trying the bench out; 9 by default); the median is reported. */
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 9);
 
-/** What the probe records in the page: paint times, when the watched selector was painted, long tasks. */
+/** What the probe records in the page: paint times, when the watched element was painted, long tasks. */
 export interface ProbeRecord {
   firstPaint: number | null;
-  /** When the watched element was first in the document, and the frame after it painted. */
+  /** When the watched element was first in the document. */
   seenAt: number | null;
+  /** Its paint time as the browser's element timing gives it. */
   paintedAt: number | null;
   /** When the first-run screen entered the document. */
   screenAt: number | null;
   longTasks: [start: number, duration: number][];
 }
 
-/** What "painted" waits for: the menu's first category, or the mark of a floor page. */
-export const WATCHED = '.fullmenu .category, .floor-mark';
+/** What "painted" waits for: the menu's first category heading, or the mark of a floor page. */
+export const WATCHED = '.fullmenu .category h2, .floor-mark';
+/** The binding through which the page says that the watched element painted. */
+const DONE_BINDING = '__benchPainted';
 
 /**
- * Installed before any page script: records the first contentful paint, the long tasks, and the
- * first frame painted after the first element matching WATCHED entered the document.
+ * Installed before any page script: records the first contentful paint and the long tasks, marks
+ * the first element matching WATCHED for element timing as it enters the document, and calls the
+ * DevTools binding once the browser reports it painted. Nothing polls the page meanwhile.
  */
 const PROBE = `(() => {
   const record = { firstPaint: null, seenAt: null, paintedAt: null, screenAt: null, longTasks: [] };
@@ -41,38 +55,71 @@ const PROBE = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'bench-watched' || record.paintedAt !== null) continue;
+      record.paintedAt = entry.renderTime || entry.startTime;
+      window.${DONE_BINDING}(record.paintedAt);
+    }
+  }).observe({ type: 'element', buffered: true });
   const selector = ${JSON.stringify(WATCHED)};
   const check = () => {
     if (record.screenAt === null && document.querySelector('.update_title')) record.screenAt = performance.now();
-    if (record.seenAt !== null || !document.querySelector(selector)) return;
+    const watched = record.seenAt === null ? document.querySelector(selector) : null;
+    if (!watched) return;
     record.seenAt = performance.now();
+    watched.setAttribute('elementtiming', 'bench-watched');
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { record.paintedAt = performance.now(); }, 0));
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** A new page with the probe, at the CPU speed given. */
-export async function probedPage(context: BrowserContext, speed: Speed): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(PROBE);
-  if (speed.rate !== 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed.rate });
-  }
-  return page;
+/** A page of the probe, and a promise of the moment the page reports the watched element painted. */
+export interface ProbedPage {
+  page: Page;
+  painted: Promise<number>;
 }
 
-/** Loads `url` in `page` and waits until the watched element painted. */
-export async function loadUntilPainted(page: Page, url: string, timeoutMs: number): Promise<ProbeRecord> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __probe?: ProbeRecord }).__probe?.paintedAt != null,
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
-  );
-  return readProbe(page);
+/** A new page with the probe, at the CPU speed and on the network of the profile given. */
+export async function probedPage(context: BrowserContext, speed: Speed): Promise<Page> {
+  return (await watchedPage(context, speed)).page;
+}
+
+export async function watchedPage(context: BrowserContext, speed: Speed): Promise<ProbedPage> {
+  const page = await context.newPage();
+  let reported: (at: number) => void = () => {};
+  const painted = new Promise<number>((resolve) => {
+    reported = resolve;
+  });
+  await page.exposeBinding(DONE_BINDING, (_source, at: number) => reported(at));
+  await page.addInitScript(PROBE);
+  const cdp = await context.newCDPSession(page);
+  if (speed.rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed.rate });
+  if (speed.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', speed.network);
+  }
+  return { page, painted };
+}
+
+/** Loads `url` in the page and waits until the page reports the watched element painted. */
+export async function loadUntilPainted(
+  probed: ProbedPage,
+  url: string,
+  timeoutMs: number,
+): Promise<ProbeRecord> {
+  await probed.page.goto(url, { waitUntil: 'commit' });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${url}: nothing painted in ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    await Promise.race([probed.painted, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+  return readProbe(probed.page);
 }
 
 export function readProbe(page: Page): Promise<ProbeRecord> {

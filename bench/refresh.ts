@@ -4,8 +4,17 @@
 // beside a first run downloading the same catalogue.
 import type { BrowserContext, Page } from 'playwright-core';
 import { getProduct, putProduct } from '../server/src/db.ts';
-import { loadUntilPainted, median, ms, probedPage, RUNS, SPEEDS, type Speed } from './measure.ts';
-import { type BenchSystem, FLOOR_PAGE } from './system.ts';
+import {
+  loadUntilPainted,
+  median,
+  ms,
+  probedPage,
+  RUNS,
+  SPEEDS,
+  type Speed,
+  watchedPage,
+} from './measure.ts';
+import { type BenchSystem, BLANK_PAGE } from './system.ts';
 
 export interface RefreshFigure {
   dishes: number;
@@ -106,11 +115,12 @@ async function cachedStart(
   speed: Speed,
   withoutCheck: boolean,
 ): Promise<{ requests: number; bytes: number; busy: number }> {
-  const page = await probedPage(context, speed);
+  const probed = await watchedPage(context, speed);
+  const page = probed.page;
   if (withoutCheck) await page.addInitScript(NO_CHECK);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const probe = await loadUntilPainted(page, `${system.origin}#shop/index`, 60_000);
+  const probe = await loadUntilPainted(probed, `${system.origin}#shop/index`, 60_000);
   const before = await taskSeconds(cdp);
   await page.waitForTimeout(SETTLE_MS);
   const after = await taskSeconds(cdp);
@@ -161,11 +171,12 @@ async function changedStart(
 
 async function firstRun(context: BrowserContext, system: BenchSystem, speed: Speed): Promise<number> {
   const floor = await context.newPage();
-  await floor.goto(`${system.origin}${FLOOR_PAGE}`);
+  await floor.goto(`${system.origin}${BLANK_PAGE}`);
   await floor.evaluate(() => localStorage.clear());
   await floor.close();
-  const page = await probedPage(context, speed);
-  const probe = await loadUntilPainted(page, `${system.origin}#shop/index`, 120_000);
+  const probed = await watchedPage(context, speed);
+  const page = probed.page;
+  const probe = await loadUntilPainted(probed, `${system.origin}#shop/index`, 120_000);
   // The run is done when the screen has stored its end: the next start is a cached one again.
   await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, undefined, {
     timeout: 120_000,

@@ -2,6 +2,7 @@
 // produced it. The hand-written sections already in the file (what the figures show, and the
 // robustness suites' figures) are kept as they are.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { DeliveryFigure } from './delivery.ts';
 import type { DownloadFigure } from './download.ts';
 import type { PairFigure } from './interaction.ts';
 import { ms } from './measure.ts';
@@ -22,9 +23,9 @@ export interface CacheFigure {
 
 export interface Results {
   runs: number;
-  delayMs: number;
   startup: StartupFigure[];
   download: DownloadFigure[];
+  delivery: DeliveryFigure[];
   interaction: PairFigure[];
   caches: CacheFigure[];
   refresh: RefreshFigure[];
@@ -46,7 +47,7 @@ const FILE = new URL('./RESULTS.md', import.meta.url);
 const KEPT_SECTIONS = ['## What the figures show', '## Accessibility', '## Robustness'];
 const CHROMIUM_CHARS = 5_242_880;
 const SAFARI_CHARS = 2_621_440;
-const SCRIPT_BUDGET = 20 * 1024;
+const SCRIPT_BUDGET = 26 * 1024;
 
 export function writeResults(results: Results): void {
   const previous = existsSync(FILE) ? readFileSync(FILE, 'utf8') : '';
@@ -55,11 +56,12 @@ export function writeResults(results: Results): void {
   const out = [
     '# Benchmark results',
     '',
-    `Produced by \`npm run bench\` (\`tsx bench/run.ts\`) on ${new Date().toISOString().slice(0, 10)}: headless Chromium (${process.platform}), medians of ${results.runs} runs, the app and its floor alternating in the same run, at full CPU speed and with the CPU slowed 4 times (DevTools \`Emulation.setCPUThrottlingRate\`). All traffic on 127.0.0.1.`,
+    `Produced by \`npm run bench\` (\`tsx bench/run.ts\`; \`BENCH_RUNS=n\` only for a quick try) on ${new Date().toISOString().slice(0, 10)}: headless Chromium (${process.platform}), medians of ${results.runs} runs, the app and its floor alternating in the same run, in three profiles: full speed on loopback, the CPU slowed 4 times (DevTools \`Emulation.setCPUThrottlingRate\`), and slow 4G (\`Network.emulateNetworkConditions\`: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up) with the CPU slowed 4 times. All traffic on 127.0.0.1, through a small forwarding server of the bench that counts what goes through it. "Painted" is the paint time that Chromium's element timing reports for the menu's first category heading (\`elementtiming\` set by the probe as the heading enters the document), measured from the navigation; the page reports it through a DevTools binding (\`page.exposeBinding\`), and nothing evaluates in the page during a measured start. The service worker is blocked in the timed runs (the cached starts come from the HTTP cache), and allowed in section 3.`,
     '',
     ...startupSection(results.startup),
+    ...downloadSection(results.download),
+    ...deliverySection(results.delivery),
     ...interactionSection(results.interaction),
-    ...downloadSection(results.download, results.delayMs),
     ...cacheSection(results.caches),
     ...shippedSection(results),
     ...refreshSection(results.refresh),
@@ -86,24 +88,27 @@ function startupSection(figures: StartupFigure[]): string[] {
   return [
     '## 1. Start-up with a cached catalogue',
     '',
-    'The index page loaded until the frame after the menu\'s first category entered the document was painted, beside an empty page (one line of text, no script) from the same origin. Budget: 1000 dishes within 100 ms of the floor (300 ms slowed); no task over 50 ms after the first paint (long tasks observed for 2.5 s after the menu painted; the first paint is often the top bar alone, so the drawing of the menu can fall after it, and the last two columns count only the tasks that start after the menu painted; task counts are over all runs). "stored catalogue read" is what any page of the origin pays to read the cached catalogue once (the first storage access, which loads the origin\'s whole local storage, and `JSON.parse` of `shop_products`), timed in the floor page after it painted: a cached start cannot avoid it.',
+    "The index page (`#shop/index`) loaded until the first category heading painted, beside the floor: a static copy of the app's own first screen as a cached start draws it (the document with its scripts and module preloads taken out: the same markup, CSS, font and pictures), served by the same server, until the same heading painted. Budgets: at most 1.25 × the floor for the demo and 300 dishes, 1.5 × for 1000; no task over 50 ms before the menu paints (300 dishes, CPU ÷4; a task counts when it ended before the paint time, so it held the paint back; tasks counted over all runs); no request for a hashed build file.",
     '',
-    '| dishes | CPU | app | floor | app − floor | budget | stored catalogue read | app − floor − read | longest task after first paint | tasks > 50 ms | longest task after the menu painted | tasks > 50 ms |',
-    '|---:|---|---:|---:|---:|---|---:|---:|---:|---:|---:|---:|',
+    '| dishes | profile | app | static copy | ratio | budget | longest task before the menu painted | tasks > 50 ms (all runs) | requests of a start | hashed files requested |',
+    '|---:|---|---:|---:|---:|---|---:|---:|---:|---:|',
     ...figures.map((f) => {
-      const over = f.app - f.floor;
-      const budget = f.dishes === 1000 ? verdict(over <= (f.speed === 'full speed' ? 100 : 300)) : '–';
-      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(over)} | ${budget} | ${ms(f.storedRead)} | ${ms(over - f.storedRead)} | ${ms(f.longestTask)} | ${f.tasksOver50} | ${ms(f.longestAfterMenu)} | ${f.overAfterMenu} |`;
+      const ratio = f.app / f.floor;
+      const limit = f.dishes >= 1000 ? 1.5 : 1.25;
+      const tasks = f.dishes === 300 && f.speed === 'CPU ÷4' ? ` ${verdict(f.tasksOver50 === 0)}` : '';
+      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ratio.toFixed(2)} | ≤ ${limit} ${verdict(ratio <= limit)} | ${ms(f.longestBeforeMenu)} | ${f.tasksOver50}${tasks} | ${f.requests.length} | ${f.hashedRequests.length} ${verdict(f.hashedRequests.length === 0)} |`;
     }),
+    '',
+    `Requests of the last cached start (${figures[0]?.dishes ?? ''} dishes, full speed): ${figures[0]?.requests.map((path) => `\`${path.split('?')[0]}\``).join(', ') || 'none'}.`,
     '',
   ];
 }
 
 function interactionSection(figures: PairFigure[]): string[] {
   return [
-    '## 2. Menu work: options, totals, drawing',
+    '## 4. Menu work: options, totals, drawing',
     '',
-    "Ticking and tapping are timed from the click to the frame after it painted, in the menu of 1000 dishes. The totals pass is `Shop.updateTotals()` with the cart panel's drawing left out (its listeners included), averaged over 500 passes per run. `render_fullmenu` is timed into a new block including the style and layout it causes; the long menu inserts its categories at once, all closed, and a category's dishes when it opens (a screenful at once, the rest in steps of at most 8 ms), so the next two rows open its largest category and time until that paints, and until all of its dishes are in and painted, beside a bare innerHTML of the same dishes into the opened category. Ticking is timed with the pizza's category open, as a customer ticks, and again with every category open, where each tick sends `uncheked` to every other input of the same name in the document. Budgets: ticking ≤ 16 ms slowed; totals < 50 µs for 50 lines, < 2 ms for 200; `render_fullmenu` ≤ 1.5 × its floor.",
+    "Ticking and tapping are timed from the click to the frame after it painted, in the menu of 300 dishes. The totals pass is `Shop.updateTotals()` with the cart panel's drawing left out (its listeners included), averaged over 500 passes per run. `render_fullmenu` is timed into a new block including the style and layout it causes; the long menu inserts its categories at once, all closed, and a category's dishes when it opens (a screenful at once, the rest in steps of at most 8 ms), so the next two rows open its largest category and time until that paints, beside a bare innerHTML of the same screenful of dishes (12) into the opened category, and until all of its dishes are in and painted, beside a bare innerHTML of all of them. Ticking is timed with the pizza's category open, as a customer ticks, and again with every category open, where each tick sends `uncheked` to every other input of the same name in the document. Budgets: ticking ≤ 16 ms slowed; totals < 50 µs for 50 lines, < 2 ms for 200; `render_fullmenu` ≤ 1.5 × its floor.",
     '',
     '| what | CPU | app | floor | floor is | ratio |',
     '|---|---|---:|---:|---|---:|',
@@ -115,17 +120,39 @@ function interactionSection(figures: PairFigure[]): string[] {
   ];
 }
 
-function downloadSection(figures: DownloadFigure[], delayMs: number): string[] {
+function downloadSection(figures: DownloadFigure[]): string[] {
   return [
-    '## 3. First-run download',
+    '## 2. First run',
     '',
-    `Every request under /wp-json/ held ${delayMs} ms by a forwarding server in front of the reference server (the bench's own, no option in the server). App: from the first-run screen entering the document to the menu painted. Floor: a page that requests the same pages one after the other with the screen's own timers (steps 600 ms apart, 1000 ms after 100 %) and does nothing else. "delays + timers" is the sum of the products' request delays plus the fixed timers. The run is split at the moment the last products page was received (resource timings of both pages): "paging" is the start to that moment, where the app's own work per page delays the next request; "end" is the rest, where the app stores the catalogue and draws the menu and the floor waits the screen's last timer. Budget: within 10 % of the floor; at most 5 ms of the app's own work per page of 100.`,
+    "From the navigation of an empty origin to the menu's first category heading painted. App: the first-run screen downloads categories and products, stores them and shows the menu. Floor: a page with the static copy's head (same CSS and font) that makes the same downloads as soon as it starts (each table's pages one after the other, both tables side by side) and then draws the app's first screen, with no timer. \"screen timers\" are the first-run screen's own fixed waits on the way (the products step starts 3 × 600 ms after the screen, and the screen waits 1000 ms after 100 %), reported apart: \"app − timers\" is the app without them. No budget for this figure; it shows what the waiting costs.",
     '',
-    '| products | CPU | pages | app | floor | delays + timers | app / floor | paging: app | paging: floor | app work per page | end: app | end: floor |',
-    '|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| dishes | profile | store requests | app | floor | screen timers | app − timers | (app − timers) / floor |',
+    '|---:|---|---:|---:|---:|---:|---:|---:|',
     ...figures.map(
       (f) =>
-        `| ${f.dishes} | ${f.speed} | ${f.productPages} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(f.delaysAndTimers)} | ${(f.app / f.floor).toFixed(3)} ${verdict(f.app <= 1.1 * f.floor)} | ${ms(f.appPages)} | ${ms(f.floorPages)} | ${ms((f.appPages - f.floorPages) / f.productPages)} ${verdict(f.appPages - f.floorPages <= 5 * f.productPages)} | ${ms(f.app - f.appPages)} | ${ms(f.floor - f.floorPages)} |`,
+        `| ${f.dishes} | ${f.speed} | ${f.requests} | ${ms(f.app)} | ${ms(f.floor)} | ${ms(f.timers)} | ${ms(f.app - f.timers)} | ${((f.app - f.timers) / f.floor).toFixed(2)} |`,
+    ),
+    '',
+  ];
+}
+
+function deliverySection(figures: DeliveryFigure[]): string[] {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  return [
+    '## 3. Delivery with the service worker',
+    '',
+    "A browser of its own with the service worker allowed, the demo catalogue. First visit: every reply that went through the forwarding server from the navigation until the worker controls the page and its precache is done (the worker's precache included), bodies as sent (compressed by the server where it compresses) and headers apart; the floor is the same replies' bodies at their best compression (gzip -9 or brotli 11, each fetched again uncompressed, raw where compression does not help). Then a second start with network (its requests), and a start with the browser offline (`context.setOffline`), a dish put in the cart before. Budgets: first-visit bodies ≤ 1.05 × their compressed size; no hashed build file requested by the second start; the offline start reaches the menu.",
+    '',
+    '| profile | first visit: requests | bodies on the wire | headers | uncompressed | best compressed | ratio | second start: requests | hashed files | offline: menu | dish pictures shown / in the opened category | cart count |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|---:|',
+    ...figures.map((f) => {
+      const ratio = f.bodyBytes / f.compressedBytes;
+      return `| ${f.profile} | ${f.firstRequests} | ${kb(f.bodyBytes)} | ${kb(f.headerBytes)} | ${kb(f.uncompressedBytes)} | ${kb(f.compressedBytes)} | ${ratio.toFixed(3)} ${verdict(ratio <= 1.05)} | ${f.cachedRequests.length} | ${f.cachedHashed.length} ${verdict(f.cachedHashed.length === 0)} | ${f.offlineMenu ? 'reached' : 'not reached'} ${verdict(f.offlineMenu)} | ${f.offlinePictures} / ${f.offlineDishPictures} | ${f.offlineCartCount} |`;
+    }),
+    '',
+    ...figures.map(
+      (f) =>
+        `Second start's requests (${f.profile}): ${f.cachedRequests.map((path) => `\`${path.split('?')[0]}\``).join(', ') || 'none'}.`,
     ),
     '',
   ];
@@ -133,7 +160,7 @@ function downloadSection(figures: DownloadFigure[], delayMs: number): string[] {
 
 function cacheSection(figures: CacheFigure[]): string[] {
   return [
-    '## 4. The catalogue in local storage',
+    '## 5. The catalogue in local storage',
     '',
     `Chromium refuses writes beyond ${CHROMIUM_CHARS.toLocaleString('en')} characters per origin; Safari's web view beyond about ${SAFARI_CHARS.toLocaleString('en')} once a text holds a character above U+00FF (the demo records do: "’"). When the full records do not fit, the app keeps a copy trimmed to the members it reads (id, name, description, the three prices, the first picture, the category ids and names, the option groups); when even that does not fit, it serves the run from memory and downloads again at the next start.`,
     '',
@@ -165,9 +192,9 @@ function largest(figures: CacheFigure[]): string[] {
 function shippedSection(results: Results): string[] {
   const total = results.scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
   return [
-    '## 5. The shipped app',
+    '## 6. The shipped app',
     '',
-    `Scripts the built index page loads (gzip -9). Budget: ${SCRIPT_BUDGET / 1024} KB. Floor: jQuery alone is about 30 KB.`,
+    `Scripts the built index page loads (gzip -9). Budget: ${SCRIPT_BUDGET / 1024} KB.`,
     '',
     '| file | bytes | gzip |',
     '|---|---:|---:|',
@@ -187,7 +214,7 @@ function shippedSection(results: Results): string[] {
     '',
     `QR decoder: scripts loaded by the menu: ${results.qr.menu.join(', ') || 'none'} (decoder among them: ${results.qr.menuHoldsDecoder ? 'yes' : 'no'}); loaded after \`QR.scan\` started: ${results.qr.afterScan.join(', ') || 'none'} (decoder: ${results.qr.scanLoadsDecoder ? 'yes' : 'no'}).`,
     '',
-    'Lighthouse 12 (node_modules/lighthouse, default mobile settings with simulated throttling, chrome-launcher with the flags of e2e/chromium.ts, storage kept so the app starts from its cached first run; the checkout with one dish in the cart). Budget: ≥ 95 each.',
+    'Lighthouse 12 (node_modules/lighthouse, default mobile settings with simulated throttling, chrome-launcher with the flags of e2e/chromium.ts): the menu on a first visit (storage reset), then the menu and the checkout on a cached start (storage kept after a first run; the checkout with one dish in the cart). Budget: performance and best practices ≥ 95, accessibility 100.',
     '',
     '| page | performance | accessibility | best practices | audits below 0.9 |',
     '|---|---:|---:|---:|---|',

@@ -1,26 +1,39 @@
 // `npm run bench`: builds the app, starts the reference server on loopback, measures every figure in
 // headless Chromium and writes bench/RESULTS.md. All traffic stays on 127.0.0.1; the whole run is
 // stopped after TIME_LIMIT_MS at the latest.
+import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
 import { CATEGORIES, categoryRecord, DISHES, productRecord } from '../server/src/seed/menu.ts';
-import { demoCatalogue, seedCatalogue } from './catalogue.ts';
+import { type DemoCatalogue, demoCatalogue, seedCatalogue } from './catalogue.ts';
+import { benchDelivery, type DeliveryFigure } from './delivery.ts';
 import { benchDownload, type DownloadFigure, writeDownloadFloor } from './download.ts';
 import { benchMenuMarkup, benchTicking, benchTotals, type PairFigure } from './interaction.ts';
-import { RUNS } from './measure.ts';
+import { PROFILES, RUNS } from './measure.ts';
 import { benchRefresh, type RefreshFigure } from './refresh.ts';
 import { type CacheFigure, writeRefreshSection, writeResults } from './report.ts';
 import { holdsQrDecoder, indexScripts, qrLoading, runLighthouse, scriptSizes } from './shipped.ts';
-import { benchStartup, cacheState, fetchStoreTables, type StartupFigure } from './startup.ts';
-import { startBenchSystem } from './system.ts';
+import {
+  benchStartup,
+  cacheState,
+  fetchStoreTables,
+  type StartupFigure,
+  writeStaticCopy,
+} from './startup.ts';
+import { BLANK_PAGE, startBenchSystem } from './system.ts';
 
-const SIZES = [100, 1000, 5000];
+/** The catalogues measured: the demo restaurant's, and two long ones. */
+const CATALOGUES: { dishes: number | 'demo'; firstRun: boolean }[] = [
+  { dishes: 'demo', firstRun: true },
+  { dishes: 300, firstRun: true },
+  // The first run of the longest catalogue is the download of more pages; its start-up is the figure.
+  { dishes: 1000, firstRun: false },
+];
 /** The catalogue the interaction figures are taken in. */
-const INTERACTION_SIZE = 1000;
+const INTERACTION_SIZE = 300;
 const TOTALS_LINES = [50, 200];
-/** The catalogues the background refresh is measured in: about the demo's size, and a large one. */
-const REFRESH_SIZES = [100, 1000];
-const DELAY_MS = 50;
-const TIME_LIMIT_MS = 60 * 60_000;
+/** The catalogues the background refresh is measured in: the demo's, and a large one. */
+const REFRESH_SIZES: (number | 'demo')[] = ['demo', 1000];
+const TIME_LIMIT_MS = 28 * 60_000;
 
 async function main(): Promise<void> {
   const system = await startBenchSystem();
@@ -29,51 +42,54 @@ async function main(): Promise<void> {
   const download: DownloadFigure[] = [];
   const interaction: PairFigure[] = [];
   const caches: CacheFigure[] = [];
+  const delivery: DeliveryFigure[] = [];
   const refresh: RefreshFigure[] = [];
   try {
-    writeDownloadFloor(system);
-    for (const dishes of SIZES) {
-      const catalogue = demoCatalogue(dishes);
+    for (const { dishes, firstRun } of CATALOGUES) {
+      const catalogue = dishes === 'demo' ? demo() : demoCatalogue(dishes);
+      const count = catalogue.products.length;
       seedCatalogue(system.server.db, catalogue);
       const tables = await fetchStoreTables(system);
-      download.push(
-        ...(await benchDownload(chromium.browser, system, dishes, catalogue.categories.length, DELAY_MS)),
-      );
+      await primeFirstRun(chromium.browser, system.origin);
+      const copy = await writeStaticCopy(chromium.browser, system);
+      if (firstRun) {
+        writeDownloadFloor(system, copy);
+        download.push(...(await benchDownload(chromium.browser, system, count)));
+      }
       const state = await cacheState(chromium.browser, system);
-      caches.push({ dishes, fullChars: JSON.stringify(tables.products).length, ...state });
-      startup.push(...(await benchStartup(chromium.browser, system, dishes)));
+      caches.push({ dishes: count, fullChars: JSON.stringify(tables.products).length, ...state });
+      startup.push(...(await benchStartup(chromium.browser, system, count)));
       if (dishes === INTERACTION_SIZE) {
         interaction.push(...(await benchTicking(chromium.browser, system)));
         interaction.push(...(await benchTotals(chromium.browser, system, TOTALS_LINES)));
+        interaction.push(...(await benchMenuMarkup(chromium.browser, system, count, tables)));
       }
-      interaction.push(...(await benchMenuMarkup(chromium.browser, system, dishes, tables)));
       // Last, as it changes a price on the server at each run.
       if (REFRESH_SIZES.includes(dishes))
-        refresh.push(...(await benchRefresh(chromium.browser, system, dishes)));
-      console.log(`${dishes} dishes measured`);
+        refresh.push(...(await benchRefresh(chromium.browser, system, count)));
+      console.log(`${count} dishes measured`);
     }
   } finally {
     await chromium.close();
   }
   try {
-    seedCatalogue(system.server.db, {
-      categories: CATEGORIES.map((seed, index) => categoryRecord(seed, index, '2024-01-15T10:00:00')),
-      products: DISHES.map((seed, index) => productRecord(seed, index, '2024-01-15T10:00:00')),
-    });
+    seedCatalogue(system.server.db, demo());
+    for (const profile of [PROFILES[0], PROFILES[2]]) delivery.push(await benchDelivery(system, profile));
     const scripts = indexScripts(system.appDir);
     const qr = await qrLoading(system);
     const lighthouse = await runLighthouse(
+      [{ name: 'menu, first visit', url: system.origin }],
       [
-        { name: 'menu', url: `${system.origin}#shop/index` },
-        { name: 'checkout', url: `${system.origin}#shop/checkout` },
+        { name: 'menu, cached start', url: `${system.origin}#shop/index` },
+        { name: 'checkout, cached start', url: `${system.origin}#shop/checkout` },
       ],
       (cdpUrl) => prepareCart(cdpUrl, system.origin),
     );
     writeResults({
       runs: RUNS,
-      delayMs: DELAY_MS,
       startup,
       download,
+      delivery,
       interaction,
       caches,
       refresh,
@@ -94,6 +110,25 @@ async function main(): Promise<void> {
   } finally {
     await system.close();
   }
+}
+
+/** The demo restaurant's own catalogue. */
+function demo(): DemoCatalogue {
+  return {
+    categories: CATEGORIES.map((seed, index) => categoryRecord(seed, index, '2024-01-15T10:00:00')),
+    products: DISHES.map((seed, index) => productRecord(seed, index, '2024-01-15T10:00:00')),
+  };
+}
+
+/** A first run of the app, not measured, so that the origin holds the catalogue the server now has. */
+async function primeFirstRun(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${origin}${BLANK_PAGE}`);
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(origin);
+  await page.waitForSelector('.fullmenu .category h2', { timeout: 120_000 });
+  await page.waitForFunction(() => Number(localStorage.getItem('lastupdate')) > 0, null, { timeout: 60_000 });
+  await page.close();
 }
 
 /** A first run of the app to its menu, then one dish in the cart, so that the checkout shows its form. */
@@ -120,8 +155,9 @@ async function refreshOnly(): Promise<void> {
   const refresh: RefreshFigure[] = [];
   try {
     for (const dishes of REFRESH_SIZES) {
-      seedCatalogue(system.server.db, demoCatalogue(dishes));
-      refresh.push(...(await benchRefresh(chromium.browser, system, dishes)));
+      const catalogue = dishes === 'demo' ? demo() : demoCatalogue(dishes);
+      seedCatalogue(system.server.db, catalogue);
+      refresh.push(...(await benchRefresh(chromium.browser, system, catalogue.products.length)));
     }
   } finally {
     await chromium.close();

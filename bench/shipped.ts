@@ -85,38 +85,40 @@ export function holdsQrDecoder(names: string[]): boolean {
 }
 
 /**
- * Lighthouse of each page in one Chromium; `prepare` first runs in that Chromium (through the
- * DevTools protocol) to put the app's local state in place, which Lighthouse is told to keep.
+ * Lighthouse of each page in one Chromium: the first-visit pages with the storage reset (a first
+ * visit), then `prepare` runs in that Chromium (through the DevTools protocol) to put the app's
+ * local state in place, and the cached-start pages keep it.
  */
 export async function runLighthouse(
-  pages: { name: string; url: string }[],
+  firstVisit: { name: string; url: string }[],
+  cachedStart: { name: string; url: string }[],
   prepare: (cdpUrl: string) => Promise<void>,
 ): Promise<LighthouseFigure[]> {
   const flags = [...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
   try {
-    await prepare(`http://127.0.0.1:${chrome.port}`);
     const figures: LighthouseFigure[] = [];
-    for (const page of pages) {
+    const audit = async (page: { name: string; url: string }, keep: boolean): Promise<void> => {
       const result = await lighthouse(page.url, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: CATEGORIES,
-        disableStorageReset: true,
+        disableStorageReset: keep,
       });
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`Lighthouse gave no result for ${page.url}`);
       const scores: Record<string, number> = {};
       for (const id of CATEGORIES) scores[id] = Math.round((lhr.categories[id]?.score ?? 0) * 100);
       const findings = Object.values(lhr.audits)
-        .filter(
-          (audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
-        )
-        .map((audit) => `${audit.id}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+        .filter((item) => item.score !== null && item.score < 0.9 && item.scoreDisplayMode !== 'informative')
+        .map((item) => `${item.id}: ${item.title}${item.displayValue ? ` (${item.displayValue})` : ''}`);
       figures.push({ page: page.name, scores, findings });
-    }
+    };
+    for (const page of firstVisit) await audit(page, false);
+    await prepare(`http://127.0.0.1:${chrome.port}`);
+    for (const page of cachedStart) await audit(page, true);
     return figures;
   } finally {
     chrome.kill();

@@ -1,17 +1,21 @@
-// Start-up with a cached catalogue: the app's index page loaded until its menu is painted, beside
-// the empty floor page's first paint, and the long tasks that follow the first paint.
+// Start-up with a cached catalogue: the app's index page loaded until its first category heading
+// painted, beside a static copy of the app's own rendered first screen (same CSS, font, pictures,
+// served by the same server) until the same heading painted; the long tasks before the menu
+// painted, and whether the start asked the server for a hashed build file.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import {
   alternate,
   loadUntilPainted,
   median,
-  probedPage,
+  PROFILES,
   RUNS,
   readProbe,
-  SPEEDS,
   type Speed,
+  watchedPage,
 } from './measure.ts';
-import { type BenchSystem, FLOOR_PAGE } from './system.ts';
+import { type BenchSystem, BLANK_PAGE } from './system.ts';
 
 /** The app's two catalogue tables as it keeps them, and their stored texts. */
 export interface StoreTables {
@@ -22,22 +26,25 @@ export interface StoreTables {
 export interface StartupFigure {
   dishes: number;
   speed: Speed['name'];
-  /** Medians: menu painted, the floor's first paint, and their difference. */
+  /** Medians from the navigation to the first category heading painted: the app, its static copy. */
   app: number;
   floor: number;
-  /** The longest task after the app's first paint, over all runs, and how many exceeded 50 ms. */
-  longestTask: number;
+  /** The longest task that ended before the menu painted, over all runs, and how many exceeded 50 ms. */
+  longestBeforeMenu: number;
   tasksOver50: number;
-  /** The same, counting only the tasks that start after the menu painted. */
-  longestAfterMenu: number;
-  overAfterMenu: number;
-  /** Median time a page of the origin takes to read the stored catalogue: the first storage access and JSON.parse. */
-  storedRead: number;
+  /** Requests for hashed build files that reached the server during the app's runs. */
+  hashedRequests: string[];
+  /** Requests of one app run that reached the server. */
+  requests: string[];
 }
 
+/** The static copy of the first screen, written beside the app for each catalogue. */
+export const STATIC_COPY = 'bench-static.html';
+/** Hashed build files: assets/<name>-<8 characters>.js|css. */
+export const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\?|$)/;
 const LONG_TASK_MS = 50;
-/** How long after the menu painted long tasks are still collected. */
-const SETTLE_MS = 2500;
+/** How long after the menu painted the probe is left to receive the long tasks before it. */
+const SETTLE_MS = 300;
 const PRICE_MEMBERS = ['price', 'regular_price', 'sale_price'];
 
 /** The server's whole catalogue fetched page by page, keyed as the app keys it. */
@@ -68,7 +75,7 @@ export async function cacheState(
   system: BenchSystem,
 ): Promise<{ cached: boolean; products: number; categories: number; total: number }> {
   const page = await context.newPage();
-  await page.goto(`${system.origin}${FLOOR_PAGE}`);
+  await page.goto(`${system.origin}${BLANK_PAGE}`);
   const state = await page.evaluate(() => {
     let total = 0;
     for (let i = 0; i < localStorage.length; i++) {
@@ -87,7 +94,40 @@ export async function cacheState(
   return state;
 }
 
-/** Measures the start-up from the catalogue that the origin's local storage holds, at both CPU speeds. */
+/**
+ * Writes the static copy of the app's first screen as a cached start draws it: the document with
+ * its scripts and module preloads taken out, so that only the markup, CSS, font and pictures remain.
+ * Gives the body's markup and class, which the first-run floor draws.
+ */
+export async function writeStaticCopy(
+  context: BrowserContext,
+  system: BenchSystem,
+): Promise<{ head: string; body: string; bodyClass: string }> {
+  const page = await context.newPage();
+  await page.goto(`${system.origin}#shop/index`);
+  await page.waitForSelector('.fullmenu .category h2', { timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  const copy = await page.evaluate(() => {
+    const root = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of Array.from(
+      root.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'),
+    ))
+      node.remove();
+    for (const node of Array.from(root.querySelectorAll('[elementtiming]')))
+      node.removeAttribute('elementtiming');
+    const head = root.querySelector('head')?.innerHTML ?? '';
+    const body = root.querySelector('body');
+    return { html: root.outerHTML, head, body: body?.innerHTML ?? '', bodyClass: body?.className ?? '' };
+  });
+  await page.close();
+  writeFileSync(join(system.appDir, STATIC_COPY), `<!doctype html>${copy.html}`);
+  return copy;
+}
+
+/**
+ * Measures the start-up from the catalogue that the origin's local storage holds, in every profile,
+ * against the static copy that `writeStaticCopy` wrote from the same catalogue.
+ */
 export async function benchStartup(
   context: BrowserContext,
   system: BenchSystem,
@@ -96,43 +136,36 @@ export async function benchStartup(
   const figures: StartupFigure[] = [];
   const { cached } = await cacheState(context, system);
   if (!cached) return figures;
-  for (const speed of SPEEDS) {
-    let longestTask = 0;
+  const timeout = 60_000;
+  for (const speed of PROFILES) {
+    let longestBeforeMenu = 0;
     let tasksOver50 = 0;
-    let longestAfterMenu = 0;
-    let overAfterMenu = 0;
-    const reads: number[] = [];
-    const timeout = 60_000;
+    const hashedRequests: string[] = [];
+    let requests: string[] = [];
     const results = await alternate(
       RUNS,
       async () => {
-        const page = await probedPage(context, speed);
-        const probe = await loadUntilPainted(page, `${system.origin}#shop/index`, timeout);
-        await page.waitForTimeout(SETTLE_MS);
-        const settled = await readProbe(page);
-        const after = settled.longTasks.filter(([start]) => start >= (probe.firstPaint ?? 0));
-        for (const [start, duration] of after) {
-          longestTask = Math.max(longestTask, duration);
+        const probed = await watchedPage(context, speed);
+        system.takeTraffic();
+        const probe = await loadUntilPainted(probed, `${system.origin}#shop/index`, timeout);
+        await probed.page.waitForTimeout(SETTLE_MS);
+        requests = system.takeTraffic().paths;
+        hashedRequests.push(...requests.filter((path) => HASHED.test(path)));
+        const settled = await readProbe(probed.page);
+        for (const [start, duration] of settled.longTasks) {
+          // A task that held the menu's paint back ended before it; one that starts in the frame's
+          // wake (the dishes going in) ends after the paint time the browser reports.
+          if (start + duration > (probe.paintedAt ?? 0)) continue;
+          longestBeforeMenu = Math.max(longestBeforeMenu, duration);
           if (duration > LONG_TASK_MS) tasksOver50 += 1;
-          if (start < (probe.paintedAt ?? 0)) continue;
-          longestAfterMenu = Math.max(longestAfterMenu, duration);
-          if (duration > LONG_TASK_MS) overAfterMenu += 1;
         }
-        await page.close();
+        await probed.page.close();
         return probe.paintedAt ?? Number.NaN;
       },
       async () => {
-        const page = await probedPage(context, speed);
-        const probe = await loadUntilPainted(page, `${system.origin}${FLOOR_PAGE}`, timeout);
-        // The floor page has not touched the storage yet: this is the first access of a start.
-        reads.push(
-          await page.evaluate(() => {
-            const start = performance.now();
-            JSON.parse(localStorage.getItem('shop_products') ?? 'null');
-            return performance.now() - start;
-          }),
-        );
-        await page.close();
+        const probed = await watchedPage(context, speed);
+        const probe = await loadUntilPainted(probed, `${system.origin}${STATIC_COPY}`, timeout);
+        await probed.page.close();
         return probe.paintedAt ?? Number.NaN;
       },
     );
@@ -141,11 +174,10 @@ export async function benchStartup(
       speed: speed.name,
       app: median(results.app),
       floor: median(results.floor),
-      longestTask,
+      longestBeforeMenu,
       tasksOver50,
-      longestAfterMenu,
-      overAfterMenu,
-      storedRead: median(reads),
+      hashedRequests,
+      requests,
     });
     console.log(
       `start-up ${dishes} dishes, ${speed.name}: ${median(results.app)} vs ${median(results.floor)}`,

@@ -21,11 +21,20 @@ export interface BenchSystem {
   setDelay(ms: number): void;
   /** Store requests forwarded since the last call, and resets the count. */
   takeRequestCount(): number;
+  /** Every request forwarded since the last call (method and path), and the bytes of the replies as sent. */
+  takeTraffic(): Traffic;
   close(): Promise<void>;
 }
 
-/** The floor page: a page with one line of text and no script, served from the app's origin. */
-export const FLOOR_PAGE = 'bench-floor.html';
+/** What went through the forwarding server: the paths asked for, the reply headers' and bodies' bytes. */
+export interface Traffic {
+  paths: string[];
+  headerBytes: number;
+  bodyBytes: number;
+}
+
+/** A blank page of the app's origin, through which the bench reads and clears the origin's storage. */
+export const BLANK_PAGE = 'bench-blank.html';
 const HOST = '127.0.0.1';
 
 /** Builds the app and starts the server and the forwarding server on free loopback ports. */
@@ -45,8 +54,8 @@ export async function startBenchSystem(): Promise<BenchSystem> {
     payment_widget_url: `${origin}test-widget/checkout.js`,
   });
   writeFileSync(
-    join(appDir, FLOOR_PAGE),
-    '<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>floor</title></head><body><p class="floor-mark">Menu</p></body></html>',
+    join(appDir, BLANK_PAGE),
+    '<!doctype html><html lang="it"><head><meta charset="utf-8"><title>bench</title></head><body></body></html>',
   );
   const server = await startServer({
     host: HOST,
@@ -59,11 +68,20 @@ export async function startBenchSystem(): Promise<BenchSystem> {
   });
   let delay = 0;
   let requests = 0;
-  const front = forwarder(serverPort, (path) => {
-    if (!path.replace(/^\/+/, '/').startsWith('/wp-json/')) return 0;
-    requests += 1;
-    return delay;
-  });
+  let traffic: Traffic = { paths: [], headerBytes: 0, bodyBytes: 0 };
+  const front = forwarder(
+    serverPort,
+    (path) => {
+      traffic.paths.push(path);
+      if (!path.replace(/^\/+/, '/').startsWith('/wp-json/')) return 0;
+      requests += 1;
+      return delay;
+    },
+    (headerBytes, bodyBytes) => {
+      traffic.headerBytes += headerBytes;
+      traffic.bodyBytes += bodyBytes;
+    },
+  );
   await new Promise<void>((resolve) => front.listen(frontPort, HOST, resolve));
   return {
     origin,
@@ -73,6 +91,11 @@ export async function startBenchSystem(): Promise<BenchSystem> {
     storeSecret,
     setDelay: (ms) => {
       delay = ms;
+    },
+    takeTraffic: () => {
+      const taken = traffic;
+      traffic = { paths: [], headerBytes: 0, bodyBytes: 0 };
+      return taken;
     },
     takeRequestCount: () => {
       const count = requests;
@@ -87,8 +110,15 @@ export async function startBenchSystem(): Promise<BenchSystem> {
   };
 }
 
-/** Forwards every request to the server on `port`, after the delay that `delayOf` gives its path. */
-function forwarder(port: number, delayOf: (path: string) => number): Server {
+/**
+ * Forwards every request to the server on `port`, after the delay that `delayOf` gives its path,
+ * and counts the bytes of each reply as it goes out.
+ */
+function forwarder(
+  port: number,
+  delayOf: (path: string) => number,
+  sent: (headerBytes: number, bodyBytes: number) => void,
+): Server {
   return createServer((incoming, outgoing) => {
     const wait = delayOf(incoming.url ?? '/');
     setTimeout(() => {
@@ -96,6 +126,15 @@ function forwarder(port: number, delayOf: (path: string) => number): Server {
         { host: HOST, port, method: incoming.method, path: incoming.url, headers: incoming.headers },
         (reply) => {
           outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+          // The status line and headers as HTTP/1.1 writes them: "name: value\r\n" each.
+          let headerBytes = 17 + (reply.statusMessage ?? '').length;
+          for (let i = 0; i < reply.rawHeaders.length; i += 2)
+            headerBytes += reply.rawHeaders[i].length + reply.rawHeaders[i + 1].length + 4;
+          let bodyBytes = 0;
+          reply.on('data', (chunk: Buffer) => {
+            bodyBytes += chunk.length;
+          });
+          reply.on('end', () => sent(headerBytes, bodyBytes));
           reply.pipe(outgoing);
         },
       );

@@ -34,9 +34,14 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** Launches headless Chromium with a fresh user-data dir; `--no-sandbox` only when running as root. */
+/**
+ * Launches headless Chromium with a fresh user-data dir; `--no-sandbox` only when running as root.
+ * Service workers are blocked unless asked for: a worker answering from its cache would hide the
+ * requests that a test watches or fails on purpose.
+ */
 export async function launchChromium(
   extraArgs: string[] = [],
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<{ browser: BrowserContext; close(): Promise<void> }> {
   const args = [...CHROMIUM_FLAGS, ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -47,6 +52,7 @@ export async function launchChromium(
     args,
     chromiumSandbox: false,
     viewport: { width: 390, height: 844 },
+    serviceWorkers,
   });
   return { browser: context, close: () => context.close() };
 }

@@ -35,9 +35,10 @@ describe('the scripts of a start', () => {
     const { page, requested } = await openMenu();
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
     // patch script's loader (after device-ready), the request sender (for the content pages' sync),
-    // the catalogue's check, the cart panel (first drawn a moment after start) and the settings
-    // check are the parts that every start loads behind the menu, with the keyboard and
-    // screen-reader aids of the first screen (its heading's focus, the categories' states).
+    // the catalogue's check, the service worker's registration (after the page's load), the cart
+    // panel (first drawn a moment after start) and the settings check are the parts that every start
+    // loads behind the menu, with the keyboard and screen-reader aids of the first screen (its
+    // heading's focus, the categories' states).
     await page.waitForTimeout(800);
     // In the order of their names: the ones behind the menu arrive in any order; the bundler's
     // small runtime comes with the first chunk that needs it.
@@ -48,6 +49,7 @@ describe('the scripts of a start', () => {
       'config-check',
       'device-scripts',
       'index',
+      'installable',
       'rest-request',
       'rolldown-runtime',
     ];

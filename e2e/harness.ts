@@ -6,6 +6,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { type StartedServer, startServer } from '../server/src/server.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 
+/** Playwright's own notice of a service worker it blocks, as these tests ask it to: not the app's. */
+const BLOCKED_WORKER = 'Service Worker registration blocked by Playwright';
+
+/** Extra Chromium flags, and whether service workers may register (blocked unless asked for). */
+export interface BrowserOptions {
+  chromiumArgs?: string[];
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A headless Chromium whose every page is watched for console warnings, errors and page errors. */
 export interface WatchedBrowser {
   browser: BrowserContext;
@@ -37,10 +46,7 @@ export interface System extends WatchedBrowser {
  * closed after it, so that nothing they report later counts against the next test; pages opened
  * outside a test (in a `beforeAll`) are shared by the tests and stay open.
  */
-export function useBrowser<T extends WatchedBrowser>(
-  options: { chromiumArgs?: string[] } = {},
-  into: Partial<T> = {},
-): T {
+export function useBrowser<T extends WatchedBrowser>(options: BrowserOptions = {}, into: Partial<T> = {}): T {
   const watched = Object.assign(into, { problems: [] as string[] }) as T;
   const expected: (string | RegExp)[] = [];
   const opened: Page[] = [];
@@ -54,6 +60,7 @@ export function useBrowser<T extends WatchedBrowser>(
   const watchPage = (page: Page): void => {
     (inTest ? opened : shared).push(page);
     page.on('console', (msg) => {
+      if (msg.text() === BLOCKED_WORKER) return;
       if (msg.type() === 'error' || msg.type() === 'warning')
         watched.problems.push(`${msg.type()}: ${msg.text()}`);
     });
@@ -61,7 +68,7 @@ export function useBrowser<T extends WatchedBrowser>(
   };
 
   beforeAll(async () => {
-    const chromium = await launchChromium(options.chromiumArgs);
+    const chromium = await launchChromium(options.chromiumArgs, options.serviceWorkers);
     watched.browser = chromium.browser;
     close = chromium.close;
     watched.watch(watched.browser);
@@ -101,7 +108,7 @@ export function useBrowser<T extends WatchedBrowser>(
  * Starts the reference server on a fresh temporary database beside a watched Chromium (see
  * `useBrowser`) for the tests of one file.
  */
-export function useSystem(options: { chromiumArgs?: string[] } = {}): System {
+export function useSystem(options: BrowserOptions = {}): System {
   const settings = inject('system');
   const sys: Partial<System> = { origin: settings.origin };
 

@@ -8,6 +8,7 @@ import { registerBoardRoutes } from './board/routes.ts';
 import { BODY_LIMIT, registerBodyParsers } from './bodies.ts';
 import { registerCheckoutRoutes } from './checkout/index.ts';
 import { type Database, getSetting, openDb } from './db.ts';
+import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders } from './delivery.ts';
 import { registerFailureHandlers } from './failures.ts';
 import { decodeForm, type ServerContext } from './http.ts';
 import { ensureServerKeys, type ServerKeys } from './keys.ts';
@@ -91,6 +92,8 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
 }
 
 async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string): Promise<void> {
+  await registerCompression(app);
+  registerApiNoStore(app);
   registerBodyParsers(app);
   registerFailureHandlers(app);
   registerStoreRoutes(app, ctx);
@@ -104,9 +107,18 @@ async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string
       prefix: MEDIA_PREFIX,
       decorateReply: false,
       index: false,
+      cacheControl: false,
+      setHeaders: staticHeaders(() => 'immutable'),
     });
   }
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: true });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: 'index.html',
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: staticHeaders(appFilePolicy),
+  });
 }
 
 function originOf(host: string, port: number): string {

@@ -10,6 +10,7 @@ import { _storage } from '../lib/storage.ts';
 import { isSet } from '../lib/values.ts';
 import { isTemplateName, View } from '../lib/view.ts';
 import { _cns, parse_click_class } from '../lib/widgets.ts';
+import { hasCordovaBridge } from '../platform/bridge.ts';
 import { platform, whenDocumentReady } from '../platform/index.ts';
 import { User } from '../session/user.ts';
 import { RemotePages } from './remote-pages.ts';
@@ -79,6 +80,17 @@ export function load(): void {
     (_ev, _path, _markup, options) => screenShown(options?.target),
     SCREEN_FOCUS_PRIORITY,
   );
+  if (!hasCordovaBridge()) window.addEventListener('load', startInstallable, { once: true });
+}
+
+/** After the page has loaded, off the first screen's path: the service worker of the browser build. */
+function startInstallable(): void {
+  setTimeout(() => {
+    import('./installable.ts').then(
+      (m) => m.registerWorker(),
+      (error) => console.warn('Service worker: its code could not be loaded', error),
+    );
+  }, 0);
 }
 
 /** The body classes once the document is ready: the platform's, and the iPhone X family's. */

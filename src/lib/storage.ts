@@ -35,6 +35,16 @@ export function storeValue(name: string, value: unknown): boolean {
   return storage !== null && write(storage, String(name), value);
 }
 
+/** The text stored under `name` as it is, without decoding it; null when there is none or no storage. */
+export function storedText(name: string): string | null {
+  const storage = localStore();
+  try {
+    return storage ? storage.getItem(String(name)) : null;
+  } catch {
+    return null;
+  }
+}
+
 function write(storage: Storage, key: string, value: unknown): boolean {
   const text = store_format(value);
   if (text === undefined) {

@@ -172,7 +172,7 @@ describe('a load into #app', () => {
     expect(document.body.className).toBe('is-browser shop_checkout_checkout');
   });
 
-  it('clears popups, closes dialogs and the menu, and scrolls the container back to the top', async () => {
+  it('clears popups, closes dialogs and the menu, and scrolls the container back to the top before the new screen goes in', async () => {
     document.body.insertAdjacentHTML(
       'beforeend',
       '<div id="notifator"><div class="notify">old</div></div><div class="modal show"></div>' +
@@ -181,13 +181,19 @@ describe('a load into #app', () => {
     const closed = vi.fn();
     document.querySelector('.modal')?.addEventListener('modal.close', closed);
     const app = document.querySelector('#app') as HTMLElement;
-    app.scrollTop = 200;
+    // Set once the new markup is in, the position would force a layout of the whole new screen.
+    const resets: [value: number, newScreenIn: boolean][] = [];
+    Object.defineProperty(app, 'scrollTop', {
+      configurable: true,
+      get: () => 0,
+      set: (value: number) => resets.push([value, app.querySelector('.menu') !== null]),
+    });
     View('shop/index', '#app');
     await vi.waitFor(() => expect(document.querySelector('.menu')).not.toBeNull());
     expect(closed).toHaveBeenCalledTimes(1);
     expect(document.querySelector('#main-menu')?.classList.contains('show')).toBe(false);
     expect(document.querySelector('.hamburger')?.classList.contains('show')).toBe(false);
-    expect(app.scrollTop).toBe(0);
+    expect(resets).toEqual([[0, false]]);
     await vi.waitFor(() => expect(document.querySelectorAll('#notifator .notify')).toHaveLength(0));
   });
 

@@ -1,5 +1,5 @@
 // Loads view templates (views/<name>.html) into a target element, announcing each step on the
-// event bus, and keeps the frame tidy on every change of screen through four hooks.
+// event bus, and keeps the frame tidy on every change of screen through five hooks.
 
 import { notify } from '../frame/notify.ts';
 import { Preferences } from '../frame/preferences.ts';
@@ -90,13 +90,14 @@ export const View = Object.assign(loadView, {
 });
 
 /**
- * Registers the not-found, clean-up, language-suffix and body-class hooks; `origins` are the
- * addresses (the server's) whose origins complete addresses may load from, besides the page's own.
+ * Registers the not-found, scroll, clean-up, language-suffix and body-class hooks; `origins` are
+ * the addresses (the server's) whose origins complete addresses may load from, besides the page's own.
  */
 export function load(origins: string[] = []): void {
   screenClass = '';
   trustedOrigins = origins.map(originOf).filter((origin): origin is string => origin !== null);
   Eventer.on('view.error', showNotFound, NOT_FOUND_PRIORITY);
+  Eventer.on('view.data', resetScroll, CLEAN_UP_PRIORITY);
   Eventer.on('view.after', cleanUp, CLEAN_UP_PRIORITY);
   Eventer.add_filter('view', fillSuffix, SUFFIX_PRIORITY);
   Eventer.on('view.after', setScreenClass, BODY_CLASS_PRIORITY);
@@ -191,6 +192,11 @@ function cleanUp(_ev: unknown, _path: string, _markup: string, options: ViewOpti
   }
   document.querySelector('#main-menu')?.classList.remove('show');
   document.querySelector('#top-nav .hamburger')?.classList.remove('show');
+}
+
+/** Puts the screen back to its top before the new markup goes in, while the layout still holds. */
+function resetScroll(_ev: unknown, _path: string, _markup: string, options: ViewOptions): void {
+  if (options?.target !== APP) return;
   const app = document.querySelector(APP);
   if (app) app.scrollTop = 0;
 }

@@ -59,6 +59,8 @@ function coldStart(): void {
   User.sync();
   Shop.restoreSession();
   RemotePages.update_menu();
+  // The stored products are read on their first use, which the menu makes once its headings show.
+  Shop.getProduct('7');
 }
 
 describe('a cold start with one stored key damaged', () => {

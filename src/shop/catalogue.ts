@@ -2,7 +2,7 @@
 // the lookups of products and their meta entries, the money formatter and the small template
 // filler. The paged download that fills the tables loads on its first use.
 import { deferred } from '../lib/lazy.ts';
-import { _storage } from '../lib/storage.ts';
+import { _storage, storedText } from '../lib/storage.ts';
 import { callSafely, eachOf, isRecord, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
 import type { RefreshOutcome } from './catalogue-refresh.ts';
 import { Shop } from './shop.ts';
@@ -63,6 +63,10 @@ export const STAMP_KEY = 'shop_products_stamp';
 /** Tables whose cached copy the local store refused in this run. */
 const refusedCaches = new Set<string>();
 
+/** The products table, and whether it still waits to be read from the local store. */
+let products: Record<string, Product> = {};
+let productsStored = false;
+
 const downloads = deferred('catalogue download', () => import('./catalogue-download.ts'));
 const download = downloads.member((m) => m.download);
 
@@ -116,8 +120,15 @@ function restore_cached_categories(): void {
   Shop._categories = restoreTable('categories') as Record<string, Category>;
 }
 
+/**
+ * Takes the stored products as the table. They are the largest stored value, decoded only when
+ * first asked for, so that a start from the stored catalogue paints the category headings before.
+ * A stored text that cannot be a record is dealt with at once, so that this start downloads anew.
+ */
 function restore_cached_products(): void {
-  Shop._products = restoreTable('products') as Record<string, Product>;
+  const text = storedText(STORE_KEYS.products)?.trim() ?? '';
+  if (text.startsWith('{') && text.endsWith('}')) productsStored = true;
+  else setProductsTable(restoreTable('products') as Record<string, Product>);
 }
 
 /** The product stored under `id`, or nothing. */
@@ -200,7 +211,6 @@ export const catalogue = {
   endpoints,
   sets: { domain: false, consumer: false, secret: false } as ShopSets,
   _categories: {} as Record<string, Category>,
-  _products: {} as Record<string, Product>,
   get_endpoint,
   get_categories,
   get_products,
@@ -215,6 +225,26 @@ export const catalogue = {
   catalogue_cached,
   refresh_catalogue,
 };
+
+/** The products table (`Shop._products`), read from the local store on the first call after a restore. */
+export function productsTable(): Record<string, Product> {
+  if (productsStored) {
+    productsStored = false;
+    products = restoreTable('products') as Record<string, Product>;
+  }
+  return products;
+}
+
+/** Replaces the products table; a stored one not yet read is then never read. */
+export function setProductsTable(table: Record<string, Product>): void {
+  productsStored = false;
+  products = table;
+}
+
+/** True while the stored products are still to be read. */
+export function productsPending(): boolean {
+  return productsStored;
+}
 
 /** Records whether the local store kept the table stored under `key` in this run. */
 export function noteCaching(key: string, kept: boolean): void {

@@ -312,6 +312,67 @@ describe('render_fullmenu', () => {
   });
 });
 
+describe('render_fullmenu from the stored catalogue', () => {
+  type StoredCase = { name: string; dishes: number; drawnAtFirst: number };
+  const cases: StoredCase[] = [
+    { name: 'a short menu', dishes: 3, drawnAtFirst: 3 },
+    // Longer than a menu drawn whole: the dishes of a closed category wait for it to open.
+    { name: 'a long menu', dishes: 30, drawnAtFirst: 0 },
+  ];
+
+  it.each(cases)(
+    'paints the headings of $name before it reads the stored dishes',
+    async ({ dishes, drawnAtFirst }) => {
+      const products = Array.from({ length: dishes }, (_, n) => product(n + 1));
+      useCatalogue([category(1, { image: { src: 'https://example.com/c.jpg' } }), category(2)], products);
+      const direct = drawMenu().innerHTML;
+      const stored = JSON.stringify(Shop._products);
+      localStorage.setItem('shop_products', stored);
+      localStorage.setItem('shop_categories', JSON.stringify(Shop._categories));
+      const decoded = vi.spyOn(JSON, 'parse');
+      Shop.restore_cached_categories();
+      Shop.restore_cached_products();
+
+      const menu = drawMenu();
+      expect(texts('.category h2', menu)).toEqual(['Categoria 1', 'Categoria 2']);
+      expect(menu.querySelectorAll('.dish')).toHaveLength(0);
+      expect(decoded.mock.calls.map(([text]) => text)).not.toContain(stored);
+
+      await vi.waitFor(() =>
+        expect(menu.querySelector('.products')?.className).toBe(`products items-${dishes}`),
+      );
+      expect(menu.querySelectorAll('.dish')).toHaveLength(drawnAtFirst);
+      expect(menu.innerHTML).toBe(direct);
+      menu.querySelector('.category')?.classList.remove('collapsed');
+      await vi.waitFor(() => expect(menu.querySelectorAll('.dish')).toHaveLength(dishes));
+    },
+  );
+
+  it('answers a question about a dish before the menu has read the stored dishes', () => {
+    localStorage.setItem('shop_products', JSON.stringify({ 5: product(5, { name: 'Diavola' }) }));
+    Shop._products = {};
+    Shop.restore_cached_products();
+    expect(Shop.getProduct(5)?.name).toBe('Diavola');
+    expect(Object.keys(Shop._products)).toEqual(['5']);
+  });
+
+  it('keeps a table set after the restore instead of reading the stored one', async () => {
+    localStorage.setItem('shop_products', JSON.stringify({ 5: product(5) }));
+    useCatalogue([category(1)], []);
+    Shop.restore_cached_products();
+    drawMenu();
+    Shop._products = { 8: product(8) };
+    expect(Object.keys(Shop._products)).toEqual(['8']);
+    // The fill of the menu drawn before belongs to that drawing only.
+    const menu = drawMenu();
+    expect(menu.querySelectorAll('.dish')).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(Array.from(menu.querySelectorAll('.dish'), (dish) => dish.getAttribute('data-pid'))).toEqual([
+      '8',
+    ]);
+  });
+});
+
 describe('shop actions in the menu', () => {
   function menuWithTwoCopies(): HTMLElement {
     useCatalogue(

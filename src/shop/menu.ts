@@ -11,6 +11,7 @@ import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/value
 import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
 import type { AddonSelection, CartLine } from './cart.ts';
+import { productsPending } from './catalogue.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { attr, text } from './markup.ts';
 import { drawOnOpen, drawPendingNow, type PendingSection } from './menu-steps.ts';
@@ -28,6 +29,8 @@ const SCROLL_MARGIN = 50;
 /** Up to this many dish copies the menu is drawn whole at once; a longer one draws a category's dishes when it opens. */
 const DRAW_AT_ONCE = 24;
 
+/** Menu drawings so far; a pending fill of dishes belongs to the latest only. */
+let drawings = 0;
 let removeDispatcher: (() => void) | undefined;
 let hooksInstalled = false;
 /** Pending scroll animation of the menu, cancelled by the next scroll action. */
@@ -35,21 +38,46 @@ let scrollRun = 0;
 
 /**
  * Puts the menu into every element that `target` selects. A long menu is drawn as its categories,
- * all closed, and each category's dishes go in when it opens (see menu-steps.ts).
+ * all closed, and each category's dishes go in when it opens (see menu-steps.ts). On a start from
+ * the stored catalogue the headings go in first and the dishes once they are painted, so that the
+ * stored products are read after the first screen shows.
  */
 function render_fullmenu(target: string): void {
-  const plan = menuPlan();
-  const whole = plan.copies <= DRAW_AT_ONCE;
-  const markup = plan.markup(whole);
   const elements = selectAll(target, 'Shop.render_fullmenu');
+  drawings += 1;
+  if (!productsPending()) {
+    const plan = menuPlan();
+    for (const element of elements) element.innerHTML = plan.markup(plan.copies <= DRAW_AT_ONCE);
+    fillMenu(elements, plan, false);
+    return;
+  }
+  const markup = headingsMarkup();
+  for (const element of elements) element.innerHTML = markup;
+  drawOnOpen(elements, []);
+  const drawing = drawings;
+  afterPaint(() => {
+    if (drawing === drawings) fillMenu(elements, menuPlan(), true);
+  });
+}
+
+/**
+ * Puts the dishes into the drawn category lists: all of them for a short menu, and for a long one
+ * those of the categories already open, the rest when their category opens.
+ */
+function fillMenu(elements: Element[], plan: MenuPlan, listsEmpty: boolean): void {
+  const whole = plan.copies <= DRAW_AT_ONCE;
   const pending: PendingSection[] = [];
   for (const element of elements) {
-    element.innerHTML = markup;
-    if (whole) continue;
+    if (whole && !listsEmpty) continue;
     const lists = element.querySelectorAll(':scope > .category > .products');
     plan.sections.forEach((dishes, index) => {
       const list = lists[index];
       if (!list) return;
+      if (listsEmpty) list.className = `products items-${dishes.length}`;
+      if (whole || !list.parentElement?.classList.contains('collapsed')) {
+        list.innerHTML = dishes.map(plan.dish).join('');
+        return;
+      }
       pending.push({
         list,
         // Drawn when they go in, so their counters show the cart as it is then.
@@ -58,6 +86,16 @@ function render_fullmenu(target: string): void {
     });
   }
   drawOnOpen(elements, pending);
+}
+
+/** Runs `fill` once the frame that shows what is in the document now has been painted. */
+function afterPaint(fill: () => void): void {
+  // A hidden page paints no frames; its dishes go in at once.
+  if (typeof requestAnimationFrame !== 'function' || document.hidden) {
+    setTimeout(fill, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(fill, 0));
 }
 
 /**
@@ -134,11 +172,15 @@ export function registerRoutes(): void {
 }
 
 /** The menu's categories in order, each with its dishes, and the markup of the whole or of the categories only. */
-function menuPlan(): {
+type MenuPlan = {
   copies: number;
   sections: JsonRecord[][];
+  /** The markup of one dish, drawn once for all its copies. */
+  dish: (product: JsonRecord) => string;
   markup: (withDishes: boolean) => string;
-} {
+};
+
+function menuPlan(): MenuPlan {
   // Dishes per category id, in product order; a product that names a category twice is listed twice.
   const dishes = new Map<number, JsonRecord[]>();
   eachOf<unknown>(Shop._products, (product) => {
@@ -160,23 +202,40 @@ function menuPlan(): {
     }
     return markup;
   };
-  const shown: [JsonRecord, JsonRecord[]][] = [];
-  eachOf<unknown>(Shop._categories, (category) => {
-    if (!isRecord(category) || !(toNumber(category.count) > 0)) return;
+  const shown = shownCategories().map((category): [JsonRecord, JsonRecord[]] => {
     const id = toNumber(category.id);
-    shown.push([category, Number.isNaN(id) ? [] : (dishes.get(id) ?? [])]);
+    return [category, Number.isNaN(id) ? [] : (dishes.get(id) ?? [])];
   });
-  const markup = (withDishes: boolean): string => {
-    const categories = shown.map(([category, matched]) =>
-      categoryMarkup(category, matched.length, withDishes ? matched.map(dish).join('') : ''),
+  const markup = (withDishes: boolean): string =>
+    menuMarkup(
+      shown.map(([category, matched]) =>
+        categoryMarkup(category, matched.length, withDishes ? matched.map(dish).join('') : ''),
+      ),
     );
-    return `${categories.join('')}<a class="gocheckout" href="#shop/checkout">Procedi al checkout</a>`;
-  };
   return {
     copies: shown.reduce((sum, [, matched]) => sum + matched.length, 0),
     sections: shown.map(([, matched]) => matched),
+    dish,
     markup,
   };
+}
+
+/** The categories the menu shows, in order: those the store counts dishes in. */
+function shownCategories(): JsonRecord[] {
+  const shown: JsonRecord[] = [];
+  eachOf<unknown>(Shop._categories, (category) => {
+    if (isRecord(category) && toNumber(category.count) > 0) shown.push(category);
+  });
+  return shown;
+}
+
+/** The menu's category headings with empty dish lists, drawn without reading the products. */
+function headingsMarkup(): string {
+  return menuMarkup(shownCategories().map((category) => categoryMarkup(category, 0, '')));
+}
+
+function menuMarkup(categories: string[]): string {
+  return `${categories.join('')}<a class="gocheckout" href="#shop/checkout">Procedi al checkout</a>`;
 }
 
 function categoryMarkup(category: JsonRecord, count: number, dishes: string): string {

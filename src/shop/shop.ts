@@ -4,7 +4,7 @@
 import { grantsFreeShipping } from '../core/coupons.ts';
 import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
-import { catalogue } from './catalogue.ts';
+import { catalogue, type Product, productsTable, setProductsTable } from './catalogue.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { coupons } from './coupons.ts';
 import { menu } from './menu.ts';
@@ -29,6 +29,13 @@ const getOrder = history.member((m) => m.ordersMembers.getOrder);
 
 export const Shop = {
   ...catalogue,
+  /** The products by id; the stored table is read on the first use after a start. */
+  get _products(): Record<string, Product> {
+    return productsTable();
+  },
+  set _products(table: Record<string, Product>) {
+    setProductsTable(table);
+  },
   ...cart,
   ...menu,
   checkDelivery: payments.member((m) => m.paymentMembers.checkDelivery),

@@ -1,0 +1,130 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEDIA_PREFIX, type StartedServer, startServer } from '../src/server.ts';
+import { STORE_KEY, STORE_SECRET } from './system.ts';
+
+// A small built app: a hashed script, an unhashed style sheet, a template and the translations.
+const SCRIPT = `export const menu = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `piatto ${i}`))};\n`;
+const FILES: Record<string, string> = {
+  'index.html': `<!doctype html><title>app</title>${'<p>Vindaro</p>'.repeat(100)}`,
+  'assets/index-AbC_12-z.js': SCRIPT,
+  'assets/app.css': `body { color: #222; }\n${'.dish { margin: 0 }\n'.repeat(100)}`,
+  'views/shop/index.html': `<div class="fullmenu">${'<div class="dish"></div>'.repeat(100)}</div>`,
+  'data/translation.json': JSON.stringify({
+    it: Object.fromEntries(Array.from({ length: 80 }, (_, i) => [`k${i}`, `testo ${i}`])),
+  }),
+};
+
+let server: StartedServer;
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vindaro-delivery-'));
+  for (const [name, text] of Object.entries(FILES)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'test.sqlite'),
+    appDir: dir,
+    storeKey: STORE_KEY,
+    storeSecret: STORE_SECRET,
+  });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A GET without any decoding on the client's side, so the bytes are the ones on the wire. */
+function get(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.origin}${path.replace(/^\//, '')}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = { br: brotliDecompressSync, gzip: gunzipSync };
+const store = (path: string) =>
+  `wp-json/wc/v3/${path}?consumer_key=${STORE_KEY}&consumer_secret=${STORE_SECRET}&per_page=20`;
+
+describe('compressed replies', () => {
+  it.each([
+    ['the index page', '', FILES['index.html']],
+    ['a hashed script', 'assets/index-AbC_12-z.js', SCRIPT],
+    ['a style sheet', 'assets/app.css', FILES['assets/app.css']],
+    ['a template', 'views/shop/index.html', FILES['views/shop/index.html']],
+    ['the translations', 'data/translation.json', FILES['data/translation.json']],
+  ])(
+    '%s travels compressed by what the client accepts, and decodes to the file',
+    async (_name, path, text) => {
+      for (const encoding of ['br', 'gzip'] as const) {
+        const reply = await get(path, { 'accept-encoding': encoding });
+        expect(reply.status).toBe(200);
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.body.length).toBeLessThan(Buffer.byteLength(text) / 2);
+        expect(decode[encoding](reply.body).toString()).toBe(text);
+      }
+    },
+  );
+
+  it('prefers brotli when both are accepted, and sends plain text to a client that accepts neither', async () => {
+    expect(
+      (await get('assets/app.css', { 'accept-encoding': 'gzip, deflate, br' })).headers['content-encoding'],
+    ).toBe('br');
+    const plain = await get('assets/app.css', { 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(FILES['assets/app.css']);
+  });
+
+  it('store API replies are compressed too', async () => {
+    const reply = await get(store('products'), { 'accept-encoding': 'br' });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(reply.body).toString()).length).toBe(20);
+  });
+});
+
+describe('cache headers', () => {
+  it.each([
+    ['a hashed script', 'assets/index-AbC_12-z.js', 'public, max-age=31536000, immutable'],
+    ['a dish picture', `${MEDIA_PREFIX.slice(1)}margherita.jpg`, 'public, max-age=31536000, immutable'],
+    ['the index page', '', 'no-cache'],
+    ['an unhashed style sheet', 'assets/app.css', 'no-cache'],
+    ['a template', 'views/shop/index.html', 'no-cache'],
+    ['the translations', 'data/translation.json', 'no-cache'],
+    ['a store API reply', store('products'), 'no-store'],
+    ['an app API reply', 'wp-json/app/v1/options', 'no-store'],
+  ])('%s: %s', async (_name, path, expected) => {
+    const reply = await get(path);
+    expect(reply.headers['cache-control']).toBe(expected);
+  });
+
+  it.each([
+    ['the index page', ''],
+    ['a template', 'views/shop/index.html'],
+    ['the translations', 'data/translation.json'],
+  ])('%s is revalidated: its ETag answers 304 while the file is the same', async (_name, path) => {
+    const first = await get(path, { 'accept-encoding': 'br' });
+    const etag = String(first.headers.etag ?? '');
+    expect(etag).not.toBe('');
+    const again = await get(path, { 'accept-encoding': 'br', 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+});
