@@ -35,12 +35,24 @@ describe('the scripts of a start', () => {
     const { page, requested } = await openMenu();
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
     // patch script's loader (after device-ready), the request sender (for the content pages' sync),
-    // the catalogue's check and the service worker's registration (after the page's load) are the
-    // parts that every start loads behind the menu, with the keyboard and screen-reader aids of the
-    // first screen (its heading's focus, the categories' states).
+    // the catalogue's check, the service worker's registration (after the page's load), the cart
+    // panel (first drawn a moment after start) and the settings check are the parts that every start
+    // loads behind the menu, with the keyboard and screen-reader aids of the first screen (its
+    // heading's focus, the categories' states).
     await page.waitForTimeout(800);
-    // In the order of their names: the five behind the menu arrive in any order.
-    const started = ['access', 'catalogue-refresh', 'device-scripts', 'index', 'installable', 'rest-request'];
+    // In the order of their names: the ones behind the menu arrive in any order; the bundler's
+    // small runtime comes with the first chunk that needs it.
+    const started = [
+      'access',
+      'cart-panel',
+      'catalogue-refresh',
+      'config-check',
+      'device-scripts',
+      'index',
+      'installable',
+      'rest-request',
+      'rolldown-runtime',
+    ];
     expect(scriptsOf(requested).sort()).toEqual(started);
     await page.locator('.fullmenu .cid-11 .title .content').click();
     await page.locator(`.fullmenu .pid-${TAGLIERE} .add`).click();
@@ -53,7 +65,7 @@ describe('the scripts of a start', () => {
         hash: 'shop/checkout',
         ready: '#checkout_opts .mc-ritiro',
         // The field marks are shared with the account forms, so they come as a chunk of their own.
-        loads: ['checkout-screen', 'field-errors', 'rolldown-runtime'],
+        loads: ['checkout-screen', 'field-errors'],
       },
       { hash: 'user/login', ready: '#app form', loads: [] },
     ];

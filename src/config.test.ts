@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addressProblem, CONFIG, checkSettings, load, readSettings, type Settings } from './config.ts';
+import { CONFIG, load, readSettings, type Settings } from './config.ts';
+import { addressProblem, checkSettings } from './config-check.ts';
 
 const KEY = `ck_${'a1'.repeat(20)}`;
 const SECRET = `cs_${'0f'.repeat(20)}`;
@@ -99,7 +100,7 @@ describe('checking the settings', () => {
 });
 
 describe('loading the settings', () => {
-  it('takes window.CONFIG into CONFIG and warns about each malformed setting, starting anyway', () => {
+  it('takes window.CONFIG into CONFIG and warns about each malformed setting, starting anyway', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     (globalThis as { CONFIG?: unknown }).CONFIG = {
       ...good,
@@ -110,6 +111,8 @@ describe('loading the settings', () => {
     expect(CONFIG.rest_domain).toBe('http://pizzeria.example/');
     expect(CONFIG.shop_woo_consumer).toBe(KEY);
     expect(CONFIG).not.toHaveProperty('extra');
+    // The warnings come with the check's code, which loads behind the first screen.
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
       expect.stringContaining('"rest_domain"'),
       expect.stringContaining('"rest_api"'),

@@ -2,7 +2,8 @@
 // and run again when the download fails) and the scripts of push messages. Each runs only when its
 // source and, with a check key set, the server's signature on it check out.
 
-import { addressProblem, CONFIG } from '../config.ts';
+import { CONFIG } from '../config.ts';
+import { addressProblem } from '../config-check.ts';
 import { verifySignature } from '../lib/signature.ts';
 import type { OpenedNotification } from '../platform/index.ts';
 import { PATCH_KEY, PATCH_SIGNATURE_KEY, SIGNATURE_HEADER, sameOrigin } from './device.ts';

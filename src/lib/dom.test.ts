@@ -1,17 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  animateScrollTop,
-  delegate,
-  escapeHtml,
-  fadeIn,
-  fadeOut,
-  insertHTML,
-  isOpen,
-  selectAll,
-  slideDown,
-  slideToggle,
-  slideUp,
-} from './dom.ts';
+import { animateScrollTop, delegate, escapeHtml, fadeIn, fadeOut, insertHTML, selectAll } from './dom.ts';
+import { isOpen, slideDown, slideToggle, slideUp } from './slide.ts';
 
 type Log = { log: string[] };
 const win = window as unknown as Window & Log;

@@ -1,6 +1,6 @@
 // Native DOM helpers: handlers delegated to the document, markup insertion that runs its inline
-// scripts, the markup escaper, a selection that survives a faulty selector, and the few animations
-// the app uses (fade, slide, animated scroll).
+// scripts, the markup escaper, a selection that survives a faulty selector, and the fade and
+// animated scroll of the first screen (the slides of the checkout are in slide.ts).
 
 export type DelegatedHandler = (this: Element, event: Event, element: Element) => void;
 export type DelegateOptions = { capture?: boolean };
@@ -12,10 +12,6 @@ type Delegation = { selector: string; handler: DelegatedHandler };
 const delegations = new Map<string, Delegation[]>();
 
 const SCRIPT_TYPES = new Set(['', 'text/javascript', 'application/javascript', 'text/ecmascript']);
-
-/** The slide under way on an element: a newer slide of it takes over, and this one's end state is not applied. */
-type Slide = { opening: boolean; animation?: Animation };
-const slides = new WeakMap<HTMLElement, Slide>();
 
 /**
  * Serves `handler` for every `type` event whose target is, or sits inside, an element matching
@@ -106,54 +102,6 @@ export function fadeOut(element: HTMLElement, ms = 300): Promise<void> {
   return animate(element, [{ opacity: 1 }, { opacity: 0 }], ms, () => {
     element.style.display = 'none';
   });
-}
-
-/** Shows a hidden element by growing its height from 0 (or from where a slide under way has left it). */
-export function slideDown(element: HTMLElement, ms = 400): Promise<void> {
-  const from = slides.has(element) ? `${element.offsetHeight}px` : '0px';
-  reveal(element);
-  const height = `${element.scrollHeight}px`;
-  return slide(
-    element,
-    true,
-    [
-      { height: from, overflow: 'hidden' },
-      { height, overflow: 'hidden' },
-    ],
-    ms,
-    () => undefined,
-  );
-}
-
-/** Shrinks an element's height to 0 and then hides it. */
-export function slideUp(element: HTMLElement, ms = 400): Promise<void> {
-  const height = `${element.offsetHeight}px`;
-  return slide(
-    element,
-    false,
-    [
-      { height, overflow: 'hidden' },
-      { height: '0px', overflow: 'hidden' },
-    ],
-    ms,
-    () => {
-      element.style.display = 'none';
-    },
-  );
-}
-
-/**
- * Whether the element is shown once the slide under way on it ends: one sliding closed counts as
- * closed already, one sliding open as open. Without a slide, whether it is shown now.
- */
-export function isOpen(element: HTMLElement): boolean {
-  const running = slides.get(element);
-  return running ? running.opening : !isHidden(element);
-}
-
-/** Slides a hidden element down, a shown one up. */
-export function slideToggle(element: HTMLElement, ms = 400): Promise<void> {
-  return isOpen(element) ? slideUp(element, ms) : slideDown(element, ms);
 }
 
 /** Scrolls a container's scrollTop to `to` over `ms` milliseconds, easing in and out. */
@@ -269,12 +217,13 @@ function runScript(script: HTMLScriptElement): void {
   }
 }
 
-function reveal(element: HTMLElement): void {
+/** Shows a hidden element, as a block when its style sheet hides it. */
+export function reveal(element: HTMLElement): void {
   if (element.style.display === 'none') element.style.display = '';
   if (isHidden(element)) element.style.display = 'block';
 }
 
-function isHidden(element: HTMLElement): boolean {
+export function isHidden(element: HTMLElement): boolean {
   return getComputedStyle(element).display === 'none';
 }
 
@@ -282,33 +231,8 @@ function isHidden(element: HTMLElement): boolean {
  * Runs a slide that takes over from the one under way on the element: the earlier one is cancelled
  * without its end state, so an element opened again while it still closes ends open.
  */
-function slide(
-  element: HTMLElement,
-  opening: boolean,
-  frames: Keyframe[],
-  ms: number,
-  end: () => void,
-): Promise<void> {
-  const earlier = slides.get(element);
-  const current: Slide = { opening };
-  slides.set(element, current);
-  earlier?.animation?.cancel();
-  return animate(
-    element,
-    frames,
-    ms,
-    () => {
-      if (slides.get(element) !== current) return;
-      slides.delete(element);
-      end();
-    },
-    (animation) => {
-      current.animation = animation;
-    },
-  );
-}
-
-function animate(
+/** Runs the frames on the element and then `end`; at once where there is no animation or no time. */
+export function animate(
   element: HTMLElement,
   frames: Keyframe[],
   ms: number,

@@ -1,5 +1,5 @@
 // Small value helpers shared by every module: the "set" test, numbers read from text, number text,
-// date formatting by pattern letters, MD5, the record test and record iteration.
+// MD5, the record test and record iteration.
 
 /** Any JSON-kind record, as stored and exchanged by the app. */
 export type JsonRecord = { [name: string]: unknown };
@@ -15,37 +15,6 @@ export { isSet, toNumber } from '../core/values.ts';
 /** The shortest text that reads back as the same number: 12 as "12", 12.5 as "12.5". */
 export function numText(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);
-}
-
-/**
- * Writes a date by pattern letters: d day, m month, H hour, i minute (two digits each), Y the
- * four-digit year; other characters stay as they are. Local time unless `utc` is true. A date that
- * is not a valid instant gives the empty text rather than "NaN" digits.
- */
-export function formatDate(pattern: string, date: Date | number, utc = false): string {
-  const when = typeof date === 'number' ? new Date(date) : date;
-  if (!(when instanceof Date) || Number.isNaN(when.getTime())) {
-    console.warn('formatDate: not a valid date', date);
-    return '';
-  }
-  const parts: Record<string, number> = utc
-    ? {
-        d: when.getUTCDate(),
-        m: when.getUTCMonth() + 1,
-        Y: when.getUTCFullYear(),
-        H: when.getUTCHours(),
-        i: when.getUTCMinutes(),
-      }
-    : {
-        d: when.getDate(),
-        m: when.getMonth() + 1,
-        Y: when.getFullYear(),
-        H: when.getHours(),
-        i: when.getMinutes(),
-      };
-  return String(pattern).replace(/[dmYHi]/g, (letter) =>
-    letter === 'Y' ? String(parts.Y).padStart(4, '0') : String(parts[letter]).padStart(2, '0'),
-  );
 }
 
 // MD5's per-round left rotations and its 64 additive constants, the integer parts of |sin(i + 1)| × 2^32.

@@ -268,12 +268,13 @@ describe('tab sets', () => {
   const active = (): string[] =>
     Array.from(document.querySelectorAll('.nav.active'), (n) => n.textContent ?? '');
 
-  it('a tap shows the pane of the same position and sends it a bubbling change', () => {
+  it('a tap shows the pane of the same position and sends it a bubbling change', async () => {
     document.body.innerHTML = tabs;
     const changed: string[] = [];
     $('#set').addEventListener('change', (e) => changed.push((e.target as HTMLElement).id));
     tap(document.querySelectorAll('.nav')[1]);
-    expect(active()).toEqual(['B']);
+    // The tab sets' code loads with the first tap.
+    await vi.waitFor(() => expect(active()).toEqual(['B']));
     expect(shown()).toEqual(['none', 'block', 'none']);
     expect(changed).toEqual(['t1']);
   });
@@ -284,18 +285,18 @@ describe('tab sets', () => {
     { key: 'End', from: 0, to: 'C' },
     { key: 'Home', from: 2, to: 'A' },
     { key: 'Enter', from: 2, to: 'C' },
-  ])('$key from caption $from shows $to and focuses it', ({ key: name, from, to }) => {
+  ])('$key from caption $from shows $to and focuses it', async ({ key: name, from, to }) => {
     document.body.innerHTML = tabs;
     const event = key(document.querySelectorAll('.nav')[from], name);
     expect(event.defaultPrevented).toBe(true);
-    expect(active()).toEqual([to]);
+    await vi.waitFor(() => expect(active()).toEqual([to]));
     expect(document.activeElement?.textContent).toBe(to);
   });
 
-  it('gives the set its ARIA roles with one caption in the tab order', () => {
+  it('gives the set its ARIA roles with one caption in the tab order', async () => {
     document.body.innerHTML = tabs;
     _cns.tabs.prepare(document);
-    expect($('.navs').getAttribute('role')).toBe('tablist');
+    await vi.waitFor(() => expect($('.navs').getAttribute('role')).toBe('tablist'));
     const captions = Array.from(document.querySelectorAll('.nav'), (n) => [
       n.getAttribute('role'),
       n.getAttribute('aria-selected'),

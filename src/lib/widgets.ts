@@ -4,12 +4,21 @@
 import { modals, send } from './dialogs.ts';
 import { animateScrollTop, delegate, selectAll } from './dom.ts';
 import { forms } from './forms.ts';
+import { deferred } from './lazy.ts';
 
 type Scope = Document | Element;
 type Throttled<A extends unknown[], R> = (...args: A) => R | undefined;
 
 const installed = { toggle: new Map<Scope, () => void>(), action: new Map<Scope, () => void>() };
 let heightTimer: ReturnType<typeof setInterval> | undefined;
+
+// Tab sets change only when a caption is tapped or reached by keyboard, so their code waits for that.
+const tabs = deferred('tab sets', () => import('./tabs.ts'));
+const showTab = tabs.member((m) => m.showTab);
+const prepareTabs = tabs.member((m) => m.prepareTabs);
+const moveTab = tabs.member((m) => m.moveTab);
+/** The keys that move between the captions of a row (arrows, Home, End) or show a caption's pane. */
+const TAB_KEYS = new Set(['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'Home', 'End', 'Enter', ' ']);
 
 const HEIGHT_STEPS = [100, 90, 80, 70, 60, 50, 40, 30, 20, 10];
 const TRANSFORM_NAMES = ['transform', 'WebkitTransform', 'MozTransform', 'OTransform', 'msTransform'];
@@ -75,47 +84,6 @@ function click_jsa(scope: Scope = document): void {
     event.preventDefault();
     parse_click_jsa(el.getAttribute('data-jsa') ?? '');
   });
-}
-
-/** Shows the n-th pane of a caption's tab set (n: the caption's place in its row) and sends it `change`. */
-function showTab(nav: Element): void {
-  const row = nav.parentElement;
-  const tabset = row?.parentElement;
-  if (!row || !tabset) return;
-  const n = Array.prototype.indexOf.call(row.children, nav);
-  prepareTabs(tabset);
-  for (const caption of tabset.querySelectorAll('.nav')) {
-    caption.classList.remove('active');
-    caption.setAttribute('aria-selected', 'false');
-    caption.setAttribute('tabindex', '-1');
-  }
-  nav.classList.add('active');
-  nav.setAttribute('aria-selected', 'true');
-  nav.setAttribute('tabindex', '0');
-  const panes = tabset.querySelectorAll<HTMLElement>('.tab');
-  panes.forEach((pane, i) => {
-    pane.style.display = i === n ? 'block' : 'none';
-  });
-  if (panes[n]) send(panes[n], 'change');
-}
-
-/** Gives the tab sets in `root` their ARIA roles and makes one caption of each reachable by keyboard. */
-function prepareTabs(root: ParentNode = document): void {
-  const sets = root instanceof Element && root.matches('.tabnav') ? [root] : [];
-  sets.push(...root.querySelectorAll('.tabnav'));
-  for (const tabset of sets) {
-    const captions = Array.from(tabset.querySelectorAll('.nav')).filter(
-      (nav) => nav.parentElement?.parentElement === tabset,
-    );
-    const current = captions.find((nav) => nav.classList.contains('active')) ?? captions[0];
-    for (const nav of captions) {
-      nav.parentElement?.setAttribute('role', 'tablist');
-      nav.setAttribute('role', 'tab');
-      nav.setAttribute('aria-selected', String(nav === current && nav.classList.contains('active')));
-      nav.setAttribute('tabindex', nav === current ? '0' : '-1');
-    }
-    for (const pane of tabset.querySelectorAll('.tab')) pane.setAttribute('role', 'tabpanel');
-  }
 }
 
 /** Writes the height classes for the window's current height; keeps them current from the first call on. */
@@ -289,24 +257,10 @@ function followChecked(input: HTMLInputElement): void {
   input.parentElement?.classList.toggle('checked', input.checked);
 }
 
-// Arrow keys, Home and End move between the captions of a row; Enter and Space show the pane.
+// The page must not scroll on these keys, so the default stops here at once; the move follows with the tabs' code.
 function onTabKey(event: Event, nav: Element): void {
   const key = (event as KeyboardEvent).key;
-  const row = Array.from(nav.parentElement?.children ?? []).filter((el) => el.classList.contains('nav'));
-  const at = row.indexOf(nav);
-  const moves: Record<string, number> = {
-    ArrowRight: at + 1,
-    ArrowDown: at + 1,
-    ArrowLeft: at - 1,
-    ArrowUp: at - 1,
-    Home: 0,
-    End: row.length - 1,
-  };
-  let next: Element | undefined;
-  if (key in moves) next = row[(moves[key] + row.length) % row.length];
-  else if (key === 'Enter' || key === ' ') next = nav;
-  if (!next) return;
+  if (!TAB_KEYS.has(key)) return;
   event.preventDefault();
-  showTab(next);
-  if (next instanceof HTMLElement) next.focus();
+  moveTab(key, nav);
 }

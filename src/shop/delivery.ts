@@ -5,8 +5,9 @@
 import { FREE_SHIPPING_PATH } from '../core/coupons.ts';
 import { shippingAmount } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
-import { escapeHtml, insertHTML, isOpen, selectAll, slideDown, slideUp } from '../lib/dom.ts';
+import { escapeHtml, insertHTML, selectAll } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
+import { isOpen, slideDown, slideUp } from '../lib/slide.ts';
 import { eachOf, isRecord, isSet } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import type { CartShipping } from './cart.ts';

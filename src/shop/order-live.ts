@@ -4,8 +4,8 @@
 // is over. Failed requests make it wait longer each time, so an unreachable server gets no storm.
 import { CONFIG } from '../config.ts';
 import type { OrderSummary } from '../core/order-status.ts';
+import { formatDate } from '../lib/dates.ts';
 import { escapeHtml } from '../lib/dom.ts';
-import { formatDate } from '../lib/values.ts';
 import { text } from './markup.ts';
 import { Shop } from './shop.ts';
 

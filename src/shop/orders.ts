@@ -1,8 +1,9 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
 import { statusLabel, summaryOf } from '../core/order-status.ts';
+import { formatDate } from '../lib/dates.ts';
 import { escapeHtml, selectAll } from '../lib/dom.ts';
-import { formatDate, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
 import { attr, text } from './markup.ts';

@@ -4,9 +4,10 @@
 
 import { CONFIG } from '../config.ts';
 import { notify } from '../frame/notify.ts';
+import { formatDate } from '../lib/dates.ts';
 import { serializeObject } from '../lib/forms.ts';
 import { _storage } from '../lib/storage.ts';
-import { callSafely, formatDate, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
+import { callSafely, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { _cns } from '../lib/widgets.ts';
 import { Rest } from '../rest/rest.ts';
 import { encodeForm } from '../rest/rest-request.ts';

@@ -2,7 +2,8 @@
 // opens and after each totals pass while its container is on the screen, so it loads on first use.
 import { type PointsRules, pointsCoupon, pointsOffer, pointsRules } from '../core/points.ts';
 import { notify } from '../frame/notify.ts';
-import { selectAll, slideDown, slideUp } from '../lib/dom.ts';
+import { selectAll } from '../lib/dom.ts';
+import { slideDown, slideUp } from '../lib/slide.ts';
 import { isSet, numText, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import { type PointsSettings, points } from './points.ts';

@@ -4,7 +4,6 @@
 import { grantsFreeShipping } from '../core/coupons.ts';
 import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
-import { panelRender } from './cart-panel.ts';
 import { catalogue, type Product, productsTable, setProductsTable } from './catalogue.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { coupons } from './coupons.ts';
@@ -17,6 +16,9 @@ export { load } from './cart.ts';
 export { compare, str2value } from './conditions.ts';
 
 type Received = (reply: unknown) => void;
+
+// The cart panel is drawn first a moment after start, behind the menu, and on every change of the cart.
+const panel = deferred('cart panel', () => import('./cart-panel.ts'));
 
 const payments = deferred('card payment', () => import('./payments.ts'));
 
@@ -57,7 +59,7 @@ export const Shop = {
     return true;
   },
   render: {
-    ...panelRender,
+    cart: panel.member((m) => m.panelRender.cart),
     delivery: checkoutScreen.member((m) => m.deliveryRender.delivery),
     autocomplete: checkoutScreen.member((m) => m.checkoutRender.autocomplete),
     checkout: checkoutScreen.member((m) => m.checkoutRender.checkout),
