@@ -232,7 +232,7 @@ async function measure(name: string, once: () => Promise<Answer>): Promise<Figur
         const sent = performance.now();
         const answer = await once().catch(() => undefined);
         latencies.push(performance.now() - sent);
-        if (!answer || answer.status !== 200 || answer.text.includes('"errors"')) failures += 1;
+        if (answer?.status !== 200 || answer.text.includes('"errors"')) failures += 1;
       }
     }),
   );
