@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { catalogueStored } from './app-steps.ts';
+import { catalogueStored, goTo } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -19,13 +19,6 @@ async function openApp(hash = ''): Promise<Page> {
   await page.waitForFunction(() => !location.hash.includes('bootstrap'));
   if (hash) await goTo(page, hash);
   return page;
-}
-
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction((h) => location.hash === `#${h}`, hash);
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {

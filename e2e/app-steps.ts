@@ -1,5 +1,5 @@
 // Steps through the app that many browser tests take on the way to what they test.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { System } from './harness.ts';
 
 /** Waits until the first-run download has put the catalogue into the page's local store. */
@@ -33,4 +33,20 @@ export async function chooseDelivery(
     .getAttribute('value');
   await block.locator('select[name="delivery_time"]').selectOption(slot ?? '');
   await block.locator(`input[name="payment_method"][value="${payment}"]`).check();
+}
+
+/** Moves the app to `hash` (without "#") and waits until the router has it. */
+export async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await page.waitForFunction((h) => location.hash === `#${h}`, hash);
+}
+
+/** Fills the checkout form's customer details with those of one made-up customer. */
+export async function fillCustomer(form: Locator): Promise<void> {
+  await form.locator('[name="billing[first_name]"]').fill('Lucia');
+  await form.locator('[name="billing[last_name]"]').fill('Bianchi');
+  await form.locator('[name="billing[phone]"]').fill('051 123456');
+  await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
 }

@@ -1,6 +1,7 @@
 import WooCommerceRestApi from '@woocommerce/woocommerce-rest-api';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { fillCustomer, goTo } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -49,22 +50,12 @@ async function addFromMenu(page: Page, dish: number): Promise<void> {
   await page.locator(`.fullmenu .pid-${dish} .add`).click();
 }
 
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction((h) => location.hash === `#${h}`, hash);
-}
-
 /** Fills the checkout for a pickup paid on collection, with the first time that can be taken. */
 async function fillCheckout(page: Page): Promise<void> {
   await goTo(page, 'shop/checkout');
   const form = page.locator('#checkout');
   await form.locator('#checkout_opts .mc-ritiro').waitFor();
-  await form.locator('[name="billing[first_name]"]').fill('Lucia');
-  await form.locator('[name="billing[last_name]"]').fill('Bianchi');
-  await form.locator('[name="billing[phone]"]').fill('051 123456');
-  await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
+  await fillCustomer(form);
   const block = page.locator('#checkout_opts .mc-ritiro');
   await block.locator('label.title').click();
   const select = block.locator('select.delivery_time');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { catalogueStored } from './app-steps.ts';
+import { catalogueStored, fillCustomer, goTo } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -34,13 +34,6 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction((h) => location.hash === `#${h}`, hash);
-}
-
 /** Opens the Antipasti and taps "+" on a dish `times` times, as a customer does on the menu. */
 async function addFromMenu(page: Page, dish: number, times: number): Promise<void> {
   await page.locator('.fullmenu .cid-11 .title .content').click();
@@ -54,10 +47,7 @@ async function openCheckout(page: Page): Promise<void> {
   await goTo(page, 'shop/checkout');
   const form = page.locator('#checkout');
   await form.locator('#checkout_opts .mc-ritiro').waitFor();
-  await form.locator('[name="billing[first_name]"]').fill('Lucia');
-  await form.locator('[name="billing[last_name]"]').fill('Bianchi');
-  await form.locator('[name="billing[phone]"]').fill('051 123456');
-  await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
+  await fillCustomer(form);
 }
 
 /** Chooses a method, its second selectable time and paying on delivery, and ticks the terms. */

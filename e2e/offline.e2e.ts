@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { catalogueStored } from './app-steps.ts';
+import { catalogueStored, fillCustomer, goTo } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -57,13 +57,6 @@ async function cartItems(page: Page): Promise<Record<string, { qty: number }>> {
   return page.evaluate(() => (window as unknown as PageShop).Shop.cart.items);
 }
 
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction((h) => location.hash === `#${h}`, hash);
-}
-
 /** A returning customer's app: the first-run download done, one dish in the cart. */
 async function returningCustomer(): Promise<Page> {
   const page = await sys.open();
@@ -84,10 +77,7 @@ async function fillCheckout(page: Page): Promise<void> {
   const form = page.locator('#checkout');
   const block = form.locator('#checkout_opts .mc-ritiro');
   await block.waitFor();
-  await form.locator('[name="billing[first_name]"]').fill('Lucia');
-  await form.locator('[name="billing[last_name]"]').fill('Bianchi');
-  await form.locator('[name="billing[phone]"]').fill('051 123456');
-  await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
+  await fillCustomer(form);
   await block.locator('label.title').click();
   const select = block.locator('select.delivery_time');
   // The first slot can fall inside the kitchen's lead time before the order is sent.
