@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './tools/precompress.ts';
 import { loadSettings } from './tools/settings.ts';
 
 /** Writes the `CONFIG` record into the index page in place of the `%CONFIG%` marker. */
@@ -97,7 +98,7 @@ function installablePlugin(): Plugin[] {
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [settingsPlugin(), scriptsLastPlugin(), installablePlugin()],
+  plugins: [settingsPlugin(), scriptsLastPlugin(), installablePlugin(), precompressPlugin()],
   // The index page loads one script: the chunks it imports later need no preload polyfill.
   build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },

@@ -114,8 +114,11 @@ async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
-    index: 'index.html',
+    // A list, not a name: the search for the index page's compressed copies only reads a list, and
+    // without one "/" would not be found by a client that accepts compression.
+    index: ['index.html'],
     wildcard: true,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: staticHeaders(appFilePolicy),
   });
