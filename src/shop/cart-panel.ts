@@ -2,6 +2,7 @@
 // the totals and the top bar's counter.
 import { readOption } from '../core/options.ts';
 import { insertHTML } from '../lib/dom.ts';
+import { Eventer } from '../lib/eventer.ts';
 import { eachOf, isRecord, isSet, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import type { CartCoupon, CartFee, CartLine } from './cart.ts';
@@ -10,12 +11,23 @@ import { Shop } from './shop.ts';
 
 // Set when the cart panel's template came without its panel: asking again would only loop.
 let panelMissing = false;
+// Set while the template is on its way: the draws queued before it arrives (a start makes
+// several) wait for it instead of asking again, since only the first ask takes the page's preload.
+let panelComing = false;
+
+// A template that could not be loaded is asked for again by the next draw.
+Eventer.on('view.error', (_event: unknown, _path: unknown, _request: unknown, options: unknown) => {
+  if (isRecord(options) && options.do === panelArrived) panelComing = false;
+});
 
 /** Draws the cart panel (loading its template the first time) and the totals and counter. */
 function drawCart(): void {
   const asides = document.getElementsByClassName('cart-aside');
   if (asides.length === 0) {
-    if (!panelMissing) View('shop/cart', { do: panelArrived }, true);
+    if (!panelMissing && !panelComing) {
+      panelComing = true;
+      View('shop/cart', { do: panelArrived }, true);
+    }
   } else {
     for (const extra of Array.from(asides).slice(1)) extra.remove();
   }
@@ -88,6 +100,7 @@ function lineMarkup(cartId: string, line: CartLine): string {
 }
 
 function panelArrived(_path: string, markup: string, _options: ViewOptions): void {
+  panelComing = false;
   if (document.getElementsByClassName('cart-aside').length === 0)
     insertHTML(document.body, markup, 'beforeend');
   if (document.getElementsByClassName('cart-aside').length === 0) {
