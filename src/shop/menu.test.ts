@@ -463,16 +463,32 @@ describe('the cart panel', () => {
     return document.querySelector('.aside.cart') as HTMLElement;
   }
 
-  it('is added once however many draws come before its template', async () => {
+  it('is asked for and added once however many draws come before its template', async () => {
     Shop.render.cart();
     Shop.render.cart();
     Shop.updateTotals();
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
     await vi.waitFor(() =>
       expect(document.querySelector('.cart-aside .items')?.textContent).toBe('Il tuo ordine è vuoto'),
     );
     Shop.render.cart();
     expect(document.querySelectorAll('.cart-aside')).toHaveLength(1);
+    // Only the first ask can take the index page's preload: a second would be a request of its own.
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('is asked for again by the next draw after its template could not be loaded', async () => {
+    const fetch = vi
+      .fn<() => Promise<Response>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockImplementation(async () => new Response(PANEL, { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    Shop.render.cart();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(document.querySelectorAll('.cart-aside')).toHaveLength(0);
+    Shop.render.cart();
+    await vi.waitFor(() => expect(document.querySelectorAll('.cart-aside')).toHaveLength(1));
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it('lists lines, fees, coupons and shipping with their amounts', async () => {
