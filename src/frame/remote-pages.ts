@@ -2,6 +2,7 @@
 // in the main menu when their title carries the menu marker, and shown on the route app_page/:id
 // (remote-page-view.ts, loaded when a page is first shown).
 import { Eventer } from '../lib/eventer.ts';
+import { afterFirstScreen } from '../lib/first-screen.ts';
 import { deferred } from '../lib/lazy.ts';
 import { _storage } from '../lib/storage.ts';
 import { callSafely, eachOf, isRecord } from '../lib/values.ts';
@@ -59,7 +60,8 @@ export const RemotePages = {
 
 /** The content pages' load-time actions: the start-up sync and the menu entries it brings. */
 export function load(): void {
-  RemotePages.sync_server(() => Eventer.trigger('RemotePages:update'));
+  // The pages fill the menu's entries only: their request waits for the first screen.
+  afterFirstScreen(() => RemotePages.sync_server(() => Eventer.trigger('RemotePages:update')));
   Eventer.on('RemotePages:update', () => {
     RemotePages.update_menu();
     watchMenu();
