@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filterContent } from './remote-page-view.ts';
-import { menuEntries } from './remote-pages.ts';
+import { menuEntries } from './remote-pages-menu.ts';
 
 const API = 'https://pizza.example/wp-json/app/v1/';
 const MENU =
