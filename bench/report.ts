@@ -88,15 +88,15 @@ function startupSection(figures: StartupFigure[]): string[] {
   return [
     '## 1. Start-up with a cached catalogue',
     '',
-    "The index page (`#shop/index`) loaded until the first category heading painted, beside the floor: a static copy of the app's own first screen as a cached start draws it (the document with its scripts and module preloads taken out: the same markup, CSS, font and pictures), served by the same server, until the same heading painted. Budgets: at most 1.25 × the floor for the demo and 300 dishes, 1.5 × for 1000; no task over 50 ms before the menu paints (300 dishes, CPU ÷4; a task counts when it ended before the paint time, so it held the paint back; tasks counted over all runs); no request for a hashed build file.",
+    "The index page (`#shop/index`) loaded until the first category heading painted, beside the floor: a static copy of the app's own first screen as a cached start draws it (the document with its scripts and module preloads taken out: the same markup, CSS, font and pictures), served by the same server, until the same heading painted. Budgets: at most 1.25 × the floor for the demo and 300 dishes, 1.5 × for 1000; no task over 50 ms before the menu paints (300 dishes, CPU ÷4; a task counts when it ended before the paint time, so it held the paint back; tasks counted over all runs, and the same of the static copy, whose own parsing, style and layout make its long tasks); no request for a hashed build file.",
     '',
-    '| dishes | profile | app | static copy | ratio | budget | longest task before the menu painted | tasks > 50 ms (all runs) | requests of a start | hashed files requested |',
-    '|---:|---|---:|---:|---:|---|---:|---:|---:|---:|',
+    '| dishes | profile | app | static copy | ratio | budget | longest task before the menu painted | tasks > 50 ms (all runs) | static copy: longest task, tasks > 50 ms | requests of a start | hashed files requested |',
+    '|---:|---|---:|---:|---:|---|---:|---:|---:|---:|---:|',
     ...figures.map((f) => {
       const ratio = f.app / f.floor;
       const limit = f.dishes >= 1000 ? 1.5 : 1.25;
       const tasks = f.dishes === 300 && f.speed === 'CPU ÷4' ? ` ${verdict(f.tasksOver50 === 0)}` : '';
-      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ratio.toFixed(2)} | ≤ ${limit} ${verdict(ratio <= limit)} | ${ms(f.longestBeforeMenu)} | ${f.tasksOver50}${tasks} | ${f.requests.length} | ${f.hashedRequests.length} ${verdict(f.hashedRequests.length === 0)} |`;
+      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ratio.toFixed(2)} | ≤ ${limit} ${verdict(ratio <= limit)} | ${ms(f.longestBeforeMenu)} | ${f.tasksOver50}${tasks} | ${ms(f.floorLongest)}, ${f.floorTasksOver50} | ${f.requests.length} | ${f.hashedRequests.length} ${verdict(f.hashedRequests.length === 0)} |`;
     }),
     '',
     `Requests of the last cached start (${figures[0]?.dishes ?? ''} dishes, full speed): ${figures[0]?.requests.map((path) => `\`${path.split('?')[0]}\``).join(', ') || 'none'}.`,

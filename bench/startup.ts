@@ -10,6 +10,7 @@ import {
   loadUntilPainted,
   median,
   PROFILES,
+  type ProbeRecord,
   RUNS,
   readProbe,
   type Speed,
@@ -32,6 +33,9 @@ export interface StartupFigure {
   /** The longest task that ended before the menu painted, over all runs, and how many exceeded 50 ms. */
   longestBeforeMenu: number;
   tasksOver50: number;
+  /** The same of the static copy: the page's own parsing, style and layout. */
+  floorLongest: number;
+  floorTasksOver50: number;
   /** Requests for hashed build files that reached the server during the app's runs. */
   hashedRequests: string[];
   /** Requests of one app run that reached the server. */
@@ -138,8 +142,8 @@ export async function benchStartup(
   if (!cached) return figures;
   const timeout = 60_000;
   for (const speed of PROFILES) {
-    let longestBeforeMenu = 0;
-    let tasksOver50 = 0;
+    const appTasks = { longest: 0, over50: 0 };
+    const floorTasks = { longest: 0, over50: 0 };
     const hashedRequests: string[] = [];
     let requests: string[] = [];
     const results = await alternate(
@@ -151,20 +155,15 @@ export async function benchStartup(
         await probed.page.waitForTimeout(SETTLE_MS);
         requests = system.takeTraffic().paths;
         hashedRequests.push(...requests.filter((path) => HASHED.test(path)));
-        const settled = await readProbe(probed.page);
-        for (const [start, duration] of settled.longTasks) {
-          // A task that held the menu's paint back ended before it; one that starts in the frame's
-          // wake (the dishes going in) ends after the paint time the browser reports.
-          if (start + duration > (probe.paintedAt ?? 0)) continue;
-          longestBeforeMenu = Math.max(longestBeforeMenu, duration);
-          if (duration > LONG_TASK_MS) tasksOver50 += 1;
-        }
+        countTasksBeforePaint(await readProbe(probed.page), probe.paintedAt, appTasks);
         await probed.page.close();
         return probe.paintedAt ?? Number.NaN;
       },
       async () => {
         const probed = await watchedPage(context, speed);
         const probe = await loadUntilPainted(probed, `${system.origin}${STATIC_COPY}`, timeout);
+        await probed.page.waitForTimeout(SETTLE_MS);
+        countTasksBeforePaint(await readProbe(probed.page), probe.paintedAt, floorTasks);
         await probed.page.close();
         return probe.paintedAt ?? Number.NaN;
       },
@@ -174,8 +173,10 @@ export async function benchStartup(
       speed: speed.name,
       app: median(results.app),
       floor: median(results.floor),
-      longestBeforeMenu,
-      tasksOver50,
+      longestBeforeMenu: appTasks.longest,
+      tasksOver50: appTasks.over50,
+      floorLongest: floorTasks.longest,
+      floorTasksOver50: floorTasks.over50,
       hashedRequests,
       requests,
     });
@@ -184,4 +185,21 @@ export async function benchStartup(
     );
   }
   return figures;
+}
+
+/**
+ * Adds the long tasks of one start that held its paint back to `tally`: a task that held the
+ * menu's paint back ended before it; one that starts in the frame's wake (the dishes going in)
+ * ends after the paint time the browser reports.
+ */
+function countTasksBeforePaint(
+  probe: ProbeRecord,
+  paintedAt: number | null,
+  tally: { longest: number; over50: number },
+): void {
+  for (const [start, duration] of probe.longTasks) {
+    if (start + duration > (paintedAt ?? 0)) continue;
+    tally.longest = Math.max(tally.longest, duration);
+    if (duration > LONG_TASK_MS) tally.over50 += 1;
+  }
 }

@@ -31,14 +31,63 @@ async function openMenu(): Promise<{ page: Page; requested: string[] }> {
 }
 
 describe('the scripts of a start', () => {
+  it('asks for the content pages, the patch script, the catalogue check and their code only once the menu is drawn', async () => {
+    const page = await sys.open();
+    await catalogueStored(page);
+    // Notes when the frame that draws the first category heading begins, before any script of the app runs.
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('.fullmenu .category h2')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as { menuFrame?: number }).menuFrame = performance.now();
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator('.fullmenu .category').first().waitFor();
+    const held = [
+      /\/app_pages/,
+      /\/patchscript/,
+      /\/products\?.*per_page=1/,
+      /remote-pages-menu-/,
+      /device-scripts-/,
+      /config-check-/,
+    ];
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (patterns) =>
+            patterns.every((pattern) =>
+              performance.getEntriesByType('resource').some((entry) => new RegExp(pattern).test(entry.name)),
+            ),
+          held.map((pattern) => pattern.source),
+        ),
+      )
+      .toBe(true);
+    const early = await page.evaluate(
+      (patterns) => {
+        const frame = (window as unknown as { menuFrame?: number }).menuFrame ?? Number.POSITIVE_INFINITY;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => patterns.some((pattern) => new RegExp(pattern).test(entry.name)))
+          .filter((entry) => entry.startTime < frame)
+          .map((entry) => entry.name);
+      },
+      held.map((pattern) => pattern.source),
+    );
+    expect(early).toEqual([]);
+    await page.close();
+  });
+
   it('the menu starts from the entry script; a screen that needs more loads it when it opens', async () => {
     const { page, requested } = await openMenu();
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
-    // patch script's loader (after device-ready), the request sender (for the content pages' sync),
-    // the catalogue's check, the service worker's registration (after the page's load), the cart
-    // panel (first drawn a moment after start) and the settings check are the parts that every start
-    // loads behind the menu, with the keyboard and screen-reader aids of the first screen (its
-    // heading's focus, the categories' states).
+    // patch script's loader (after device-ready), the content pages' download and menu entries with
+    // the request sender, the catalogue's check, the service worker's registration (after the page's
+    // load), the cart panel (first drawn a moment after start) and the settings check are the parts
+    // that every start loads behind the menu, with the keyboard and screen-reader aids of the first
+    // screen (its heading's focus, the categories' states).
     await page.waitForTimeout(800);
     // In the order of their names: the ones behind the menu arrive in any order; the bundler's
     // small runtime comes with the first chunk that needs it.
@@ -50,6 +99,7 @@ describe('the scripts of a start', () => {
       'device-scripts',
       'index',
       'installable',
+      'remote-pages-menu',
       'rest-request',
       'rolldown-runtime',
     ];

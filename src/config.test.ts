@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG, load, readSettings, type Settings } from './config.ts';
 import { addressProblem, checkSettings } from './config-check.ts';
+import { Eventer } from './lib/eventer.ts';
 
 const KEY = `ck_${'a1'.repeat(20)}`;
 const SECRET = `cs_${'0f'.repeat(20)}`;
@@ -111,7 +112,10 @@ describe('loading the settings', () => {
     expect(CONFIG.rest_domain).toBe('http://pizzeria.example/');
     expect(CONFIG.shop_woo_consumer).toBe(KEY);
     expect(CONFIG).not.toHaveProperty('extra');
-    // The warnings come with the check's code, which loads behind the first screen.
+    // The check waits for the first screen, and its code loads then.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(warn).not.toHaveBeenCalled();
+    Eventer.trigger('view.after', ['views/shop/index.html', '', { target: '#app' }]);
     await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
       expect.stringContaining('"rest_domain"'),

@@ -1,6 +1,7 @@
 // The deployment settings that the build writes into the index page as `window.CONFIG`, read once at
 // start and checked: a malformed setting is named in a console warning, and the app starts anyway.
 
+import { afterFirstScreen } from './lib/first-screen.ts';
 import { deferred } from './lib/lazy.ts';
 
 /** The settings of one build of the app. */
@@ -31,7 +32,7 @@ const KEYS: (keyof Settings)[] = [
   'payment_widget_url',
 ];
 
-// The check only warns the developer, so its code loads behind the first screen.
+// The check only warns the developer, so it waits for the first screen and its code loads then.
 const warnProblems = deferred('settings check', () => import('./config-check.ts')).member(
   (m) => m.warnProblems,
 );
@@ -51,7 +52,7 @@ export const CONFIG: Settings = {
 export function load(): void {
   const source = (globalThis as { CONFIG?: unknown }).CONFIG;
   Object.assign(CONFIG, readSettings(source));
-  warnProblems(CONFIG, source);
+  afterFirstScreen(() => warnProblems(CONFIG, source));
 }
 
 /** The settings found in `source`; a member that is missing or not a text reads as "". */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filterContent } from './remote-page-view.ts';
-import { menuEntries } from './remote-pages.ts';
+import { menuEntries } from './remote-pages-menu.ts';
 
 const API = 'https://pizza.example/wp-json/app/v1/';
 const MENU =
@@ -141,15 +141,19 @@ describe('sync and menu entries', () => {
   it('stores the pages and fills a menu that is already there', async () => {
     document.body.insertAdjacentHTML('beforeend', MENU);
     fakeServer({ status: 200, body: JSON.stringify(PAGES) });
-    const { load } = await freshModules();
+    const { load, Eventer } = await freshModules();
     load();
+    // The request waits for the first screen.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(localStorage.getItem('app_pages')).toBeNull();
+    Eventer.trigger('view.after', ['views/shop/index.html', '', { target: '#app' }]);
     await vi.waitFor(() => expect(entries()).toEqual(['#app_page/3']));
     expect(JSON.parse(localStorage.getItem('app_pages') ?? 'null')).toEqual(PAGES);
   });
 
   it('fills a menu that arrives after the pages, and again each time it is rebuilt', async () => {
     fakeServer({ status: 200, body: JSON.stringify(PAGES) });
-    const { load } = await freshModules();
+    const { load, Eventer } = await freshModules();
     const updated = new Promise<void>((resolve) => {
       const timer = setInterval(() => {
         if (localStorage.getItem('app_pages')) {
@@ -159,6 +163,7 @@ describe('sync and menu entries', () => {
       }, 1);
     });
     load();
+    Eventer.trigger('view.after', ['views/shop/index.html', '', { target: '#app' }]);
     await updated;
     document.body.insertAdjacentHTML('beforeend', MENU);
     await vi.waitFor(() => expect(entries()).toEqual(['#app_page/3']));

@@ -4,6 +4,7 @@
 import { Device } from '../device/device.ts';
 import { delegate, insertHTML } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
+import { afterFirstScreen } from '../lib/first-screen.ts';
 import { deferred } from '../lib/lazy.ts';
 import { Router } from '../lib/router.ts';
 import { _storage } from '../lib/storage.ts';
@@ -55,10 +56,10 @@ export function load(): void {
   whenDocumentReady(setBodyClasses);
   // Device-ready handlers run in registration order: the patch script and status bar first, then
   // the first-run check, then the capture of links that leave the app; push starts after the routes.
-  platform.onDeviceReady(Device.patch_and_status_bar);
-  platform.onDeviceReady(firstRunCheck);
-  platform.onDeviceReady(watchCatalogue);
-  platform.onDeviceReady(Device.capture_links);
+  onDeviceReady(Device.patch_and_status_bar);
+  onDeviceReady(firstRunCheck);
+  onDeviceReady(watchCatalogue);
+  onDeviceReady(Device.capture_links);
   delegate('click', '#main-menu .logout a', (event) => {
     event.preventDefault();
     access.member((m) => m.confirmLogout)();
@@ -73,7 +74,7 @@ export function load(): void {
   Router('app_page/:id', (id) => RemotePages.route(id ?? ''));
   Router('*', (hash) => showTemplate(hash ?? ''));
   markIphoneX(navigator.userAgent);
-  platform.onDeviceReady(Device.start_push);
+  onDeviceReady(Device.start_push);
   Eventer.on('rest.success', showBooking, PRENOTA_PRIORITY, true);
   Eventer.on(
     'view.after',
@@ -81,6 +82,14 @@ export function load(): void {
     SCREEN_FOCUS_PRIORITY,
   );
   if (!hasCordovaBridge()) window.addEventListener('load', startInstallable, { once: true });
+}
+
+/**
+ * A device-ready handler, run once the first screen has been painted as well: the patch script,
+ * the catalogue check and the push client then stay off the menu's path. Handlers keep their order.
+ */
+function onDeviceReady(handler: () => void): void {
+  platform.onDeviceReady(() => afterFirstScreen(handler));
 }
 
 /** After the page has loaded, off the first screen's path: the service worker of the browser build. */
@@ -98,7 +107,7 @@ export function setBodyClasses(): void {
   const id = platform.id;
   const platformClass = `is-${id}`;
   document.body.classList.add(platformClass);
-  access.member((m) => m.fitViewport)(id);
+  afterFirstScreen(() => access.member((m) => m.fitViewport)(id));
   setTimeout(() => {
     const model = platform.device()?.model;
     if (model && MODELS_WITHOUT_PLATFORM_CLASS.has(model)) document.body.classList.remove(platformClass);
