@@ -32,7 +32,7 @@ export interface RefreshFigure {
 }
 
 /** The heading of the refresh figures' section of the results. */
-export const REFRESH_HEADING = '## 6. Catalogue refresh';
+export const REFRESH_HEADING = '## 7. Catalogue refresh';
 /** Time the check is given to end after the menu painted. */
 const SETTLE_MS = 2500;
 /** The check's own requests: the products stamp, the categories and the options. */

@@ -6,6 +6,8 @@ const sys = useSystem();
 
 const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
 const PATCH_ROUTE = '**/wp-json/app/v1/patchscript*';
+/** How long a start's patch-script step may take: it runs after the first screen, its chunk and its download attempt. */
+const PATCH_WAIT_MS = 10_000;
 
 beforeAll(async () => {
   // A completed first-run download, so that the device-ready check leaves the screen under test alone.
@@ -181,7 +183,8 @@ describe('the patch script', () => {
     const stored = await page.evaluate(() => localStorage.getItem('patchscript'));
     await page.route(PATCH_ROUTE, reply);
     await page.reload();
-    await expect.poll(() => warned(warning)).toBe(true);
+    // The patch script runs once the menu has painted, after its chunk and the download attempt.
+    await expect.poll(() => warned(warning), { timeout: PATCH_WAIT_MS }).toBe(true);
     await page.waitForTimeout(200);
     expect(await patched(page)).toBe(runs);
     expect(await page.evaluate(() => localStorage.getItem('patchscript'))).toBe(stored);
@@ -198,7 +201,7 @@ describe('the patch script', () => {
     });
     await page.route(PATCH_ROUTE, (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await expect.poll(() => warned('stored copy fails')).toBe(true);
+    await expect.poll(() => warned('stored copy fails'), { timeout: PATCH_WAIT_MS }).toBe(true);
     expect(await patched(page)).toBeNull();
     await page.close();
   });
