@@ -24,11 +24,13 @@ const DISCONNECTED = /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/;
 const warned = (text: string): boolean =>
   sys.problems.some((problem) => problem.startsWith('warning: ') && problem.includes(text));
 
-/** Waits until the device-ready handlers have run: the link capture is then in place. */
+/**
+ * Waits until the device-ready handlers have run: the demo server's patch script, which the first of
+ * them downloads, has marked the page, and the link capture, registered after it, is then in place.
+ */
 async function deviceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.body.classList.contains('is-browser'));
-  await page.waitForFunction(() => document.readyState === 'complete');
-  await page.waitForTimeout(100);
+  await page.waitForFunction(() => document.documentElement.getAttribute('data-patch') === '1');
 }
 
 /** Opens the app with nobody signed in (the pages of one file share the local store). */
@@ -179,7 +181,8 @@ describe('the patch script', () => {
   ])('$name', async ({ reply, runs, warning, failed }) => {
     sys.expectConsole(warning, ...failed);
     const page = await sys.open();
-    await page.waitForFunction(() => localStorage.getItem('patchscript') !== null);
+    // This page's own download has run and been stored (the local store may hold an earlier page's copy).
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-patch') === '1');
     const stored = await page.evaluate(() => localStorage.getItem('patchscript'));
     await page.route(PATCH_ROUTE, reply);
     await page.reload();
@@ -194,7 +197,8 @@ describe('the patch script', () => {
   it('without network a tampered stored copy does not run', async () => {
     sys.expectConsole('stored copy fails', 'patchscript error', DISCONNECTED);
     const page = await sys.open();
-    await page.waitForFunction(() => localStorage.getItem('patchscript') !== null);
+    // This page's own download has run and been stored (the local store may hold an earlier page's copy).
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-patch') === '1');
     await page.evaluate(() => {
       const text = localStorage.getItem('patchscript') ?? '';
       localStorage.setItem('patchscript', text.replace("'1'", "'tampered'"));

@@ -1,6 +1,7 @@
 // A content page shown on its route: the stored page's body, with the server's line breaks and
 // paired shortcodes rewritten, in the page block of `#app`; the not-found view when it is missing.
 import { insertHTML } from '../lib/dom.ts';
+import { markFirstScreen } from '../lib/first-screen.ts';
 import { _storage } from '../lib/storage.ts';
 import { isRecord, type JsonRecord } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
@@ -27,6 +28,8 @@ export function showPage(id: string): void {
   if (!app) return;
   const body = filterContent(typeof page.post_content === 'string' ? page.post_content : '');
   insertHTML(app, `<div class="tocen h100 unfixtop app_page"><div class="cen">${body}</div></div>`);
+  // A start on this route draws its first screen here, not through the view loader.
+  markFirstScreen();
 }
 
 /** The page body as shown: line breaks as "</br>", paired shortcodes removed with their bodies. */

@@ -282,3 +282,19 @@ describe('pages opened before the page view code is in', () => {
     expect(shown.pageScriptRan).toBe(true);
   });
 });
+
+describe('a start on a content page', () => {
+  it('counts the page as the first screen, so the work held for it goes at once', async () => {
+    localStorage.setItem('app_pages', JSON.stringify(PAGES));
+    freshBody('<div id="app"></div>');
+    vi.resetModules();
+    const { afterFirstScreen } = await import('../lib/first-screen.ts');
+    const { RemotePages } = await import('./remote-pages.ts');
+    const held = vi.fn();
+    afterFirstScreen(held);
+    RemotePages.route('3');
+    await vi.waitFor(() => expect(document.querySelector('#app .app_page')).not.toBeNull());
+    // Well before the time limit that lets held work go when no screen comes.
+    await vi.waitFor(() => expect(held).toHaveBeenCalledTimes(1), { timeout: 500 });
+  });
+});

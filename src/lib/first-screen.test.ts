@@ -57,6 +57,17 @@ describe('work held for the first screen', () => {
     expect(order).toEqual(['first', 'second']);
   });
 
+  it('lets the work go after the frame of a screen drawn without the view loader', async () => {
+    vi.resetModules();
+    const { afterFirstScreen, markFirstScreen } = await import('./first-screen.ts');
+    const task = vi.fn();
+    afterFirstScreen(task);
+    markFirstScreen();
+    expect(task).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
   it('lets the work go when no screen comes into #app in time', async () => {
     const { afterFirstScreen, FIRST_SCREEN_WAIT_MS } = await fresh();
     const task = vi.fn();

@@ -6,7 +6,7 @@
 import { Eventer } from './eventer.ts';
 import { isRecord } from './values.ts';
 
-/** The longest that the work is held when no screen comes into #app (a page drawn without the view loader). */
+/** The longest that the work is held when no first screen is drawn (its template never arrives, say). */
 export const FIRST_SCREEN_WAIT_MS = 2000;
 /** After every other listener of the first screen's events. */
 const FIRST_SCREEN_PRIORITY = 90;
@@ -26,10 +26,15 @@ export function afterFirstScreen(task: () => void): void {
   if (!watching) watch();
 }
 
+/** For a screen put into #app without the view loader: the held work goes once it has been painted. */
+export function markFirstScreen(): void {
+  if (held !== null) afterPaint(release);
+}
+
 function watch(): void {
   watching = true;
   const shown = (options: unknown): void => {
-    if (isRecord(options) && options.target === APP) afterPaint(release);
+    if (isRecord(options) && options.target === APP) markFirstScreen();
   };
   Eventer.on('view.after', (_ev, _path, _markup, options) => shown(options), FIRST_SCREEN_PRIORITY);
   Eventer.on('view.error', (_ev, _path, _request, options) => shown(options), FIRST_SCREEN_PRIORITY);
