@@ -35,6 +35,8 @@ export interface System extends WatchedBrowser {
   /** The fresh database file of this test file's server. */
   dbPath: string;
   server: StartedServer;
+  /** Starts this file's server (again, after a test closed it) on its port and database, as `server`. */
+  startServer(): Promise<void>;
   /** Opens a new page on the app at `hash` (without "#"). */
   open(hash?: string): Promise<Page>;
 }
@@ -111,11 +113,9 @@ export function useBrowser<T extends WatchedBrowser>(options: BrowserOptions = {
 export function useSystem(options: BrowserOptions = {}): System {
   const settings = inject('system');
   const sys: Partial<System> = { origin: settings.origin };
-
-  // Registered before the browser's hooks, so that the browser closes first: the server's close
-  // waits for the connections that open pages keep alive.
-  beforeAll(async () => {
-    sys.dbPath = join(mkdtempSync(join(tmpdir(), 'vindaro-db-')), 'vindaro.sqlite');
+  // The first start makes the file's fresh database; a restart keeps it.
+  const start = async (): Promise<void> => {
+    sys.dbPath ??= join(mkdtempSync(join(tmpdir(), 'vindaro-db-')), 'vindaro.sqlite');
     sys.server = await startServer({
       host: '127.0.0.1',
       port: settings.port,
@@ -127,7 +127,12 @@ export function useSystem(options: BrowserOptions = {}): System {
       adminSecret: settings.adminSecret,
       patchPrivateKey: settings.patchPrivateKey,
     });
-  });
+  };
+  sys.startServer = start;
+
+  // Registered before the browser's hooks, so that the browser closes first: the server's close
+  // waits for the connections that open pages keep alive.
+  beforeAll(start);
 
   afterAll(async () => {
     await sys.server?.close();

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { startServer } from '../server/src/server.ts';
 import { buildApp } from '../tools/build-app.ts';
 import { useSystem } from './harness.ts';
 
@@ -100,15 +99,7 @@ describe('installable app', () => {
         .toBeGreaterThan(0);
       await offline.close();
     } finally {
-      sys.server = await startServer({
-        host: '127.0.0.1',
-        port: settings.port,
-        dbPath: sys.dbPath,
-        appDir: settings.appDir,
-        storeKey: settings.storeKey,
-        storeSecret: settings.storeSecret,
-        patchPrivateKey: settings.patchPrivateKey,
-      });
+      await sys.startServer();
     }
   });
 

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
-import WooCommerceRestApi from '@woocommerce/woocommerce-rest-api';
 import OAuth from 'oauth-1.0a';
 import { describe, expect, it } from 'vitest';
+import { storeClient } from './store-client.ts';
 import { ADMIN_KEY, ADMIN_SECRET, STORE_KEY, STORE_SECRET, useServer } from './system.ts';
 
 const t = useServer();
@@ -133,12 +133,7 @@ describe('store authentication', () => {
     expect(await status(t.store('products/1'), put)).toBe(401);
     const headers = { ...put.headers, ...basic(STORE_KEY, STORE_SECRET).headers };
     expect(await status(base('products/1'), { ...put, headers })).toBe(401);
-    const client = new WooCommerceRestApi({
-      url: t.server.origin,
-      consumerKey: STORE_KEY,
-      consumerSecret: STORE_SECRET,
-      version: 'wc/v3',
-    });
+    const client = storeClient(t.server.origin, STORE_KEY, STORE_SECRET);
     await expect(client.put('products/1', { regular_price: '1.00' })).rejects.toMatchObject({
       response: { status: 401 },
     });
@@ -149,12 +144,7 @@ describe('store authentication', () => {
       [STORE_KEY, STORE_SECRET],
       [ADMIN_KEY, ADMIN_SECRET],
     ]) {
-      const client = new WooCommerceRestApi({
-        url: t.server.origin,
-        consumerKey,
-        consumerSecret,
-        version: 'wc/v3',
-      });
+      const client = storeClient(t.server.origin, consumerKey, consumerSecret);
       const reply = await client.get('products', { per_page: 5, orderby: 'title', order: 'asc' });
       expect(reply.status).toBe(200);
       expect(reply.data).toHaveLength(5);

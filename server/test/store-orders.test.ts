@@ -1,29 +1,12 @@
-import WooCommerceRestApi from '@woocommerce/woocommerce-rest-api';
 import { describe, expect, it } from 'vitest';
 import type { StoreOrder } from '../src/db.ts';
+import { attempt, storeClient } from './store-client.ts';
 import { ADMIN_KEY, ADMIN_SECRET, STORE_KEY, STORE_SECRET, useServer } from './system.ts';
 
 const t = useServer();
 
-const client = (key: string, secret: string) =>
-  new WooCommerceRestApi({
-    url: t.server.origin,
-    consumerKey: key,
-    consumerSecret: secret,
-    version: 'wc/v3',
-  });
+const client = (key: string, secret: string) => storeClient(t.server.origin, key, secret);
 const admin = () => client(ADMIN_KEY, ADMIN_SECRET);
-
-async function attempt(request: Promise<{ status: number; data: unknown }>) {
-  try {
-    const reply = await request;
-    return { status: reply.status, data: reply.data as Record<string, unknown> };
-  } catch (err) {
-    const reply = (err as { response?: { status: number; data: Record<string, unknown> } }).response;
-    if (!reply) throw err;
-    return { status: reply.status, data: reply.data };
-  }
-}
 
 const meta = (order: Record<string, unknown>, key: string): unknown =>
   (order.meta_data as { key: string; value: unknown }[]).find((entry) => entry.key === key)?.value;

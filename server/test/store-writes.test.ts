@@ -1,31 +1,13 @@
-import WooCommerceRestApi from '@woocommerce/woocommerce-rest-api';
 import { describe, expect, it } from 'vitest';
 import type { StoreCategory, StoreProduct } from '../src/db.ts';
+import { attempt, storeClient } from './store-client.ts';
 import { ADMIN_KEY, ADMIN_SECRET, useServer } from './system.ts';
 
 const t = useServer();
 const MARINARA = 122;
 
 /** The store's official client with the restaurant's key, over plain http (so it signs with OAuth). */
-const admin = () =>
-  new WooCommerceRestApi({
-    url: t.server.origin,
-    consumerKey: ADMIN_KEY,
-    consumerSecret: ADMIN_SECRET,
-    version: 'wc/v3',
-  });
-
-/** The client's reply, or the store's error envelope with its status when the request was refused. */
-async function attempt(request: Promise<{ status: number; data: unknown }>) {
-  try {
-    const reply = await request;
-    return { status: reply.status, data: reply.data as Record<string, unknown> };
-  } catch (err) {
-    const reply = (err as { response?: { status: number; data: Record<string, unknown> } }).response;
-    if (!reply) throw err;
-    return { status: reply.status, data: reply.data };
-  }
-}
+const admin = () => storeClient(t.server.origin, ADMIN_KEY, ADMIN_SECRET);
 
 async function readProduct(id: number): Promise<StoreProduct> {
   return (await (await fetch(t.store(`products/${id}`))).json()) as StoreProduct;
