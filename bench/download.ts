@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { END_DELAY_MS, STEP_SPACING_MS } from '../src/frame/bootstrap.ts';
+import { END_DELAY_MS, STEP_SPACING_MS } from '../src/app/bootstrap.ts';
 import { alternate, loadUntilPainted, median, PROFILES, RUNS, type Speed, watchedPage } from './measure.ts';
 import { type BenchSystem, BLANK_PAGE } from './system.ts';
 

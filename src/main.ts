@@ -5,13 +5,13 @@
 // preferences; localization; REST client with the popups; view loader; session; shop; content
 // pages; QR scanner; and last the shell, whose route registrations start the first screen.
 
+import { Bootstrap, load as loadShell } from './app/shell.ts';
 import { CONFIG, load as loadConfig } from './config.ts';
 import { Device, loadPatchscript } from './device/device.ts';
 import { _t, load as loadLocalization } from './frame/localization.ts';
 import { holdUntilFirstScreen, load as loadNotify, notify, reportLoadFailure } from './frame/notify.ts';
 import { load as loadPreferences, Preferences } from './frame/preferences.ts';
 import { load as loadRemotePages, RemotePages } from './frame/remote-pages.ts';
-import { Bootstrap, load as loadShell } from './frame/shell.ts';
 import { Eventer } from './lib/eventer.ts';
 import { serializeObject } from './lib/forms.ts';
 import { onLoadFailure } from './lib/lazy.ts';
@@ -54,7 +54,15 @@ const STEPS: StartStep[] = [
       onLoadFailure(reportLoadFailure);
     },
   },
-  { name: 'view loader', globals: { View }, load: () => loadView([CONFIG.rest_domain]) },
+  {
+    name: 'view loader',
+    globals: { View },
+    load: () =>
+      loadView([CONFIG.rest_domain], {
+        locale: () => String(Preferences.get('locale', 'it')),
+        hideMessages: () => notify('hideall'),
+      }),
+  },
   { name: 'session', globals: { User }, load: loadUser },
   { name: 'shop', globals: { Shop, compare, str2value }, load: loadShop },
   { name: 'content pages', globals: { RemotePages, Bootstrap }, load: loadRemotePages },

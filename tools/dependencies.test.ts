@@ -4,20 +4,11 @@ import { edgesOf, type SourceFile, sourceFiles, violations } from './dependencie
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/**
- * Imports that break a rule today, each to be taken away rather than added to: the chunk loader and
- * the view loader tell the user of a failure through the popups, and the view loader reads the locale.
- */
-const KNOWN = [
-  'src/lib/view.ts → src/frame/notify.ts: the general libraries know no app module',
-  'src/lib/view.ts → src/frame/preferences.ts: the general libraries know no app module',
-];
-
 describe('the dependency rules', () => {
   it('hold for every import of the app, the server, the tools, the browser tests and the benchmarks', () => {
     const files = sourceFiles(ROOT, ['src', 'server', 'tools', 'e2e', 'bench']);
     expect(files.length).toBeGreaterThan(100);
-    expect(violations(edgesOf(files)).sort()).toEqual([...KNOWN].sort());
+    expect(violations(edgesOf(files))).toEqual([]);
   });
 
   type Case = { name: string; file: SourceFile; broken: string[] };
@@ -67,6 +58,28 @@ describe('the dependency rules', () => {
         text: "import { encodeForm } from '../../src/rest/rest-request.ts';",
       },
       broken: [],
+    },
+    {
+      name: 'a screen service that imports the shop or the session, and one that imports the popups',
+      file: {
+        path: 'src/frame/x.ts',
+        text: "import { Shop } from '../shop/shop.ts';\nimport { User } from '../session/user.ts';\nimport { notify } from './notify.ts';",
+      },
+      broken: [
+        "src/frame/x.ts → src/shop/shop.ts: the screens' services know no shop and no session",
+        "src/frame/x.ts → src/session/user.ts: the screens' services know no shop and no session",
+      ],
+    },
+    {
+      name: "the server that imports the browser tests' helpers or a test fixture, and a server test that does",
+      file: {
+        path: 'server/src/seed/x.ts',
+        text: "import { launchChromium } from '../../../e2e/chromium.ts';\nimport { cart } from '../checkout/test-fixtures.ts';",
+      },
+      broken: [
+        'server/src/seed/x.ts → e2e/chromium.ts: the server imports no test code',
+        'server/src/seed/x.ts → server/src/checkout/test-fixtures.ts: the server imports no test code',
+      ],
     },
     {
       name: 'packages and a side-effect import of a library',

@@ -1,6 +1,7 @@
 // The dependency rules of the source tree, checked by reading each file's imports: the general
-// libraries and the pricing core know no app module, nothing imports the start-up, the app never
-// imports the server, and the server takes nothing of the app but the pricing core.
+// libraries and the pricing core know no app module, the screens' services know no shop and no
+// session, nothing imports the start-up, the app never imports the server, and the server takes
+// nothing of the app but the pricing core and no test code.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -32,6 +33,9 @@ export function edgesOf(files: SourceFile[]): Edge[] {
 }
 
 const isTest = (path: string): boolean => /\.test\.ts$/.test(path);
+/** Code that only tests run: test files, their fixtures and the browser tests' helpers. */
+const isTestCode = (path: string): boolean =>
+  isTest(path) || /(?:^|\/)test-fixtures\.ts$/.test(path) || path.startsWith('e2e/');
 const under = (path: string, folder: string): boolean => path.startsWith(`${folder}/`);
 
 /** Each import that breaks a rule, as "from → to: rule". Tests may reach across, to check one side against the other. */
@@ -46,7 +50,11 @@ export function violations(edges: Edge[]): string[] {
     if (under(from, 'src/core') && !under(to, 'src/core')) broken('the pricing core imports nothing else');
     if (under(from, 'src/lib') && !under(to, 'src/lib') && !under(to, 'src/core'))
       broken('the general libraries know no app module');
+    if (under(from, 'src/frame') && (under(to, 'src/shop') || under(to, 'src/session')))
+      broken("the screens' services know no shop and no session");
     if (under(from, 'src') && under(to, 'server')) broken('the app never imports the server');
+    if (under(from, 'server') && !isTestCode(from) && isTestCode(to))
+      broken('the server imports no test code');
     if (under(from, 'server') && under(to, 'src') && !under(to, 'src/core'))
       broken('the server imports nothing of the app but the pricing core');
   }

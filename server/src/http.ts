@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
+import { escapeHtml } from '../../src/core/markup.ts';
 import type { SignInGuard } from './app/throttle.ts';
 import { type Database, getUserByToken, type UserRow } from './db.ts';
 
@@ -109,10 +110,8 @@ export function isEmail(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
 }
 
-/** Markup-escapes a text for the server's own HTML pages. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
+// The server's own HTML pages escape their texts as the app does.
+export { escapeHtml };
 
 /** A whole number read from a query or body value; `fallback` when it holds none. */
 export function intOf(value: FormValue | undefined, fallback: number): number {

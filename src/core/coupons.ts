@@ -1,6 +1,6 @@
 // The judging of a coupon against a cart: the five validity rules, the qualifying amount and
 // quantity, the item limit and the discount, the same for the app's totals and the server's quote.
-import { isSet, toNumber } from './values.ts';
+import { isSet, textOf, toNumber } from './values.ts';
 
 /** The members of a coupon that its judging reads (the store's coupon record has more). */
 export interface CouponTerms {
@@ -151,10 +151,6 @@ function discountOf(coupon: CouponTerms, amount: number, quantity: number): numb
 function listOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   return value === undefined || value === null || value === '' ? [] : [value];
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /**

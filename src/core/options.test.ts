@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { groupKind, optionText, readOption, takesOne } from './options.ts';
+import { COUNT_CASES, caseSelection } from './option-count-cases.ts';
+import { countFault, entryCount, groupKind, optionText, readOption, takesOne } from './options.ts';
 
 describe('option texts', () => {
   // One table for both directions: the text the writer makes and what the reader takes from it.
@@ -32,5 +33,12 @@ describe('group kinds', () => {
     const found = groupKind(type);
     expect(found).toBe(kind);
     if (found) expect(takesOne(found)).toBe(one);
+  });
+});
+
+describe('option counts', () => {
+  it.each(COUNT_CASES)('$name', (one) => {
+    const entry = caseSelection(one)[one.group.name];
+    expect(countFault(one.group, entryCount(entry))).toBe(one.fault);
   });
 });

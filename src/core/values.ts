@@ -17,11 +17,20 @@ export function toNumber(value: unknown): number {
   return match ? Number(match[1]) : Number.NaN;
 }
 
-function textOf(value: unknown): string {
+/** The text form of a value; "" for absent and null, and for a record without a prototype, which has none. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
   try {
     return String(value);
   } catch {
-    // Records without a prototype have no text form.
     return '';
   }
+}
+
+/** Any JSON-kind record, as stored and exchanged. */
+export type JsonRecord = { [name: string]: unknown };
+
+/** True for a record: an object that is not null and not a list. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -219,14 +219,19 @@ describe('escapeHtml', () => {
       escaped: 'a&quot; onclick=&quot;x',
     },
     { what: 'an entity, escaped once', text: '&amp; & <', escaped: '&amp;amp; &amp; &lt;' },
-    { what: 'plain text', text: "Pizza all'ortolana", escaped: "Pizza all'ortolana" },
+    {
+      what: 'a single quote, for single-quoted attributes',
+      text: "all'ortolana",
+      escaped: 'all&#39;ortolana',
+    },
+    { what: 'plain text with accents', text: 'Perché così', escaped: 'Perché così' },
   ];
   it.each(cases)('$what', ({ text, escaped }) => {
     expect(escapeHtml(text)).toBe(escaped);
   });
 
   it('reads back as the same text both as content and as an attribute value', () => {
-    const text = '<b title="x">&amp;</b>';
+    const text = `<b title="x" alt='y'>&amp;</b>`;
     document.body.innerHTML = `<p title="${escapeHtml(text)}">${escapeHtml(text)}</p>`;
     const p = document.querySelector('p');
     expect([p?.textContent, p?.getAttribute('title'), p?.children.length]).toEqual([text, text, 0]);

@@ -69,10 +69,8 @@ export function insertHTML(target: Element, markup: string, position: InsertPosi
   for (const script of scripts) runScript(script);
 }
 
-/** A text made safe inside markup, as element content or a double-quoted attribute value. */
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+// The markup escaper is the core's, which the server's pages share.
+export { escapeHtml } from '../core/markup.ts';
 
 /**
  * The elements under `root` that `selector` selects. A selector that is not valid (selectors come

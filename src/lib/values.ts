@@ -1,16 +1,9 @@
 // Small value helpers shared by every module: the "set" test, numbers read from text, number text,
 // MD5, the record test and record iteration.
 
-/** Any JSON-kind record, as stored and exchanged by the app. */
-export type JsonRecord = { [name: string]: unknown };
-
-/** True for a record: an object that is not null and not a list. */
-export function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-// The "set" test and the number reader are the pricing core's, which the server shares.
-export { isSet, toNumber } from '../core/values.ts';
+// The record test, the "set" test, the number reader and the text reader are the pricing core's,
+// which the server shares.
+export { isRecord, isSet, type JsonRecord, textOf, toNumber } from '../core/values.ts';
 
 /** The shortest text that reads back as the same number: 12 as "12", 12.5 as "12.5". */
 export function numText(value: number): string {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load as loadPreferences, Preferences } from '../frame/preferences.ts';
 import { Eventer } from './eventer.ts';
 import { isTemplateName, load, screenClassOf, templatePath, View, type ViewOptions } from './view.ts';
 
@@ -7,6 +6,12 @@ import { isTemplateName, load, screenClassOf, templatePath, View, type ViewOptio
 let templates: Record<string, string>;
 let requested: string[];
 let log: string[];
+/** The locale and the popups that the app hands to the view loader. */
+let locale: string;
+const hideMessages = vi.fn();
+const setLocale = (next: string): void => {
+  locale = next;
+};
 
 function serveTemplates(): void {
   requested = [];
@@ -45,8 +50,9 @@ beforeEach(() => {
   };
   serveTemplates();
   log = [];
-  loadPreferences();
-  load();
+  locale = 'it';
+  hideMessages.mockClear();
+  load([], { locale: () => locale, hideMessages });
 });
 
 afterEach(() => {
@@ -133,7 +139,7 @@ describe('a load into #app', () => {
     { locale: 'it', file: 'views/user/login.html', text: 'Accedi' },
     { locale: 'es', file: 'views/user/login_es.html', text: 'Entrar' },
   ])('with the locale $locale requests $file', async ({ locale, file, text }) => {
-    Preferences('locale', locale);
+    setLocale(locale);
     View('user/login{T}', '#app');
     await settled();
     expect(requested).toEqual([file]);
@@ -175,7 +181,7 @@ describe('a load into #app', () => {
   it('clears popups, closes dialogs and the menu, and scrolls the container back to the top before the new screen goes in', async () => {
     document.body.insertAdjacentHTML(
       'beforeend',
-      '<div id="notifator"><div class="notify">old</div></div><div class="modal show"></div>' +
+      '<div class="modal show"></div>' +
         '<div id="top-nav"><span class="hamburger show"></span></div><div id="main-menu" class="show"></div>',
     );
     const closed = vi.fn();
@@ -194,17 +200,18 @@ describe('a load into #app', () => {
     expect(document.querySelector('#main-menu')?.classList.contains('show')).toBe(false);
     expect(document.querySelector('.hamburger')?.classList.contains('show')).toBe(false);
     expect(resets).toEqual([[0, false]]);
-    await vi.waitFor(() => expect(document.querySelectorAll('#notifator .notify')).toHaveLength(0));
+    expect(hideMessages).toHaveBeenCalledTimes(1);
   });
 
-  it('runs the preferences editor, clean-up, body class and later hooks in that order', async () => {
+  it('runs an earlier hook, its own clean-up and body class, then later hooks, in that order', async () => {
     const order: string[] = [];
-    document.querySelector('#app')?.insertAdjacentHTML('afterend', '<div class="preference_editor"></div>');
-    Eventer.on('view.after', () => order.push(document.body.classList.contains('shop_index') ? 'late' : 'x'));
+    // The preferences editor hooks in at 50, before the loader's own hooks.
+    Eventer.on('view.after', () => order.push(`early ${document.body.classList.contains('shop_index')}`), 50);
+    Eventer.on('view.after', () => order.push(`late ${document.body.classList.contains('shop_index')}`));
     View('shop/index', '#app');
     await settled();
-    expect(document.querySelector('.preference_editor form')).not.toBeNull();
-    expect(order).toEqual(['late']);
+    expect(order).toEqual(['early false', 'late true']);
+    expect(hideMessages).toHaveBeenCalledTimes(1);
     expect(Object.keys(Eventer.events['view.after'])).toEqual(['50', '51', '52', '53']);
   });
 });

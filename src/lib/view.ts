@@ -1,8 +1,6 @@
 // Loads view templates (views/<name>.html) into a target element, announcing each step on the
 // event bus, and keeps the frame tidy on every change of screen through five hooks.
 
-import { notify } from '../frame/notify.ts';
-import { Preferences } from '../frame/preferences.ts';
 import { send } from './dialogs.ts';
 import { insertHTML } from './dom.ts';
 import { Eventer } from './eventer.ts';
@@ -52,6 +50,14 @@ let screenClass = '';
 /** Origins besides the page's own from which complete addresses may be loaded (the server's). */
 let trustedOrigins: string[] = [];
 
+/** What the view loader asks of the app: the current locale, and taking down the screen's popups. */
+export interface ViewServices {
+  locale(): string;
+  hideMessages(): void;
+}
+
+let services: ViewServices = { locale: () => 'it', hideMessages: () => undefined };
+
 function loadView(template: string, opts: ViewOptions | string, doEvents?: unknown, _data?: unknown): void {
   let options: ViewOptions = typeof opts === 'string' ? { target: opts } : (opts ?? {});
   const events = sendsEvents(doEvents, options);
@@ -91,10 +97,12 @@ export const View = Object.assign(loadView, {
 
 /**
  * Registers the not-found, scroll, clean-up, language-suffix and body-class hooks; `origins` are
- * the addresses (the server's) whose origins complete addresses may load from, besides the page's own.
+ * the addresses (the server's) whose origins complete addresses may load from, besides the page's own,
+ * and `given` hands in the locale and the popups.
  */
-export function load(origins: string[] = []): void {
+export function load(origins: string[] = [], given: Partial<ViewServices> = {}): void {
   screenClass = '';
+  services = { ...services, ...given };
   trustedOrigins = origins.map(originOf).filter((origin): origin is string => origin !== null);
   Eventer.on('view.error', showNotFound, NOT_FOUND_PRIORITY);
   Eventer.on('view.data', resetScroll, CLEAN_UP_PRIORITY);
@@ -132,7 +140,7 @@ export function screenClassOf(path: string): string {
 
 /** The template-name suffix of the current locale: "" for "it", else "_" and the locale. */
 export function localeSuffix(): string {
-  const locale = Preferences.get('locale', 'it');
+  const locale = services.locale();
   return locale === 'it' ? '' : `_${locale}`;
 }
 
@@ -186,7 +194,7 @@ function showNotFound(_ev: unknown, _path: string, _request: unknown, options: V
 
 function cleanUp(_ev: unknown, _path: string, _markup: string, options: ViewOptions): void {
   if (options?.target !== APP) return;
-  notify('hideall');
+  services.hideMessages();
   for (const dialog of Array.from(document.querySelectorAll('.modal'))) {
     send(dialog, 'modal.close');
   }

@@ -3,7 +3,7 @@
 // user record, and a sign-in that does not happen always tells the user why.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bootstrap } from '../frame/bootstrap.ts';
+import { Bootstrap } from '../app/bootstrap.ts';
 import { load as loadNotify } from '../frame/notify.ts';
 import { RemotePages } from '../frame/remote-pages.ts';
 import { _storage } from '../lib/storage.ts';

@@ -1,13 +1,13 @@
 // The cart after the catalogue changed: each line priced again from the new records, its options
 // included; a line whose dish is gone, out of stock or whose chosen option no longer exists is
 // taken out. What changed comes back as sentences for the one message the customer sees.
+import { ADDONS_META, optionText, readOption } from '../core/options.ts';
+import { selectionCharges, unitPrice } from '../core/pricing.ts';
 import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import type { AddonSelection, CartLine } from './cart.ts';
 import type { Product } from './catalogue.ts';
 import { text } from './markup.ts';
 import { Shop } from './shop.ts';
-
-const ADDONS_META = '_restaurant_product_addons';
 
 /** Prices the cart's lines again from the live catalogue and saves it when a line changed; returns what changed. */
 export function repriceCart(): string[] {
@@ -61,7 +61,7 @@ function repriced(cartId: string, line: CartLine, notes: Set<string>): [string, 
     return undefined;
   }
   const base = toNumber(product.price);
-  const price = base + extraOf(addons);
+  const price = unitPrice(base, selectionCharges(addons));
   if (!(price >= 0)) return undefined;
   const fresh: CartLine = {
     ...line,
@@ -88,7 +88,7 @@ function currentChoice(product: Product, chosen: AddonSelection): AddonSelection
   for (const [groupName, entry] of Object.entries(chosen)) {
     const group = groups.find((candidate) => text(candidate.name) === groupName);
     if (!group) return undefined;
-    const texts = (Array.isArray(entry) ? entry : [entry]).map((picked) => optionText(group, picked));
+    const texts = (Array.isArray(entry) ? entry : [entry]).map((picked) => currentText(group, picked));
     if (texts.some((picked) => picked === undefined)) return undefined;
     const current = texts as string[];
     Object.defineProperty(choice, groupName, {
@@ -101,21 +101,10 @@ function currentChoice(product: Product, chosen: AddonSelection): AddonSelection
   return choice;
 }
 
-function optionText(group: JsonRecord, picked: unknown): string | undefined {
-  const label = text(picked).split('|')[0];
+/** The option text of the picked label with the option's current price; undefined when it is gone. */
+function currentText(group: JsonRecord, picked: unknown): string | undefined {
+  const { label } = readOption(text(picked));
   const options = Array.isArray(group.options) ? group.options.filter(isRecord) : [];
   const option = options.find((candidate) => text(candidate.label) === label);
-  return option ? `${text(option.label)}|${text(option.price)}` : undefined;
-}
-
-/** The sum of the chosen options' prices that are above 0. */
-function extraOf(choice: AddonSelection): number {
-  let extra = 0;
-  for (const entry of Object.values(choice)) {
-    for (const picked of Array.isArray(entry) ? entry : [entry]) {
-      const price = toNumber(picked.split('|')[1]);
-      if (price > 0) extra += price;
-    }
-  }
-  return extra;
+  return option ? optionText(option.label, option.price) : undefined;
 }

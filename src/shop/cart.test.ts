@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COUNT_CASES, caseSelection } from '../core/option-count-cases.ts';
 import { Eventer } from '../lib/eventer.ts';
 import type { AddonSelection, Cart, CartLine } from './cart.ts';
 import type { AddonGroup, Product } from './catalogue.ts';
@@ -322,6 +323,13 @@ describe('add checks the groups of a dish', () => {
       expect(Shop.cart.items).toEqual({});
       expect(popups()).toEqual([message]);
     }
+  });
+
+  it.each(COUNT_CASES)('counts options as the server does: $name', (one) => {
+    useCatalogue(dish(7, 8, [one.group]));
+    const result = Shop.add(7, 1, caseSelection(one));
+    expect(result === false).toBe(one.fault !== undefined);
+    expect(Object.keys(Shop.cart.items)).toHaveLength(one.fault ? 0 : 1);
   });
 
   it('skips every check with the skip flag', () => {

@@ -1,6 +1,7 @@
 // The cart: one line per dish and choice of add-on options, plus fees, coupons and the delivery
 // method; the totals are recomputed after every change and the cart is kept in the local store.
 import { CONFIG } from '../config.ts';
+import { ADDONS_META, countFault, entryCount } from '../core/options.ts';
 import { selectionCharges, shippingAmount, subtotalOf, unitPrice } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
 import { Eventer } from '../lib/eventer.ts';
@@ -75,7 +76,6 @@ export interface Totals {
 export type ShopSettings = { domain?: string; consumer?: string; secret?: string; [member: string]: unknown };
 
 const CART_KEY = 'shop_cart';
-const ADDONS_META = '_restaurant_product_addons';
 const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.';
 const MESSAGE_MS = 5000;
 const FIRST_DRAW_MS = 500;
@@ -327,23 +327,24 @@ function zeroTotals(): Totals {
 function choiceFits(product: JsonRecord, selection: AddonSelection): boolean {
   const value = Shop.getProductMetaValue(product, ADDONS_META);
   const groups = (Array.isArray(value) ? value : []).filter(isRecord);
-  const entryOf = (group: JsonRecord): unknown => {
+  const faults = groups.map((group) => {
     const name = String(group.name ?? '');
-    return Object.hasOwn(selection, name) ? selection[name] : undefined;
-  };
-  if (groups.some((group) => isSet(group.required) && !isSet(entryOf(group)))) {
+    return {
+      group,
+      name,
+      fault: countFault(group, entryCount(Object.hasOwn(selection, name) ? selection[name] : undefined)),
+    };
+  });
+  if (faults.some(({ fault }) => fault === 'required')) {
     notify(REQUIRED_MESSAGE, { duration: MESSAGE_MS }, 'error');
     return false;
   }
   let message = '';
-  for (const group of groups) {
-    const entry = entryOf(group);
-    const count = Array.isArray(entry) ? entry.length : entry === undefined ? 0 : 1;
-    const name = String(group.name ?? '');
-    if (isSet(group.min_opts) && count < toNumber(group.min_opts)) {
+  for (const { group, name, fault } of faults) {
+    if (fault === 'too_few') {
       message += `Seleziona almeno ${String(group.min_opts)}${optionWord(group.min_opts)} per "${name}". `;
     }
-    if (isSet(group.max_opts) && count > toNumber(group.max_opts)) {
+    if (fault === 'too_many') {
       message += `Hai superato il numero massimo di ${String(group.max_opts)}${optionWord(group.max_opts)} di opzioni per "${name}". `;
     }
   }

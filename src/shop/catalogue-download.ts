@@ -2,9 +2,10 @@
 // announced and cached, with the products cut down to the members the app reads when the full
 // records do not fit the local store. The first-run screen and the background refresh download,
 // so this loads with either.
+import { ADDONS_META } from '../core/options.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { storeValue } from '../lib/storage.ts';
-import { callSafely, eachOf, isRecord, type JsonRecord } from '../lib/values.ts';
+import { callSafely, eachOf, isRecord, type JsonRecord, textOf } from '../lib/values.ts';
 import {
   type CatalogueKind,
   type Category,
@@ -15,13 +16,11 @@ import {
   readAmount,
   STAMP_KEY,
   STORE_KEYS,
-  textOf,
 } from './catalogue.ts';
 import { Shop } from './shop.ts';
 
 const EVENTS = { categories: 'shop.got_categories', products: 'shop.got_products' } as const;
 const PRICE_MEMBERS = ['price', 'regular_price', 'sale_price'] as const;
-const ADDONS_META = '_restaurant_product_addons';
 // Ids that would reach the table's prototype instead of becoming keys.
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 

@@ -1,9 +1,19 @@
 // The store catalogue: the endpoint table, the shop's two tables restored from the local store,
 // the lookups of products and their meta entries, the money formatter and the small template
 // filler. The paged download that fills the tables loads on its first use.
+import { euro } from '../core/money.ts';
 import { deferred } from '../lib/lazy.ts';
 import { _storage, storedText } from '../lib/storage.ts';
-import { callSafely, eachOf, isRecord, isSet, type JsonRecord, numText, toNumber } from '../lib/values.ts';
+import {
+  callSafely,
+  eachOf,
+  isRecord,
+  isSet,
+  type JsonRecord,
+  numText,
+  textOf,
+  toNumber,
+} from '../lib/values.ts';
 import type { RefreshOutcome } from './catalogue-refresh.ts';
 import { Shop } from './shop.ts';
 
@@ -166,10 +176,7 @@ function price(value: unknown): string {
   const text = textOf(value);
   const percent = text.indexOf('%');
   if (percent > 0) return text;
-  const amount = readAmount(value);
-  // toFixed rounds the exact binary value, ties away from zero; "-0.00" is not a useful amount.
-  const fixed = amount.toFixed(2);
-  return `${fixed === '-0.00' ? '0.00' : fixed}€`;
+  return euro(readAmount(value));
 }
 
 /**
@@ -291,16 +298,6 @@ function plainText(value: unknown): string {
   if (typeof value === 'number') return numText(value);
   if (value === null || value === undefined) return '';
   return textOf(value);
-}
-
-/** The text form of a value; "" for one that has none. */
-export function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    // Records without a prototype have no text form.
-    return '';
-  }
 }
 
 function escapeRegExp(text: string): string {

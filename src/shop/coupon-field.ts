@@ -3,9 +3,9 @@
 // shows only when the server has coupons on. Both run on a user's action, so they load on first use.
 import { selectAll } from '../lib/dom.ts';
 import { _storage } from '../lib/storage.ts';
-import { callSafely, isRecord, isSet } from '../lib/values.ts';
+import { callSafely, isRecord, isSet, textOf } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
-import { type Coupon, setMember, textOf } from './coupons.ts';
+import { type Coupon, setMember } from './coupons.ts';
 import { Shop } from './shop.ts';
 
 // The points message comes in the same chunk: the checkout draws it beside the field, and its

@@ -5,7 +5,7 @@
 
 import { type CouponLine, couponTitle, judgeCoupon } from '../core/coupons.ts';
 import { notify } from '../frame/notify.ts';
-import { isRecord, toNumber } from '../lib/values.ts';
+import { isRecord, textOf, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import type { CartCoupon } from './cart.ts';
 import { Shop } from './shop.ts';
@@ -113,10 +113,6 @@ function categoryIds(productId: string): unknown[] {
 /** The signed-in user's e-mail; nothing (matching no entry) when nobody is signed in. */
 function signedInEmail(): unknown {
   return User.is_logged() ? User.data.user_email : undefined;
-}
-
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Sets a member by name, also one named "__proto__", without touching the record's prototype. */

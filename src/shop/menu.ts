@@ -1,7 +1,7 @@
 // The menu screen (categories with their dishes and add-on tabs) and the document handlers that
 // serve its buttons and the cart panel's: the shop actions, the dish counters, the category headings.
 
-import { type GroupKind, groupKind, optionText, takesOne } from '../core/options.ts';
+import { ADDONS_META, type GroupKind, groupKind, optionText, takesOne } from '../core/options.ts';
 import { selectionCharges, unitPrice } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
 import { delegate, selectAll } from '../lib/dom.ts';
@@ -17,7 +17,6 @@ import { attr, text } from './markup.ts';
 import { drawOnOpen, drawPendingNow, type PendingSection } from './menu-steps.ts';
 import { Shop } from './shop.ts';
 
-const ADDONS_META = '_restaurant_product_addons';
 const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.';
 const PANEL_TOGGLE = '.aside.cart,.goCart,.closer|show;#main-menu|show|off';
 const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';

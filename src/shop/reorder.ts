@@ -1,6 +1,7 @@
 // "Ordina di nuovo": the dishes of a past order, with the same options, put back in the cart as the
 // menu sells them now. A dish no longer sold, out of stock, or whose options are gone is left out,
 // and one message names what was left out. The cart panel then opens on the result.
+import { ADDONS_META } from '../core/options.ts';
 import { notify } from '../frame/notify.ts';
 import { isSet } from '../lib/values.ts';
 import { parse_click_class } from '../lib/widgets.ts';
@@ -16,7 +17,6 @@ export interface OrderedLine {
   meta_data?: unknown;
 }
 
-const ADDONS_META = '_restaurant_product_addons';
 const SINGLE_CHOICE = ['radiobutton', 'radio', 'select'];
 const OPEN_CART = '.aside.cart,.goCart,.closer|show|on;#main-menu|show|off';
 /** The store writes a paid option as "Bufala (+2.00€)": the label is what comes before the price. */

@@ -53,7 +53,7 @@ describe('paystripe page', () => {
       form: { billing: { first_name: 'Anna' } },
     });
     expect(type).toContain('text/html');
-    expect(text).toContain('&#60;b&#62;Pizzeria&#60;/b&#62;');
+    expect(text).toContain('&lt;b&gt;Pizzeria&lt;/b&gt;');
     expect(text).not.toContain('<b>Pizzeria');
     expect(text).toContain('Ordine del 01-02-2025 20:15');
     expect(text).toContain('12.34€');

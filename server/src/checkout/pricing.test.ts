@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { COUNT_CASES, caseSelection } from '../../../src/core/option-count-cases.ts';
 import type { AddonGroup } from '../../../src/core/options.ts';
 import type { CouponRecord, StoreProduct } from '../db.ts';
 import { couponRecord } from '../seed/coupons.ts';
@@ -116,6 +117,13 @@ describe('priceLine', () => {
     const line = priceLine(dish('8', groups), [12], '12_x', qty, addons);
     if (code) expect(line).toMatchObject({ code });
     else expect(line).toMatchObject({ unitPrice: unit, basePrice: 8, qty: Number(qty), productId: 12 });
+  });
+
+  const codes = { required: 'option_required', too_few: 'option_required', too_many: 'option_too_many' };
+  it.each(COUNT_CASES)('counts options as the menu does: $name', (one) => {
+    const line = priceLine(dish('8', [one.group]), [12], '12_x', '1', caseSelection(one));
+    if (one.fault) expect(line).toMatchObject({ code: codes[one.fault] });
+    else expect(line).toMatchObject({ productId: 12, qty: 1 });
   });
 
   it('a dish with no price reads as 0', () => {

@@ -4,7 +4,14 @@ import {
   couponTitle,
   judgeCoupon as judge,
 } from '../../../src/core/coupons.ts';
-import { type AddonGroup, groupKind, readOption, takesOne } from '../../../src/core/options.ts';
+import {
+  ADDONS_META,
+  type AddonGroup,
+  countFault,
+  groupKind,
+  readOption,
+  takesOne,
+} from '../../../src/core/options.ts';
 import { unitPrice } from '../../../src/core/pricing.ts';
 import type { StoreProduct } from '../db.ts';
 import { euro, isSet, toNumber } from './values.ts';
@@ -51,7 +58,7 @@ const MAX_QTY = 99;
 
 /** The option groups of a product (the last `_restaurant_product_addons` entry, as the app reads it). */
 export function addonGroups(product: StoreProduct): AddonGroup[] {
-  const entry = product.meta_data.filter((meta) => meta.key === '_restaurant_product_addons').pop();
+  const entry = product.meta_data.filter((meta) => meta.key === ADDONS_META).pop();
   return Array.isArray(entry?.value) ? (entry.value as AddonGroup[]) : [];
 }
 
@@ -111,16 +118,14 @@ function readChoices(product: StoreProduct, selection: unknown): Choice[] | Fail
 
 function checkCounts(product: StoreProduct, groups: AddonGroup[], choices: Choice[]): Choice[] | Failure {
   for (const group of groups) {
-    const count = choices.filter((c) => c.group === group.name).length;
-    const min = toNumber(group.min_opts);
-    const max = toNumber(group.max_opts);
-    if ((isSet(group.required) && count === 0) || (isSet(group.min_opts) && count < min)) {
+    const fault = countFault(group, choices.filter((c) => c.group === group.name).length);
+    if (fault === 'required' || fault === 'too_few') {
       return {
         code: 'option_required',
         message: `Seleziona le opzioni obbligatorie di ${product.name}: "${group.name}".`,
       };
     }
-    if (isSet(group.max_opts) && count > max) {
+    if (fault === 'too_many') {
       return {
         code: 'option_too_many',
         message: `Hai superato il numero massimo di opzioni per "${group.name}" di ${product.name}.`,

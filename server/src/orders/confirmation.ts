@@ -1,4 +1,6 @@
+import { euro } from '../../../src/core/money.ts';
 import { optionsOf, statusLabel } from '../../../src/core/order-status.ts';
+import { toNumber } from '../../../src/core/values.ts';
 import { type Database, getOrder, nowSeconds } from '../db.ts';
 import { isEmail } from '../http.ts';
 
@@ -14,7 +16,7 @@ export function writeConfirmation(db: Database, orderId: number, trackLink: stri
   const items = Array.isArray(order.line_items) ? (order.line_items as Record<string, unknown>[]) : [];
   const lines = items.map((item) => {
     const options = optionsOf(item);
-    return `- ${String(item.quantity)} × ${String(item.name)}${options.length ? ` (${options.join('; ')})` : ''}: ${euro(item.total)}`;
+    return `- ${String(item.quantity)} × ${String(item.name)}${options.length ? ` (${options.join('; ')})` : ''}: ${euro(toNumber(item.total))}`;
   });
   const name = typeof billing.first_name === 'string' && billing.first_name ? ` ${billing.first_name}` : '';
   const body = [
@@ -22,7 +24,7 @@ export function writeConfirmation(db: Database, orderId: number, trackLink: stri
     `abbiamo ricevuto il tuo ordine n. ${orderId} (${statusLabel(order.status)}).`,
     '',
     ...lines,
-    `Totale: ${euro(order.total)}`,
+    `Totale: ${euro(toNumber(order.total))}`,
     `Pagamento: ${String(order.payment_method_title || order.payment_method || '')}`,
     '',
     `Segui l'ordine: ${trackLink}`,
@@ -35,8 +37,4 @@ export function writeConfirmation(db: Database, orderId: number, trackLink: stri
     body,
     nowSeconds(),
   );
-}
-
-function euro(value: unknown): string {
-  return `${(Number.parseFloat(String(value)) || 0).toFixed(2)}€`;
 }

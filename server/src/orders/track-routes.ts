@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { euro } from '../../../src/core/money.ts';
 import { type OrderSummary, summaryOf } from '../../../src/core/order-status.ts';
+import { toNumber } from '../../../src/core/values.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import { errorReply, escapeHtml, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
 import { keyTryLimiter, trackedOrder } from './tracking.ts';
@@ -85,7 +87,7 @@ function trackPage(summary: OrderSummary): string {
   const items = summary.items
     .map((item) => {
       const options = item.options.length ? `<small>${item.options.map(escapeHtml).join(', ')}</small>` : '';
-      return `<li><span>${item.quantity} × ${escapeHtml(item.name)}${options}</span><span>${euro(item.total)}</span></li>`;
+      return `<li><span>${item.quantity} × ${escapeHtml(item.name)}${options}</span><span>${euro(toNumber(item.total))}</span></li>`;
     })
     .join('');
   const time =
@@ -96,7 +98,7 @@ function trackPage(summary: OrderSummary): string {
     `<p class="intro">Ordine del ${escapeHtml(summary.date_created.replace('T', ' ').slice(0, 16))}</p>` +
     `<div id="stato">${statusBlock(summary)}</div>` +
     `<h2>Il tuo ordine</h2><ul class="items">${items}</ul>` +
-    `<p class="total">Totale <b>${euro(summary.total)}</b></p>` +
+    `<p class="total">Totale <b>${euro(toNumber(summary.total))}</b></p>` +
     `<dl><dt>Modalità</dt><dd>${escapeHtml(summary.method)}</dd><dt>Orario</dt><dd>${time}</dd>` +
     `<dt>Pagamento</dt><dd>${escapeHtml(summary.payment)}</dd></dl>` +
     (summary.final ? '' : `<script>${FOLLOW_SCRIPT}</script>`);
@@ -135,8 +137,4 @@ ${body}
 
 function clock(wallSeconds: number): string {
   return new Date(wallSeconds * 1000).toISOString().slice(11, 16);
-}
-
-function euro(value: unknown): string {
-  return `${(Number.parseFloat(String(value)) || 0).toFixed(2)}€`;
 }

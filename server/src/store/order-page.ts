@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { euro } from '../../../src/core/money.ts';
+import { toNumber } from '../../../src/core/values.ts';
 import { findBooking } from '../app/prenota.ts';
 import { getOrder, getUserByToken, type StoreOrder } from '../db.ts';
 import { escapeHtml, htmlPage, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
@@ -38,16 +40,19 @@ function orderPage(ctx: ServerContext, order: StoreOrder): string {
   const parts = [
     `<p>Data: ${escapeHtml(String(order.date_created))}</p>`,
     `<p>Stato: ${escapeHtml(String(order.status))}</p>`,
-    `<h2>Piatti</h2><ul>${rows(order.line_items, (l) => `${escapeHtml(String(l.name))} × ${Number(l.quantity)} = ${euro(l.total)}`)}</ul>`,
+    `<h2>Piatti</h2><ul>${rows(order.line_items, (l) => `${escapeHtml(String(l.name))} × ${Number(l.quantity)} = ${euro(toNumber(l.total))}`)}</ul>`,
   ];
-  const fees = rows(order.fee_lines, (l) => `${escapeHtml(String(l.name))} = ${euro(l.total)}`);
+  const fees = rows(order.fee_lines, (l) => `${escapeHtml(String(l.name))} = ${euro(toNumber(l.total))}`);
   if (fees) parts.push(`<h2>Costi aggiuntivi</h2><ul>${fees}</ul>`);
   const shipping = rows(
     order.shipping_lines,
-    (l) => `${escapeHtml(String(l.method_title))} = ${euro(l.total)}`,
+    (l) => `${escapeHtml(String(l.method_title))} = ${euro(toNumber(l.total))}`,
   );
   if (shipping) parts.push(`<h2>Consegna</h2><ul>${shipping}</ul>`);
-  const coupons = rows(order.coupon_lines, (l) => `${escapeHtml(String(l.code))}: −${euro(l.discount)}`);
+  const coupons = rows(
+    order.coupon_lines,
+    (l) => `${escapeHtml(String(l.code))}: −${euro(toNumber(l.discount))}`,
+  );
   if (coupons) parts.push(`<h2>Coupon</h2><ul>${coupons}</ul>`);
   if (meta.has('delivery_time')) {
     const time = new Date(Number(meta.get('delivery_time')) * 1000).toISOString().slice(11, 16);
@@ -63,11 +68,7 @@ function orderPage(ctx: ServerContext, order: StoreOrder): string {
     parts.push(`<h2>Prenotazione del tavolo</h2><ul>${fields}</ul>`);
   }
   if (order.customer_note) parts.push(`<h2>Nota</h2><p>${escapeHtml(String(order.customer_note))}</p>`);
-  parts.push(`<p><strong>Totale: ${euro(order.total)}</strong></p>`);
+  parts.push(`<p><strong>Totale: ${euro(toNumber(order.total))}</strong></p>`);
   parts.push('<p><a href="#backtoapp">Torna all’app</a></p>');
   return htmlPage(`Ordine #${order.id}`, parts.join('\n'));
-}
-
-function euro(value: unknown): string {
-  return `${(Number.parseFloat(String(value)) || 0).toFixed(2)}€`;
 }

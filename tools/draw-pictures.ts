@@ -1,13 +1,13 @@
 // Draws the demo's dish and category pictures as SVG and renders them to small JPEG files in
-// server/media/ with headless Chromium. Run once after changing the menu: `npx tsx server/src/seed/draw-pictures.ts`.
+// server/media/ with headless Chromium. Run once after changing the menu: `npx tsx tools/draw-pictures.ts`.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../../../e2e/chromium.ts';
-import { CATEGORIES, DISHES } from './menu.ts';
+import { launchChromium } from '../e2e/chromium.ts';
+import { CATEGORIES, DISHES } from '../server/src/seed/menu.ts';
 
 const WIDTH = 400;
 const HEIGHT = 300;
-const OUT = fileURLToPath(new URL('../../media/', import.meta.url));
+const OUT = fileURLToPath(new URL('../server/media/', import.meta.url));
 
 type Scene =
   | 'pizza'

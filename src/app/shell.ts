@@ -2,6 +2,7 @@
 // device-ready handlers, the top bar with the main menu, the start routes and the booking replies.
 
 import { Device } from '../device/device.ts';
+import { RemotePages } from '../frame/remote-pages.ts';
 import { delegate, insertHTML } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { afterFirstScreen } from '../lib/first-screen.ts';
@@ -14,7 +15,6 @@ import { _cns, parse_click_class } from '../lib/widgets.ts';
 import { hasCordovaBridge } from '../platform/bridge.ts';
 import { platform, whenDocumentReady } from '../platform/index.ts';
 import { User } from '../session/user.ts';
-import { RemotePages } from './remote-pages.ts';
 
 /** Priority of the menu builder on `user.login` (overwrite): it replaces any earlier builder. */
 export const MENU_PRIORITY = 35;
@@ -34,7 +34,7 @@ const CLOSE_MENU = '#main-menu|show|off;.hamburger|show|off';
 const ADMIN_ROLES = new Set(['shop_manager', 'administrator']);
 
 const firstRun = deferred('first-run screen', () => import('./bootstrap.ts'));
-const access = deferred('accessibility aids', () => import('./access.ts'));
+const access = deferred('accessibility aids', () => import('../frame/access.ts'));
 const screenShown = access.member((m) => m.screenShown);
 const watchPanels = access.member((m) => m.watchPanels);
 const addAdminEntry = deferred('admin menu entry', () => import('../session/admin-entry.ts')).member(
@@ -95,7 +95,7 @@ function onDeviceReady(handler: () => void): void {
 /** After the page has loaded, off the first screen's path: the service worker of the browser build. */
 function startInstallable(): void {
   setTimeout(() => {
-    import('./installable.ts').then(
+    import('../frame/installable.ts').then(
       (m) => m.registerWorker(),
       (error) => console.warn('Service worker: its code could not be loaded', error),
     );

@@ -2,12 +2,13 @@
 // categories and the products, shows their progress, and when all four are in records the time
 // under `lastupdate` and goes on to the menu. A failed download is named on the screen with a
 // "Riprova" button that runs the failed steps again.
+
+import { RemotePages } from '../frame/remote-pages.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
 import { isRecord } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { Shop } from '../shop/shop.ts';
-import { RemotePages } from './remote-pages.ts';
 
 type StepId = 'options' | 'pages' | 'categories' | 'products';
 

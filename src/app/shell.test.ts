@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config.ts';
+import { load as loadPreferences } from '../frame/preferences.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { Router } from '../lib/router.ts';
 import { load as loadView } from '../lib/view.ts';
 import { createBrowserPlatform } from '../platform/browser.ts';
 import { type DeviceDetails, type Platform, type PlatformId, usePlatform } from '../platform/index.ts';
 import { User } from '../session/user.ts';
-import { load as loadPreferences } from './preferences.ts';
 import {
   buildMenu,
   firstRunCheck,
@@ -288,7 +288,7 @@ describe('the admin entry before its code is in', () => {
 
   it('comes once, first, in a menu built twice meanwhile', async () => {
     vi.resetModules();
-    (await import('./preferences.ts')).load();
+    (await import('../frame/preferences.ts')).load();
     (await import('../lib/view.ts')).load();
     (await import('../config.ts')).CONFIG.rest_domain = 'https://pizzeria.example/';
     (await import('../session/user.ts')).User.data = { authtoken: 'tok', roles: ['shop_manager'] };

@@ -1,0 +1,15 @@
+// The one markup escaper of the app and the server's pages: the five characters that can end a text,
+// an attribute value (single- or double-quoted) or start a tag or an entity.
+
+/** A text made safe inside markup, as element content or a quoted attribute value. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
