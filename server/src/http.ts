@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { escapeHtml } from '../../src/core/markup.ts';
+import { isRecord } from '../../src/core/values.ts';
 import type { SignInGuard } from './app/throttle.ts';
 import { type Database, getUserByToken, type UserRow } from './db.ts';
 
@@ -75,7 +76,7 @@ export function sendStoreError(
 /** The request's decoded body as a record (empty for none or for a body of another kind). */
 export function bodyOf(request: FastifyRequest): FormRecord {
   const body = request.body;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as FormRecord) : {};
+  return isRecord(body) ? (body as FormRecord) : {};
 }
 
 /** The request's decoded query as a record. */
@@ -86,7 +87,7 @@ export function queryOf(request: FastifyRequest): FormRecord {
 
 /** A text member of a decoded record, trimmed; '' when absent or not a text. */
 export function textOf(record: FormRecord | FormValue | undefined, name: string): string {
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return '';
+  if (!isRecord(record)) return '';
   const value = record[name];
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -94,7 +95,7 @@ export function textOf(record: FormRecord | FormValue | undefined, name: string)
 /** A record member of a decoded record; an empty record when absent or of another kind. */
 export function recordOf(record: FormRecord | undefined, name: string): FormRecord {
   const value = record?.[name];
-  return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  return isRecord(value) ? (value as FormRecord) : {};
 }
 
 /** The signed-in user of a request: the owner of the token in its `AUTHTOKEN` header. */

@@ -3,6 +3,7 @@ import { type FormRecord, type FormValue, recordOf, textOf } from '../http.ts';
 import { METHODS } from './demo.ts';
 import { POINTS_CODE } from './points.ts';
 import type { Failure } from './pricing.ts';
+import { isRecord } from './values.ts';
 
 /**
  * The order keys that make placing idempotent: the app gives each cart one random key and sends it
@@ -30,7 +31,7 @@ export function orderFingerprint(body: FormRecord): string {
   const method = textOf(body, 'shipping_method');
   const tableField = METHODS.find((m) => m.id === method)?.tableField;
   const lines = Object.entries(recordOf(cart, 'items')).map(([cartId, line]) => {
-    const item = line && typeof line === 'object' && !Array.isArray(line) ? line : {};
+    const item = isRecord(line) ? (line as FormRecord) : {};
     return [cartId.split('_')[0], textOf(item, 'qty'), canonical(item.addons)];
   });
   // Coupon codes are looked up ignoring letter case; the points coupon names its points in its title.

@@ -7,7 +7,7 @@ import {
 import { serverOptions } from '../app/content.ts';
 import type { Database, UserRow } from '../db.ts';
 import type { Failure } from './pricing.ts';
-import { toNumber } from './values.ts';
+import { isRecord, toNumber } from './values.ts';
 
 export { POINTS_CODE, pointsCoupon, pointsValue } from '../../../src/core/points.ts';
 
@@ -18,8 +18,7 @@ export type PointsRules = DiscountRules & { earn_rate: number };
 export function pointsRules(db: Database): PointsRules | undefined {
   const options = serverOptions(db) as Record<string, unknown>;
   const settings = options['zul-points'];
-  const record =
-    settings !== null && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
+  const record = isRecord(settings) ? settings : {};
   const rules = discountRules(record);
   return pointsModuleListed(options) && rules
     ? { ...rules, earn_rate: toNumber(record.earn_rate ?? 0) }

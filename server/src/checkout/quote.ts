@@ -7,7 +7,7 @@ import { METHODS, type MethodRule, TABLE_CODES } from './demo.ts';
 import { claimedPoints, POINTS_CODE, type PointsRules, pointsCoupon, pointsRules } from './points.ts';
 import { type AppliedCoupon, type Failure, judgeCoupon, type PricedLine, priceLine } from './pricing.ts';
 import { type BookedCount, checkSlot } from './slots.ts';
-import { euro, sameAmount, toNumber } from './values.ts';
+import { euro, isRecord, sameAmount, toNumber } from './values.ts';
 
 // The server's reading of the order data the app posts: every price, discount and rule recomputed
 // from its own records. Of the app's cart it takes only the ids, quantities, chosen option labels,
@@ -180,7 +180,7 @@ function priceLines(db: Database, items: FormRecord, fail: (f: Failure) => void)
   for (const [cartId, line] of entries) {
     const id = cartId.split('_')[0];
     const product = /^\d{1,10}$/.test(id) ? getProduct(db, Number(id)) : undefined;
-    const item = line && typeof line === 'object' && !Array.isArray(line) ? line : {};
+    const item = isRecord(line) ? (line as FormRecord) : {};
     if (
       !product ||
       (product.status !== undefined && product.status !== 'publish') ||
@@ -291,7 +291,7 @@ function pointsOf(
   rules: PointsRules | undefined,
   fail: (f: Failure) => void,
 ): { record: CouponTerms; points: number } | undefined {
-  const title = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent.post_excerpt : undefined;
+  const title = isRecord(sent) ? sent.post_excerpt : undefined;
   const points = claimedPoints(title, user, rules);
   if (typeof points !== 'number') {
     fail(points);

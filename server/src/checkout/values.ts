@@ -1,7 +1,7 @@
 // Reading values the way the app reads them, so that the server's numbers match the app's.
 
 export { decimalText, euro } from '../../../src/core/money.ts';
-export { isSet, toNumber } from '../../../src/core/values.ts';
+export { isRecord, isSet, toNumber } from '../../../src/core/values.ts';
 
 /** Whole cents of an amount in euro. */
 export function toCents(amount: number): number {

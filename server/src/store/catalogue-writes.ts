@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isRecord } from '../../../src/core/values.ts';
 import {
   deleteCategory,
   deleteProduct,
@@ -273,7 +274,7 @@ function isForced(request: FastifyRequest): boolean {
 
 function bodyOf(request: FastifyRequest): Body {
   const body = request.body;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+  return isRecord(body) ? (body as Body) : {};
 }
 
 function missing(reply: FastifyReply, kind: 'product' | 'category'): FastifyReply {
