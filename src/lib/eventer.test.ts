@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Eventer, type EventRecord } from './eventer.ts';
+import { type EventRecord, type ScriptBus, Eventer as TypedBus } from './eventer.ts';
+
+// The bus's own tests use it by any name, as scripts from templates and the server do.
+const Eventer = TypedBus as unknown as ScriptBus;
 
 beforeEach(() => {
   Eventer.events = Object.create(null);
@@ -369,5 +372,19 @@ describe('names', () => {
 
   it('has version 0.45', () => {
     expect(Eventer.v).toBe(0.45);
+  });
+});
+
+describe('the typed maps', () => {
+  it('hold the app to its event and filter names (checked by the type checker)', () => {
+    const misspelt = (): void => {
+      // @ts-expect-error: a name missing from the map is a typing error, not a new event.
+      TypedBus.on('view.aftr', () => undefined);
+      // @ts-expect-error: so is a filter missing from its map.
+      TypedBus.add_filter('view.htm', (markup: string) => markup);
+      // @ts-expect-error: and arguments that are not the event's.
+      TypedBus.trigger('qr.scanned', ['id', 42]);
+    };
+    expect(typeof misspelt).toBe('function');
   });
 });

@@ -41,8 +41,6 @@ export interface AppFilters {
 // biome-ignore lint/suspicious/noExplicitAny: handlers of untyped names take whatever the sender passes.
 type AnyFn = (...args: any[]) => unknown;
 type SlotTable = Record<string, AnyFn>;
-/** A name that is not one of the typed ones: scripts sent by the server use the bus by any name. */
-type OtherName<N extends string, Known> = N extends keyof Known ? never : N;
 
 export type EventerBus = {
   /** Version of the bus. */
@@ -59,32 +57,13 @@ export type EventerBus = {
     priority?: number,
     overwrite?: boolean,
   ): EventerBus;
-  on<N extends string>(
-    name: OtherName<N, AppEvents>,
-    handler: AnyFn,
-    priority?: number,
-    overwrite?: boolean,
-  ): EventerBus;
   off(name: string, priority?: number): void;
   trigger<K extends keyof AppEvents>(name: K, args?: AppEvents[K], context?: unknown, async?: boolean): void;
-  trigger<N extends string>(
-    name: OtherName<N, AppEvents>,
-    args?: unknown[],
-    context?: unknown,
-    async?: boolean,
-  ): void;
   filter<K extends keyof AppFilters>(name: K, args: AppFilters[K], context?: unknown): AppFilters[K][0];
-  filter<N extends string>(name: OtherName<N, AppFilters>, args?: unknown[], context?: unknown): unknown;
   has_filters(name: string): boolean;
   add_filter<K extends keyof AppFilters>(
     name: K,
     fn: (...args: AppFilters[K]) => AppFilters[K][0] | undefined,
-    priority?: number,
-    overwrite?: boolean,
-  ): void;
-  add_filter<N extends string>(
-    name: OtherName<N, AppFilters>,
-    fn: AnyFn,
     priority?: number,
     overwrite?: boolean,
   ): void;
@@ -96,6 +75,18 @@ export type EventerBus = {
     context?: unknown,
     async?: boolean,
   ): unknown;
+};
+
+/**
+ * The bus as scripts from templates and the server see it on `window`: any name, any arguments. The
+ * app's own code is held to the typed maps above; only code that stands in for such scripts (the
+ * bus's own tests) takes this view.
+ */
+export type ScriptBus = Omit<EventerBus, 'on' | 'trigger' | 'filter' | 'add_filter'> & {
+  on(name: string, handler: AnyFn, priority?: number, overwrite?: boolean): ScriptBus;
+  trigger(name: string, args?: unknown[], context?: unknown, async?: boolean): void;
+  filter(name: string, args?: unknown[], context?: unknown): unknown;
+  add_filter(name: string, fn: AnyFn, priority?: number, overwrite?: boolean): void;
 };
 
 const DEFAULT_PRIORITY = 50;
@@ -123,7 +114,7 @@ export const Eventer: EventerBus = {
   },
 
   filter(name: string, args?: unknown[], context?: unknown) {
-    return Eventer._run_functions('filter', name, args, context);
+    return Eventer._run_functions('filter', name, args, context) as never;
   },
 
   has_filters(name: string): boolean {

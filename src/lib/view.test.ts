@@ -27,9 +27,9 @@ function serveTemplates(): void {
 
 /** Records every view event with the path it carries. */
 function recordEvents(): void {
-  const names: string[] = ['view.before', 'view.data', 'view.after', 'view.error'];
+  const names = ['view.before', 'view.data', 'view.after', 'view.error'] as const;
   for (const name of names) {
-    Eventer.on(name, (_ev: unknown, path: string) => log.push(`${name} ${path}`), 10);
+    Eventer.on(name, (_ev: unknown, path: string, ..._rest: unknown[]) => log.push(`${name} ${path}`), 10);
   }
 }
 
