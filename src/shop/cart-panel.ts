@@ -7,7 +7,7 @@ import { eachOf, isRecord, isSet, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import type { CartCoupon, CartFee, CartLine } from './cart.ts';
 import { attr, text } from './markup.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 // Set when the cart panel's template came without its panel: asking again would only loop.
 let panelMissing = false;

@@ -7,7 +7,7 @@ import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/value
 import type { AddonSelection, CartLine } from './cart.ts';
 import type { Product } from './catalogue.ts';
 import { text } from './markup.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** Prices the cart's lines again from the live catalogue and saves it when a line changed; returns what changed. */
 export function repriceCart(): string[] {

@@ -17,7 +17,7 @@ import {
   STAMP_KEY,
   STORE_KEYS,
 } from './catalogue.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 const EVENTS = { categories: 'shop.got_categories', products: 'shop.got_products' } as const;
 const PRICE_MEMBERS = ['price', 'regular_price', 'sale_price'] as const;

@@ -9,7 +9,7 @@ import { isRecord, type JsonRecord, toNumber } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { repriceCart } from './cart-reprice.ts';
 import { type CatalogueKind, type ProductsStamp, STAMP_KEY } from './catalogue.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 export { watchCatalogue } from './catalogue-watch.ts';
 

@@ -6,7 +6,7 @@ import { _storage } from '../lib/storage.ts';
 import { isSet } from '../lib/values.ts';
 import type { ViewOptions } from '../lib/view.ts';
 import { platform } from '../platform/index.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** Away from the foreground longer than this, the app asks again on its return. */
 export const FOREGROUND_CHECK_MS = 15 * 60 * 1000;

@@ -15,7 +15,7 @@ import {
   toNumber,
 } from '../lib/values.ts';
 import type { RefreshOutcome } from './catalogue-refresh.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** One product category as the store sends it. */
 export type Category = {

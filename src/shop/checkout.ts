@@ -12,7 +12,7 @@ import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
 import { checkoutProblems } from './checkout-fields.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** What the checkout sends to `check_order_data` and `place_order`. */
 export type OrderData = JsonRecord & { totals: Totals; cart: Cart };

@@ -6,7 +6,7 @@ import { _storage } from '../lib/storage.ts';
 import { callSafely, isRecord, isSet, textOf } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { type Coupon, setMember } from './coupons.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 // The points message comes in the same chunk: the checkout draws it beside the field, and its
 // discount is applied as a coupon from here.

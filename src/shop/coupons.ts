@@ -8,7 +8,7 @@ import { notify } from '../frame/notify.ts';
 import { isRecord, textOf, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import type { CartCoupon } from './cart.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** A coupon as the server's coupon endpoint returns it (or as the loyalty points make one). */
 export interface Coupon extends CartCoupon {

@@ -12,7 +12,7 @@ import { eachOf, isRecord, isSet } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import type { CartShipping } from './cart.ts';
 import { relation, str2value, textForm } from './conditions.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** One delivery time of a method. */
 export interface TimeSlot {

@@ -15,7 +15,7 @@ import { productsPending } from './catalogue.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { attr, text } from './markup.ts';
 import { drawOnOpen, drawPendingNow, type PendingSection } from './menu-steps.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.';
 const PANEL_TOGGLE = '.aside.cart,.goCart,.closer|show;#main-menu|show|off';

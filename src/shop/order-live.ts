@@ -7,7 +7,7 @@ import type { OrderSummary } from '../core/order-status.ts';
 import { formatDate } from '../lib/dates.ts';
 import { escapeHtml } from '../lib/dom.ts';
 import { text } from './markup.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** What one ask of a follower found: the order is over, goes on, or the ask failed. */
 export type Asked = 'final' | 'open' | 'failed';

@@ -7,7 +7,7 @@ import { isRecord } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import { type Asked, fetchSummary, follow, redrawStatus, summaryMarkup } from './order-live.ts';
 import { trackKeyOf, trackRoute } from './order-tracks.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 const NOT_FOUND =
   '<p class="notfound">Non troviamo questo ordine: controlla l\'indirizzo che hai ricevuto.</p>';

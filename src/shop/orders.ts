@@ -11,7 +11,7 @@ import { type Asked, follow, redrawStatus, statusMarkup } from './order-live.ts'
 import { orderScreens } from './order-screens.ts';
 import { trackKeyOf, trackRoute } from './order-tracks.ts';
 import { reorder } from './reorder.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** One order as the store's order endpoints return it (the members the app reads). */
 export interface Order {

@@ -12,7 +12,7 @@ import { _cns } from '../lib/widgets.ts';
 import { Rest } from '../rest/rest.ts';
 import { encodeForm } from '../rest/rest-request.ts';
 import { User } from '../session/user.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** What the caller of the card payment may give; every member has a default. */
 export interface PaymentValues {

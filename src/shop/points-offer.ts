@@ -7,7 +7,7 @@ import { slideDown, slideUp } from '../lib/slide.ts';
 import { isSet, numText, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import { type PointsSettings, points } from './points.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 const UNAVAILABLE = 'Lo sconto punti non è disponibile.';
 

@@ -11,7 +11,7 @@ import { _storage } from '../lib/storage.ts';
 import { isRecord, isSet, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** The points module's settings in the server options (`zul-points`). */
 export interface PointsSettings {

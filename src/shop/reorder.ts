@@ -7,7 +7,7 @@ import { isSet } from '../lib/values.ts';
 import { parse_click_class } from '../lib/widgets.ts';
 import type { AddonSelection } from './cart.ts';
 import type { AddonGroup } from './catalogue.ts';
-import { Shop } from './shop.ts';
+import { Shop } from './shop-object.ts';
 
 /** A line of a store order: the dish, how many, and its options as the store keeps them. */
 export interface OrderedLine {

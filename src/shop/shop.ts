@@ -1,6 +1,6 @@
-// The one `Shop` object, composed from the members that each file of the shop contributes. The
-// checkout's files, the applying of coupons and the order history load with the first call of one
-// of their members.
+// The one `Shop` object, composed here from the members that each file of the shop contributes; the
+// files call it through shop-object.ts, which imports none of them. The checkout's files, the
+// applying of coupons and the order history load with the first call of one of their members.
 import { grantsFreeShipping } from '../core/coupons.ts';
 import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
@@ -10,10 +10,12 @@ import { coupons } from './coupons.ts';
 import { menu } from './menu.ts';
 import { points, pointsRender } from './points.ts';
 
+import { Shop } from './shop-object.ts';
+
 export { load } from './cart.ts';
-// The delivery conditions' helpers are page globals too; they leave through here so that the shop
-// is always entered by this file, which its parts' circular imports of `Shop` rely on.
+// The delivery conditions' helpers are page globals too, published beside the shop.
 export { compare, str2value } from './conditions.ts';
+export { Shop };
 
 type Received = (reply: unknown) => void;
 
@@ -27,7 +29,7 @@ const history = deferred('order history', () => import('./orders.ts'));
 const getOrders = history.member((m) => m.ordersMembers.getOrders);
 const getOrder = history.member((m) => m.ordersMembers.getOrder);
 
-export const Shop = {
+const members = {
   ...catalogue,
   /** The products by id; the stored table is read on the first use after a start. */
   get _products(): Record<string, Product> {
@@ -85,3 +87,9 @@ export const Shop = {
   },
   points: { ...points },
 };
+
+/** The members of `Shop`, as the shop's files see them. */
+export type ShopMembers = typeof members;
+
+// Getters stay getters: the products table and the free-delivery test are read at each use.
+Object.defineProperties(Shop, Object.getOwnPropertyDescriptors(members));
