@@ -1,9 +1,9 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { newServerKeys, type ServerKeys } from '../server/src/keys.ts';
 import { buildApp } from '../tools/build-app.ts';
 
 declare module 'vitest' {
@@ -12,18 +12,15 @@ declare module 'vitest' {
   }
 }
 
-/** What every browser test needs to start its own reference server for the one built app. */
-export interface SystemSettings {
+/**
+ * What every browser test needs to start its own reference server for the one built app: its
+ * address, the app's folder and the server's keys (the build carries the store key and the patch
+ * check key, never the restaurant's read-write key).
+ */
+export interface SystemSettings extends ServerKeys {
   port: number;
   origin: string;
   appDir: string;
-  storeKey: string;
-  storeSecret: string;
-  /** The restaurant's read-write store key and secret; the app's build never carries them. */
-  adminKey: string;
-  adminSecret: string;
-  patchPrivateKey: string;
-  patchPublicKey: string;
 }
 
 function freePort(): Promise<number> {
@@ -41,17 +38,11 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const system: SystemSettings = {
     port,
     origin,
     appDir: mkdtempSync(join(tmpdir(), 'vindaro-app-')),
-    storeKey: `ck_${randomBytes(20).toString('hex')}`,
-    storeSecret: `cs_${randomBytes(20).toString('hex')}`,
-    adminKey: `ck_${randomBytes(20).toString('hex')}`,
-    adminSecret: `cs_${randomBytes(20).toString('hex')}`,
-    patchPrivateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    patchPublicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    ...newServerKeys(),
   };
   await buildApp(system.appDir, {
     rest_domain: origin,

@@ -1,18 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-/** Deployment settings baked into the index page as `CONFIG` at build time. */
-export interface BuildSettings {
-  rest_domain: string;
-  rest_api: string;
-  shop_woo_consumer: string;
-  shop_woo_secret: string;
-  onesignal_key: string;
-  /** SPKI public key (base64) that checks the server's patch scripts and pushed scripts; empty: no check key. */
-  patch_public_key: string;
-  /** Address of the payment provider's hosted checkout widget. */
-  payment_widget_url: string;
-}
+import type { Settings } from '../src/config.ts';
+
+/** Deployment settings baked into the index page as `CONFIG` at build time: the app's own `Settings`. */
+export type BuildSettings = Settings;
 
 const ENV_NAMES: Record<keyof BuildSettings, string> = {
   rest_domain: 'VINDARO_REST_DOMAIN',

@@ -28,17 +28,13 @@ export function ensureServerKeys(
     patchPrivateKey?: string;
   } = {},
 ): ServerKeys {
-  const storeKey = given.storeKey || getSetting(db, 'store_key') || `ck_${randomBytes(20).toString('hex')}`;
-  const storeSecret =
-    given.storeSecret || getSetting(db, 'store_secret') || `cs_${randomBytes(20).toString('hex')}`;
-  const adminKey = given.adminKey || getSetting(db, 'admin_key') || `ck_${randomBytes(20).toString('hex')}`;
-  const adminSecret =
-    given.adminSecret || getSetting(db, 'admin_secret') || `cs_${randomBytes(20).toString('hex')}`;
+  const storeKey = given.storeKey || getSetting(db, 'store_key') || newStoreKey('ck');
+  const storeSecret = given.storeSecret || getSetting(db, 'store_secret') || newStoreKey('cs');
+  const adminKey = given.adminKey || getSetting(db, 'admin_key') || newStoreKey('ck');
+  const adminSecret = given.adminSecret || getSetting(db, 'admin_secret') || newStoreKey('cs');
   if (adminKey === storeKey) throw new Error('The read-write store key must differ from the app’s key');
   const patchPrivateKey = given.patchPrivateKey || getSetting(db, 'patch_private_key') || newPatchKey();
-  const patchPublicKey = createPublicKey(createPrivateKey(patchPrivateKey))
-    .export({ type: 'spki', format: 'der' })
-    .toString('base64');
+  const patchPublicKey = publicKeyOf(patchPrivateKey);
   db.transaction(() => {
     setSetting(db, 'store_key', storeKey);
     setSetting(db, 'store_secret', storeSecret);
@@ -47,6 +43,30 @@ export function ensureServerKeys(
     setSetting(db, 'patch_private_key', patchPrivateKey);
   })();
   return { storeKey, storeSecret, adminKey, adminSecret, patchPrivateKey, patchPublicKey };
+}
+
+/** A full set of new keys, as a fresh server would make them. */
+export function newServerKeys(): ServerKeys {
+  const patchPrivateKey = newPatchKey();
+  return {
+    storeKey: newStoreKey('ck'),
+    storeSecret: newStoreKey('cs'),
+    adminKey: newStoreKey('ck'),
+    adminSecret: newStoreKey('cs'),
+    patchPrivateKey,
+    patchPublicKey: publicKeyOf(patchPrivateKey),
+  };
+}
+
+/** A consumer key ("ck_") or secret ("cs_") of the store's form: 40 hexadecimal digits. */
+function newStoreKey(kind: 'ck' | 'cs'): string {
+  return `${kind}_${randomBytes(20).toString('hex')}`;
+}
+
+function publicKeyOf(privateKeyPem: string): string {
+  return createPublicKey(createPrivateKey(privateKeyPem))
+    .export({ type: 'spki', format: 'der' })
+    .toString('base64');
 }
 
 function newPatchKey(): string {

@@ -63,7 +63,7 @@ export function pointsRules(settings: { [name: string]: unknown }): PointsRules 
 }
 
 /** The euro worth of points: their whole-number part over the rate. */
-export function pointsValue(points: number, rules: PointsRules): number {
+export function pointsValue(points: number, rules: Pick<PointsRules, 'redeem_rate'>): number {
   return Math.trunc(points) / rules.redeem_rate;
 }
 

@@ -1,19 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COUNT_CASES, caseSelection } from '../core/option-count-cases.ts';
 import { Eventer } from '../lib/eventer.ts';
 import type { AddonSelection, Cart, CartLine } from './cart.ts';
 import type { AddonGroup, Product } from './catalogue.ts';
 import { Shop } from './shop.ts';
-
-/** A new cart, as the shop makes one (the test enters the shop through shop.ts only). */
-function emptyCart(): Cart {
-  return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
-}
+import { emptyCart, resetShop, serveCartPanel } from './test-fixtures.ts';
 
 const REQUIRED = 'Seleziona le opzioni obbligatorie prima di procedere.';
-const PANEL = readFileSync(resolve('public/views/shop/cart.html'), 'utf8');
 
 function dish(id: number, price: unknown, groups?: unknown, extra: Partial<Product> = {}): Product {
   const meta = groups === undefined ? [] : [{ key: '_restaurant_product_addons', value: groups }];
@@ -56,14 +49,8 @@ function useCatalogue(...products: Product[]): void {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML = '';
-  Shop.cart = emptyCart();
-  Object.assign(Shop.totals, { total: 0, subtotal: 0, discount: 0, coupons: 0, fees: 0, count: 0 });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response(PANEL, { status: 200 })),
-  );
+  resetShop();
+  serveCartPanel();
 });
 
 afterEach(() => {

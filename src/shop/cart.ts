@@ -312,11 +312,11 @@ export function load(): void {
 }
 
 /** A new cart: no lines, fees, coupons or delivery method. */
-function emptyCart(): Cart {
+export function emptyCart(): Cart {
   return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
 }
 
-function zeroTotals(): Totals {
+export function zeroTotals(): Totals {
   return { total: 0, subtotal: 0, discount: 0, coupons: 0, fees: 0, count: 0 };
 }
 

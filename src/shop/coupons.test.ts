@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../session/user.ts';
-import type { Cart, CartLine } from './cart.ts';
+import type { CartLine } from './cart.ts';
 import type { Product } from './catalogue.ts';
 import type { Coupon } from './coupons.ts';
 import { Shop } from './shop.ts';
+import { CART_PANEL as PANEL, resetShop } from './test-fixtures.ts';
 
-const PANEL = readFileSync(resolve('public/views/shop/cart.html'), 'utf8');
 const ORIGIN = 'https://pizzeria.example';
 const NOW_MS = 1_700_000_000_500;
 const REFUSED = 'Impossibile applicare coupon. Assicurati che le condizioni siano rispettate.';
@@ -75,10 +73,6 @@ const FIVE_DISHES = { '121': line('Margherita', 6, 2), '183': line('Coca-Cola', 
 const TOTAL_15 = { '121': line('Margherita', 15, 1) };
 const TOTAL_25 = { '121': line('Margherita', 12.5, 2) };
 
-function emptyCart(): Cart {
-  return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
-}
-
 function popups(): string[] {
   return Array.from(document.querySelectorAll('#notifator .notify.error'), (popup) => popup.innerHTML);
 }
@@ -104,10 +98,7 @@ function couponRequests(fetchMock: ReturnType<typeof vi.fn>): string[] {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML = '';
-  Shop.cart = emptyCart();
-  Object.assign(Shop.totals, { total: 0, subtotal: 0, discount: 0, coupons: 0, fees: 0, count: 0 });
+  resetShop();
   Shop.sets.domain = ORIGIN;
   Shop._products = { '121': product(121, [12]), '122': product(122, [12]), '183': product(183, [18]) };
   signIn(undefined);

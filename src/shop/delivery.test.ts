@@ -1,18 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from '../lib/eventer.ts';
 import { serializeObject } from '../lib/forms.ts';
 import { load as loadWidgets } from '../lib/widgets.ts';
-import type { Cart } from './cart.ts';
+import { zeroTotals } from './cart.ts';
 import type { CheckoutOptions, DeliveryMethod } from './delivery.ts';
 import { compare, Shop, str2value } from './shop.ts';
+import { emptyCart, CART_PANEL as PANEL } from './test-fixtures.ts';
 
 const FAILED =
   'Qualcosa è andato storto, assicurati di aver compilato tutti i campi e di essere connesso ad internet.';
 const CLOSED = 'Siamo spiacenti, al momento non si accettano ordini!';
-
-const PANEL = readFileSync(resolve('public/views/shop/cart.html'), 'utf8');
 
 /** The app-API paths requested, in order. */
 const requests: string[] = [];
@@ -88,8 +85,8 @@ beforeEach(() => {
   document.body.innerHTML =
     '<style>.config{display:none}</style><form id="checkout"><div id="checkout_opts"></div>' +
     '<div class="shipping_fields" style="display:none"><input name="billing[city]"></div></form>';
-  Shop.cart = { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false } satisfies Cart;
-  Object.assign(Shop.totals, { total: 0, subtotal: 0, discount: 0, coupons: 0, fees: 0, count: 0 });
+  Shop.cart = emptyCart();
+  Object.assign(Shop.totals, zeroTotals());
 });
 
 afterEach(() => {

@@ -9,7 +9,9 @@ import { describe, expect, it, vi } from 'vitest';
 const SRC = resolve(import.meta.dirname, '..');
 const modules = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
   .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
-  .filter((name) => name !== 'main.ts' && !name.startsWith('robustness/'))
+  .filter(
+    (name) => name !== 'main.ts' && !name.startsWith('robustness/') && !name.endsWith('test-fixtures.ts'),
+  )
   .map((name) => name.split('\\').join('/'))
   .sort();
 

@@ -1,16 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Cart } from './cart.ts';
 import type { Category, Product } from './catalogue.ts';
 import { Shop } from './shop.ts';
+import { emptyCart } from './test-fixtures.ts';
 
 // Three categories of 20 dishes; every fifth dish is listed in the next category too: 72 copies,
 // far more than a menu drawn whole at once.
 const CATEGORY_IDS = [7, 3, 9];
 const PER_CATEGORY = 20;
-
-function emptyCart(): Cart {
-  return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
-}
 
 function longCatalogue(): void {
   const products: Record<string, Product> = {};

@@ -1,18 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from '../lib/eventer.ts';
 import { load as loadWidgets } from '../lib/widgets.ts';
-import type { Cart } from './cart.ts';
 import type { AddonGroup, Category, Product } from './catalogue.ts';
 import { Shop } from './shop.ts';
+import { CART_PANEL as PANEL, resetShop, serveCartPanel } from './test-fixtures.ts';
 
-/** A new cart, as the shop makes one (the test enters the shop through shop.ts only). */
-function emptyCart(): Cart {
-  return { items: {}, fees: {}, coupons: {}, shipping: {}, free_shipping: false };
-}
-
-const PANEL = readFileSync(resolve('public/views/shop/cart.html'), 'utf8');
 const REQUIRED = 'Seleziona le opzioni obbligatorie prima di procedere.';
 
 function product(id: number, over: Record<string, unknown> = {}): Product {
@@ -79,14 +71,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML = '';
-  Shop.cart = emptyCart();
-  Object.assign(Shop.totals, { total: 0, subtotal: 0, discount: 0, coupons: 0, fees: 0, count: 0 });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response(PANEL, { status: 200 })),
-  );
+  resetShop();
+  serveCartPanel();
 });
 
 afterEach(() => {

@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Eventer } from '../lib/eventer.ts';
 import { User } from '../session/user.ts';
 import type { Cart, CartLine } from './cart.ts';
 import { Shop } from './shop.ts';
+import { resetShop, serveCartPanel } from './test-fixtures.ts';
 
-const PANEL = readFileSync(resolve('public/views/shop/cart.html'), 'utf8');
 const INVITATION =
   'Registrati per accumulare punti e ricevere sconti sui tuoi ordini! <a href="#user/register">Clicca qui per registrati.</a>';
 const APPLY = '<span class="apply">Clicca su questo messaggio per applicare lo sconto.</span>';
@@ -59,15 +57,9 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML =
-    '<div class="cart-contents"><div class="items"></div></div><div id="points">prima</div>';
+  resetShop('<div class="cart-contents"><div class="items"></div></div><div id="points">prima</div>');
   cartOf(30);
-  Object.assign(Shop.totals, { total: 0, subtotal: 0, discount: 0, coupons: 0, fees: 0, count: 0 });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response(PANEL, { status: 200 })),
-  );
+  serveCartPanel();
 });
 
 afterEach(() => {

@@ -4,7 +4,7 @@
 // message and the discount (points-offer.ts) load with the checkout screen, whose coupon field
 // applies that coupon and is drawn beside the message.
 
-import { POINTS_CODE, pointsModuleListed } from '../core/points.ts';
+import { POINTS_CODE, pointsModuleListed, pointsValue } from '../core/points.ts';
 import { selectAll } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
@@ -68,9 +68,9 @@ function pointsToMoney(points: unknown): string {
 
 /** The euro value of `points` (their whole-number part over `redeem_rate`); 0 without a usable rate. */
 function pointsToValue(points: unknown): number {
-  const rate = rateOf(settingsRecord());
-  if (!(rate > 0)) return 0;
-  const value = Math.trunc(toNumber(points)) / rate;
+  const redeem_rate = rateOf(settingsRecord());
+  if (!(redeem_rate > 0)) return 0;
+  const value = pointsValue(toNumber(points), { redeem_rate });
   return Number.isFinite(value) ? value : 0;
 }
 
