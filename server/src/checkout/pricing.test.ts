@@ -114,20 +114,20 @@ describe('priceLine', () => {
     { name: 'a quantity above 99', groups: [], qty: '100', addons: undefined, code: 'quantity_invalid' },
   ];
   it.each(cases)('$name', ({ groups, qty, addons, unit, code }) => {
-    const line = priceLine(dish('8', groups), [12], '12_x', qty, addons);
+    const line = priceLine(dish('8', groups), [12], '12_x', Number(qty), addons);
     if (code) expect(line).toMatchObject({ code });
     else expect(line).toMatchObject({ unitPrice: unit, basePrice: 8, qty: Number(qty), productId: 12 });
   });
 
   const codes = { required: 'option_required', too_few: 'option_required', too_many: 'option_too_many' };
   it.each(COUNT_CASES)('counts options as the menu does: $name', (one) => {
-    const line = priceLine(dish('8', [one.group]), [12], '12_x', '1', caseSelection(one));
+    const line = priceLine(dish('8', [one.group]), [12], '12_x', 1, caseSelection(one));
     if (one.fault) expect(line).toMatchObject({ code: codes[one.fault] });
     else expect(line).toMatchObject({ productId: 12, qty: 1 });
   });
 
   it('a dish with no price reads as 0', () => {
-    expect(priceLine(dish(''), [], '12', '1', undefined)).toMatchObject({ unitPrice: 0 });
+    expect(priceLine(dish(''), [], '12', 1, undefined)).toMatchObject({ unitPrice: 0 });
   });
 });
 

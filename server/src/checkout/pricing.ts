@@ -71,12 +71,11 @@ export function priceLine(
   product: StoreProduct,
   categories: number[],
   cartId: string,
-  qtySent: unknown,
+  qty: number,
   selection: unknown,
 ): PricedLine | Failure {
   const name = product.name;
-  const qty = typeof qtySent === 'string' && /^\s*\d{1,3}\s*$/.test(qtySent) ? Number(qtySent) : Number.NaN;
-  if (!(qty >= 1 && qty <= MAX_QTY)) {
+  if (!(Number.isInteger(qty) && qty >= 1 && qty <= MAX_QTY)) {
     return { code: 'quantity_invalid', message: `La quantità di ${name} non è valida.` };
   }
   const choices = readChoices(product, selection);

@@ -1,13 +1,14 @@
 import type { CouponTerms } from '../../../src/core/coupons.ts';
 import { shippingAmount, subtotalOf } from '../../../src/core/pricing.ts';
 import { type Database, getCoupon, getProduct, productCategoryIds, type UserRow } from '../db.ts';
-import { type FormRecord, type FormValue, isEmail, recordOf, textOf } from '../http.ts';
+import type { FormRecord } from '../http.ts';
 import { locate } from './area.ts';
-import { METHODS, type MethodRule, TABLE_CODES } from './demo.ts';
+import type { MethodRule } from './demo.ts';
+import { type Billing, type RequestCoupon, type RequestLine, readOrderRequest } from './order-request.ts';
 import { claimedPoints, POINTS_CODE, type PointsRules, pointsCoupon, pointsRules } from './points.ts';
 import { type AppliedCoupon, type Failure, judgeCoupon, type PricedLine, priceLine } from './pricing.ts';
 import { type BookedCount, checkSlot } from './slots.ts';
-import { euro, isRecord, sameAmount, toNumber } from './values.ts';
+import { euro, sameAmount, toNumber } from './values.ts';
 
 // The server's reading of the order data the app posts: every price, discount and rule recomputed
 // from its own records. Of the app's cart it takes only the ids, quantities, chosen option labels,
@@ -30,24 +31,10 @@ export interface Quote {
   /** Wall-clock slot time; null for methods served as soon as ready. */
   slot: number | null;
   tableCode: string;
-  billing: Record<(typeof BILLING_FIELDS)[number], string>;
+  billing: Billing;
   note: string;
   user: UserRow | undefined;
 }
-
-const BILLING_FIELDS = [
-  'first_name',
-  'last_name',
-  'phone',
-  'email',
-  'country',
-  'address_1',
-  'address_2',
-  'city',
-  'postcode',
-] as const;
-const MAX_LINES = 100;
-const MAX_TEXT = 200;
 
 /** Slot bookings counted in the database. */
 export function bookedIn(db: Database): BookedCount {
@@ -62,39 +49,14 @@ export function quoteOrder(
   user: UserRow | undefined,
   nowMs: number,
 ): Quote | Failure[] {
-  const failures: Failure[] = [];
+  const { request, failures } = readOrderRequest(body);
   const fail = (failure: Failure): void => void failures.push(failure);
-  const cart = recordOf(body, 'cart');
-  const lines = priceLines(db, recordOf(cart, 'items'), fail);
-
-  const billing = readBilling(recordOf(body, 'billing'), fail);
-  const note = textOf(body, 'order_comments').slice(0, 2000);
-  if (textOf(body, 'terms_accepted') !== '1') {
-    fail({ code: 'terms_not_accepted', message: "Accetta i termini e condizioni per inviare l'ordine." });
-  }
-  const methodId = textOf(body, 'shipping_method');
-  const method = METHODS.find((m) => m.id === methodId);
-  if (!method) {
-    fail({
-      code: 'shipping_method_invalid',
-      message: "Scegli come ricevere l'ordine tra le opzioni proposte.",
-    });
-    return failures;
-  }
-  const paymentMethod = textOf(body, 'payment_method');
-  if (!method.payment.includes(paymentMethod)) {
-    fail({ code: 'payment_method_invalid', message: 'Scegli un metodo di pagamento tra quelli proposti.' });
-  }
-  const slot = checkSlot(method, textOf(body, 'delivery_time'), nowMs, bookedIn(db));
+  const { method, billing } = request;
+  if (!method) return failures;
+  const lines = priceLines(db, request.lines, fail);
+  const slot = checkSlot(method, request.deliveryTime, nowMs, bookedIn(db));
   if (!slot.ok) fail(slot);
   if (method.maxDistanceKm !== undefined) checkAddress(method.maxDistanceKm, billing, fail);
-  const tableCode = method.tableField ? textOf(body, method.tableField) : '';
-  if (method.tableField && !TABLE_CODES.includes(tableCode)) {
-    fail({
-      code: 'table_code_invalid',
-      message: 'Inquadra il codice QR del tuo tavolo per ordinare al tavolo.',
-    });
-  }
   if (!lines) return failures;
 
   const subtotal = subtotalOf(lines.map((line) => ({ price: line.unitPrice, qty: line.qty })));
@@ -108,7 +70,7 @@ export function quoteOrder(
   const rules = pointsRules(db);
   const priced = applyCoupons(
     db,
-    recordOf(cart, 'coupons'),
+    request.coupons,
     lines,
     subtotal + shipping,
     { user, email: billing.email, rules, nowMs },
@@ -125,21 +87,20 @@ export function quoteOrder(
       message: "Gli sconti superano il totale dell'ordine: rimuovi un coupon.",
     });
   }
-  const sent = recordOf(body, 'totals');
   if (
     failures.length === 0 &&
-    !(sameAmount(toNumber(sent.total), total) && sameAmount(toNumber(sent.subtotal), subtotal))
+    !(sameAmount(request.sentTotal, total) && sameAmount(request.sentSubtotal, subtotal))
   ) {
     fail({
       code: 'totals_mismatch',
-      message: `Il totale dell'ordine non corrisponde: il totale corretto è ${euro(total)}.${changedPrices(recordOf(cart, 'items'), lines)} Controlla il carrello e riprova.`,
+      message: `Il totale dell'ordine non corrisponde: il totale corretto è ${euro(total)}.${changedPrices(request.lines, lines)} Controlla il carrello e riprova.`,
     });
   }
   if (failures.length > 0 || !slot.ok) return failures;
   const discount = coupons.reduce((sum, c) => sum + c.discount, 0);
   return {
     method,
-    paymentMethod,
+    paymentMethod: request.paymentMethod,
     lines,
     subtotal,
     shipping,
@@ -149,44 +110,34 @@ export function quoteOrder(
     points,
     rules,
     slot: slot.value,
-    tableCode,
+    tableCode: request.tableCode,
     billing,
-    note,
+    note: request.note,
     user,
   };
 }
 
 /** " Prezzi cambiati: Margherita 6.80€, ..." for the lines whose unit price the app sent differs from ours. */
-function changedPrices(items: FormRecord, lines: PricedLine[]): string {
+function changedPrices(sent: RequestLine[], lines: PricedLine[]): string {
   const changed = lines.filter((line) => {
-    const sent = recordOf(items, line.cartId).price;
-    return !sameAmount(toNumber(sent), line.unitPrice);
+    const shown = sent.find((one) => one.cartId === line.cartId)?.sentPrice;
+    return !sameAmount(shown ?? Number.NaN, line.unitPrice);
   });
   if (changed.length === 0) return '';
   return ` Prezzi cambiati: ${changed.map((line) => `${line.name} ${euro(line.unitPrice)}`).join(', ')}.`;
 }
 
-function priceLines(db: Database, items: FormRecord, fail: (f: Failure) => void): PricedLine[] | undefined {
-  const entries = Object.entries(items);
-  if (entries.length === 0) {
-    fail({ code: 'cart_empty', message: 'Il carrello è vuoto: aggiungi almeno un piatto.' });
-    return undefined;
-  }
-  if (entries.length > MAX_LINES) {
-    fail({ code: 'cart_too_large', message: 'Il carrello contiene troppi piatti diversi.' });
-    return undefined;
-  }
+function priceLines(db: Database, sent: RequestLine[], fail: (f: Failure) => void): PricedLine[] | undefined {
+  if (sent.length === 0) return undefined;
   const lines: PricedLine[] = [];
-  for (const [cartId, line] of entries) {
-    const id = cartId.split('_')[0];
-    const product = /^\d{1,10}$/.test(id) ? getProduct(db, Number(id)) : undefined;
-    const item = isRecord(line) ? (line as FormRecord) : {};
+  for (const line of sent) {
+    const product = line.productId === undefined ? undefined : getProduct(db, line.productId);
     if (
       !product ||
       (product.status !== undefined && product.status !== 'publish') ||
       product.purchasable === false
     ) {
-      const name = typeof item.name === 'string' && item.name ? item.name : 'Un piatto';
+      const name = line.name || 'Un piatto';
       fail({ code: 'product_unavailable', message: `${name} non è più disponibile: toglilo dal carrello.` });
       continue;
     }
@@ -194,27 +145,14 @@ function priceLines(db: Database, items: FormRecord, fail: (f: Failure) => void)
       fail({ code: 'product_out_of_stock', message: `${product.name} è esaurito: toglilo dal carrello.` });
       continue;
     }
-    const priced = priceLine(product, productCategoryIds(db, product.id), cartId, item.qty, item.addons);
+    const priced = priceLine(product, productCategoryIds(db, product.id), line.cartId, line.qty, line.addons);
     if ('code' in priced) fail(priced);
     else lines.push(priced);
   }
-  return lines.length === entries.length ? lines : undefined;
+  return lines.length === sent.length ? lines : undefined;
 }
 
-function readBilling(sent: FormRecord, fail: (f: Failure) => void): Quote['billing'] {
-  const billing = {} as Quote['billing'];
-  for (const field of BILLING_FIELDS) billing[field] = textOf(sent, field).slice(0, MAX_TEXT);
-  if (!billing.first_name) fail({ code: 'billing_first_name', message: 'Inserisci il tuo nome.' });
-  if (!/^\+?[\d\s./-]{6,20}$/.test(billing.phone)) {
-    fail({ code: 'billing_phone', message: 'Inserisci un numero di telefono valido.' });
-  }
-  if (billing.email && !isEmail(billing.email)) {
-    fail({ code: 'billing_email', message: 'Inserisci un indirizzo e-mail valido.' });
-  }
-  return billing;
-}
-
-function checkAddress(maxKm: number, billing: Quote['billing'], fail: (f: Failure) => void): void {
+function checkAddress(maxKm: number, billing: Billing, fail: (f: Failure) => void): void {
   if (!billing.address_1 || !billing.city) {
     fail({
       code: 'address_missing',
@@ -243,7 +181,7 @@ interface CouponJudging {
  */
 function applyCoupons(
   db: Database,
-  sent: FormRecord,
+  sent: RequestCoupon[],
   lines: PricedLine[],
   startTotal: number,
   who: CouponJudging,
@@ -254,9 +192,9 @@ function applyCoupons(
   let total = startTotal;
   let points = 0;
   const count = lines.reduce((sum, line) => sum + Math.trunc(line.qty), 0);
-  for (const [code, record] of Object.entries(sent)) {
+  for (const { code, title } of sent) {
     const coupon =
-      code === POINTS_CODE ? pointsOf(record, user, rules, fail) : storeCoupon(db, code, who, fail);
+      code === POINTS_CODE ? pointsOf(title, user, rules, fail) : storeCoupon(db, code, who, fail);
     if (!coupon) return undefined;
     if (coupons.some((c) => c.code === coupon.record.post_title)) {
       fail({
@@ -286,12 +224,11 @@ function applyCoupons(
 }
 
 function pointsOf(
-  sent: FormValue,
+  title: unknown,
   user: UserRow | undefined,
   rules: PointsRules | undefined,
   fail: (f: Failure) => void,
 ): { record: CouponTerms; points: number } | undefined {
-  const title = isRecord(sent) ? sent.post_excerpt : undefined;
   const points = claimedPoints(title, user, rules);
   if (typeof points !== 'number') {
     fail(points);
