@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreOrder } from '../src/db.ts';
 import { attempt, storeClient } from './store-client.ts';
-import { ADMIN_KEY, ADMIN_SECRET, STORE_KEY, STORE_SECRET, useServer } from './system.ts';
+import { ADMIN_KEY, ADMIN_SECRET, DEMO_LOGIN, STORE_KEY, STORE_SECRET, useServer } from './system.ts';
 
 const t = useServer();
 
@@ -62,8 +62,26 @@ describe('orders with the restaurant key', () => {
     const app = client(STORE_KEY, STORE_SECRET);
     expect((await attempt(app.put(`orders/${order.id}`, { status: 'cancelled' }))).status).toBe(401);
     expect((await attempt(app.get(`orders/${order.id}`))).status).toBe(401);
-    expect((await attempt(app.get('orders'))).status).toBe(401);
+    expect(await attempt(app.get('orders'))).toMatchObject({
+      status: 401,
+      data: { message: 'Accedi con il tuo account per vedere i tuoi ordini.' },
+    });
     expect((await attempt(admin().get(`orders/${order.id}`))).data.status).toBe(order.status);
     expect((await attempt(admin().put('orders/999999', { status: 'completed' }))).status).toBe(404);
+  });
+});
+
+describe("orders with the app's key and a customer's token", () => {
+  it('the signed official client reads the customer’s own orders, each request authenticated once', async () => {
+    const token = await t.login(DEMO_LOGIN.user_email, DEMO_LOGIN.user_pass);
+    const app = storeClient(t.server.origin, STORE_KEY, STORE_SECRET, { AUTHTOKEN: token });
+    const list = await attempt(app.get('orders', { per_page: 100 }));
+    expect(list.status).toBe(200);
+    const orders = list.data as unknown as StoreOrder[];
+    expect(orders.length).toBeGreaterThan(0);
+    const customer = orders[0].customer_id;
+    expect(orders.every((o) => o.customer_id === customer)).toBe(true);
+    const one = await attempt(app.get(`orders/${orders[0].id}`));
+    expect(one).toMatchObject({ status: 200, data: { id: orders[0].id } });
   });
 });

@@ -9,7 +9,7 @@ import {
 import { type Database, getOrder, listCustomerOrders, type StoreOrder, type UserRow } from '../db.ts';
 import { bodyOf, intOf, queryOf, requestUser, type ServerContext, sendStoreError, textOf } from '../http.ts';
 import { changeOrder, type OrderChange } from '../orders/status.ts';
-import { authenticate, requireReadKey, requireWriteKey } from './auth.ts';
+import { authenticate, refuseKey, requireWriteKey } from './auth.ts';
 import { linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
 
 const DIRECTIONS = ['asc', 'desc'] as const;
@@ -134,9 +134,13 @@ function listOrders(
 }
 
 function orderReader(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Reader | undefined {
+  // One pass only: a signed request's nonce is spent by the first.
   const verdict = authenticate(ctx, request);
-  if ('access' in verdict && verdict.access === 'write') return { restaurant: true };
-  if (!requireReadKey(ctx, request, reply)) return undefined;
+  if ('error' in verdict) {
+    refuseKey(reply, verdict.error);
+    return undefined;
+  }
+  if (verdict.access === 'write') return { restaurant: true };
   const user = requestUser(ctx, request);
   if (!user) {
     sendStoreError(
