@@ -92,25 +92,36 @@ describe('store errors', () => {
       url: () => t.store('products', 'per_page=0'),
       status: 400,
       code: 'rest_invalid_param',
+      param: 'per_page',
     },
     {
       name: 'per_page 101',
       url: () => t.store('products', 'per_page=101'),
       status: 400,
       code: 'rest_invalid_param',
+      param: 'per_page',
     },
-    { name: 'page 0', url: () => t.store('products', 'page=0'), status: 400, code: 'rest_invalid_param' },
+    {
+      name: 'page 0',
+      url: () => t.store('products', 'page=0'),
+      status: 400,
+      code: 'rest_invalid_param',
+      param: 'page',
+    },
     {
       name: 'unknown orderby',
       url: () => t.store('products', 'orderby=name;DROP'),
       status: 400,
       code: 'rest_invalid_param',
+      param: 'orderby',
     },
     { name: 'unknown path', url: () => t.store('coupons'), status: 404, code: 'rest_no_route' },
-  ])('$name answers $status $code', async ({ url, status, code }) => {
+  ])('$name answers $status $code', async ({ url, status, code, param }) => {
     const reply = await getJson(url());
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ code, message: expect.any(String), data: { status } });
+    // An invalid parameter is named in `data.params`, as the store names it.
+    const data = param ? { status, params: { [param]: expect.stringContaining(param) } } : { status };
+    expect(reply.body).toEqual({ code, message: expect.any(String), data });
   });
 
   it('refuses writes with the app key', async () => {

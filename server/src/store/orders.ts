@@ -6,13 +6,13 @@ import {
   type ProgressMark,
   readMarks,
 } from '../../../src/core/order-status.ts';
-import { type Database, getOrder, listCustomerOrders, type StoreOrder, type UserRow } from '../db.ts';
+import { getOrder, type StoreOrder, type UserRow } from '../db.ts';
 import { bodyOf, intOf, queryOf, requestUser, type ServerContext, sendStoreError, textOf } from '../http.ts';
 import { changeOrder, type OrderChange } from '../orders/status.ts';
 import { authenticate, refuseKey, requireWriteKey } from './auth.ts';
-import { linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
-
-const DIRECTIONS = ['asc', 'desc'] as const;
+import { linksOf, STORE_BASE, setListHeaders } from './common.ts';
+import { orderList } from './order-list.ts';
+import { answerInvalid, ListQuery } from './params.ts';
 
 /** Who reads the orders: the restaurant (every order) or one signed-in customer (her own). */
 type Reader = { restaurant: true } | { restaurant: false; user: UserRow };
@@ -26,34 +26,25 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get(`${STORE_BASE}/orders`, async (request, reply) => {
     const reader = orderReader(ctx, request, reply);
     if (!reader) return reply;
-    const query = queryOf(request);
-    const paging = readPaging(query, reply);
-    const order = paging && readChoice(query, 'order', DIRECTIONS, 'desc', reply);
-    if (!paging || !order) return reply;
-    const customer =
-      query.customer !== undefined && query.customer !== '' ? intOf(query.customer, -1) : undefined;
-    if (!reader.restaurant && customer !== undefined && customer !== reader.user.id) {
-      return sendStoreError(
-        reply,
-        403,
-        'woocommerce_rest_cannot_view',
-        'Non puoi vedere gli ordini di un altro cliente.',
+    const query = new ListQuery(queryOf(request));
+    return answerInvalid(reply, () => {
+      const customer = query.text('customer');
+      if (!reader.restaurant && customer && customer !== String(reader.user.id)) {
+        return sendStoreError(
+          reply,
+          403,
+          'woocommerce_rest_cannot_view',
+          'Non puoi vedere gli ordini di un altro cliente.',
+        );
+      }
+      const { records, total, paging } = orderList(
+        ctx.db,
+        query,
+        reader.restaurant ? undefined : reader.user.id,
       );
-    }
-    const status = textOf(query, 'status');
-    if (status && status !== 'any' && !isOrderStatus(status)) {
-      return sendStoreError(
-        reply,
-        400,
-        'rest_invalid_param',
-        `Parametro non valido: status deve essere uno tra any, ${ORDER_STATUSES.join(', ')}.`,
-      );
-    }
-    const { records, total } = reader.restaurant
-      ? listOrders(ctx.db, { ...paging, order, customer, status: status === 'any' ? '' : status })
-      : listCustomerOrders(ctx.db, reader.user.id, { ...paging, order });
-    setTotals(reply, total, paging.perPage);
-    return records.map((record) => ({ ...record, _links: linksOf(ctx, 'orders', record.id) }));
+      setListHeaders(ctx, request, reply, 'orders', total, paging);
+      return records.map((record) => ({ ...record, _links: linksOf(ctx, 'orders', record.id) }));
+    });
   });
 
   app.get<{ Params: { id: string } }>(`${STORE_BASE}/orders/:id`, async (request, reply) => {
@@ -105,32 +96,6 @@ function readChange(body: Record<string, unknown>): OrderChange | string {
     change.progress = marks;
   }
   return change;
-}
-
-/** One page (1-based) of every order, newest first unless `order` is 'asc', optionally of one customer or status. */
-function listOrders(
-  db: Database,
-  opts: { page: number; perPage: number; order: 'asc' | 'desc'; customer?: number; status: string },
-): { records: StoreOrder[]; total: number } {
-  const where: string[] = [];
-  const params: Record<string, unknown> = { limit: opts.perPage, offset: (opts.page - 1) * opts.perPage };
-  if (opts.customer !== undefined) {
-    where.push('customer_id = @customer');
-    params.customer = opts.customer;
-  }
-  if (opts.status) {
-    where.push("json_extract(record, '$.status') = @status");
-    params.status = opts.status;
-  }
-  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const direction = opts.order === 'asc' ? 'ASC' : 'DESC';
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders ${filter}`).get(params) as {
-    total: number;
-  };
-  const rows = db
-    .prepare(`SELECT record FROM orders ${filter} ORDER BY id ${direction} LIMIT @limit OFFSET @offset`)
-    .all(params) as { record: string }[];
-  return { records: rows.map((row) => JSON.parse(row.record) as StoreOrder), total };
 }
 
 function orderReader(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Reader | undefined {
