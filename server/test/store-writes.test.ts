@@ -44,22 +44,93 @@ describe('product writes with the restaurant key', () => {
     expect(await readProduct(125)).toMatchObject(body);
   });
 
-  type Bad = { name: string; body: Record<string, unknown> };
+  type Bad = { name: string; body: Record<string, unknown>; param: string };
   it.each<Bad>([
-    { name: 'a price that is no amount', body: { regular_price: 'sei euro' } },
-    { name: 'a price given as a number', body: { regular_price: 6.8 } },
-    { name: 'a negative price', body: { regular_price: '-1.00' } },
-    { name: 'a sale price above the price', body: { sale_price: '99.00' } },
-    { name: 'an unknown stock status', body: { stock_status: 'finito' } },
-    { name: 'an unknown status', body: { status: 'cancellato' } },
-    { name: 'an empty name', body: { name: ' ' } },
-    { name: 'a category that does not exist', body: { categories: [{ id: 4242 }] } },
-  ])('$name is refused with 400 and the product stays as it was', async ({ body }) => {
+    { name: 'a price that is no amount', body: { regular_price: 'sei euro' }, param: 'regular_price' },
+    { name: 'a price given as a number', body: { regular_price: 6.8 }, param: 'regular_price' },
+    { name: 'a negative price', body: { regular_price: '-1.00' }, param: 'regular_price' },
+    { name: 'a sale price above the price', body: { sale_price: '99.00' }, param: 'sale_price' },
+    { name: 'an unknown stock status', body: { stock_status: 'finito' }, param: 'stock_status' },
+    { name: 'an unknown status', body: { status: 'cancellato' }, param: 'status' },
+    { name: 'an empty name', body: { name: ' ' }, param: 'name' },
+    { name: 'a category that does not exist', body: { categories: [{ id: 4242 }] }, param: 'categories' },
+    { name: 'a name of 201 characters', body: { name: 'à'.repeat(201) }, param: 'name' },
+    { name: 'a 200,000-character name', body: { name: 'x'.repeat(200_000) }, param: 'name' },
+    { name: 'a description over 50,000', body: { description: 'd'.repeat(50_001) }, param: 'description' },
+    {
+      name: 'a short description over 5,000',
+      body: { short_description: 's'.repeat(5_001) },
+      param: 'short_description',
+    },
+    { name: 'a code over 100 characters', body: { sku: 'S'.repeat(101) }, param: 'sku' },
+    { name: 'a code another dish has', body: { sku: 'VIN-121' }, param: 'sku' },
+    { name: 'a slug another dish has', body: { slug: 'marinara' }, param: 'slug' },
+    { name: 'a slug with capitals and spaces', body: { slug: 'Pizza Rossa' }, param: 'slug' },
+    { name: 'a place that is no whole number', body: { menu_order: 1.5 }, param: 'menu_order' },
+    ...[
+      'https://cdn.example.it/a"onerror="alert(1).jpg',
+      "https://cdn.example.it/it's.jpg",
+      'https://cdn.example.it/due parole.jpg',
+      'https://cdn.example.it/<b>.jpg',
+      'javascript:alert(1)',
+      'data:image/png;base64,AAAA',
+      '//cdn.example.it/x.jpg',
+      'ftp://cdn.example.it/x.jpg',
+      'https://',
+      'pizza.jpg',
+      `https://cdn.example.it/${'p'.repeat(2_100)}.jpg`,
+    ].map((src) => ({
+      name: `the picture address ${src.slice(0, 60)}`,
+      body: { images: [{ src }] },
+      param: 'images',
+    })),
+    {
+      name: 'more than 20 pictures',
+      body: { images: Array.from({ length: 21 }, (_, i) => ({ src: `/wp-content/p${i}.jpg` })) },
+      param: 'images',
+    },
+    // Members that this server does not apply are refused, not answered 200 with nothing changed.
+    { name: 'new meta data', body: { meta_data: [{ key: 'calorie', value: '800' }] }, param: 'meta_data' },
+    { name: 'a stock quantity', body: { manage_stock: true, stock_quantity: 12 }, param: 'manage_stock' },
+    { name: 'a stock quantity alone', body: { stock_quantity: 12 }, param: 'stock_quantity' },
+    { name: 'a member the store does not know', body: { regualr_price: '5.00' }, param: 'regualr_price' },
+  ])('$name is refused with 400 naming it and the product stays as it was', async ({ body, param }) => {
     const before = await readProduct(123);
     const { status, data } = await attempt(admin().put('products/123', body));
     expect(status).toBe(400);
-    expect(data).toEqual({ code: 'rest_invalid_param', message: expect.any(String), data: { status: 400 } });
+    expect(data).toEqual({
+      code: 'rest_invalid_param',
+      message: expect.any(String),
+      data: { status: 400, params: { [param]: expect.any(String) } },
+    });
     expect(await readProduct(123)).toEqual(before);
+  });
+
+  it('code, place, short description and slug are written; the record read back whole is taken', async () => {
+    const body = { sku: 'PIZ-ROSSA', menu_order: 3, short_description: 'Pomodoro e aglio.', slug: 'rossa' };
+    const { status, data } = await attempt(admin().put(`products/${MARINARA}`, body));
+    expect(status).toBe(200);
+    expect(data).toMatchObject(body);
+    const stored = await readProduct(MARINARA);
+    expect(stored).toMatchObject(body);
+    // A tool that reads a dish and sends it back whole, with one change, is not refused over the rest.
+    const again = await attempt(admin().put(`products/${MARINARA}`, { ...stored, regular_price: '7.10' }));
+    expect(again).toMatchObject({ status: 200, data: { regular_price: '7.10', sku: 'PIZ-ROSSA' } });
+  });
+
+  it('takes picture addresses of this server and well-formed http and https ones', async () => {
+    const images = [
+      { src: '/wp-content/uploads/pizza.jpg' },
+      { src: 'https://cdn.example.it/foto/pizza%20rossa.jpg?w=600' },
+      { src: 'http://127.0.0.1:9000/pizza.webp' },
+    ];
+    const { status, data } = await attempt(admin().put('products/126', { images }));
+    expect(status).toBe(200);
+    expect((data.images as { src: string }[]).map((image) => image.src)).toEqual([
+      `${t.server.origin}wp-content/uploads/pizza.jpg`,
+      images[1].src,
+      images[2].src,
+    ]);
   });
 
   it('a new dish is created in a category and listed; a deleted one leaves the list', async () => {
@@ -89,7 +160,10 @@ describe('product writes with the restaurant key', () => {
     expect((await attempt(admin().delete(`products/${id}`))).status).toBe(200);
     expect(await list()).not.toContain(id);
     expect((await readProduct(id)).status).toBe('trash');
-    expect((await attempt(admin().delete(`products/${id}`, { force: true }))).status).toBe(404);
+    // Once in the trash, only `force` deletes it, and then for good.
+    expect((await attempt(admin().delete(`products/${id}`))).status).toBe(410);
+    expect((await attempt(admin().delete(`products/${id}`, { force: true }))).status).toBe(200);
+    expect((await fetch(t.store(`products/${id}`))).status).toBe(404);
     expect((await attempt(admin().delete('products/124', { force: true }))).status).toBe(200);
     expect((await fetch(t.store('products/124'))).status).toBe(404);
     expect((await attempt(admin().put('products/124', { name: 'x' }))).status).toBe(404);

@@ -4,6 +4,7 @@
 //
 // Readers throw `InvalidParam`; `answerInvalid` turns it into the store's envelope, whose
 // `data.params` names the parameter (or body member) with what is wrong with it.
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyReply } from 'fastify';
 import type { FormRecord, FormValue } from '../http.ts';
 
@@ -180,3 +181,20 @@ export function folded(text: string): string {
 
 /** Compares names as an Italian reader sorts them: case and accents folded. */
 export const italianOrder = new Intl.Collator('it', { sensitivity: 'base' }).compare;
+
+/**
+ * Refuses the first body member that asks for a change no route code applies: every member other
+ * than the `applied` and the `readOnly` ones (which the store ignores) must hold the value that
+ * `current` already has, as a record read and sent back whole does.
+ */
+export function refuseUnapplied(
+  body: Record<string, unknown>,
+  current: Record<string, unknown>,
+  applied: ReadonlySet<string>,
+  readOnly: ReadonlySet<string>,
+): void {
+  for (const [name, value] of Object.entries(body)) {
+    if (applied.has(name) || readOnly.has(name) || isDeepStrictEqual(value, current[name])) continue;
+    throw new InvalidParam(name, `${name} non si può cambiare con questo server.`);
+  }
+}
