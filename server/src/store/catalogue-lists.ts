@@ -128,7 +128,8 @@ export function categoryList(db: Database, q: ListQuery): Listed<StoreCategory> 
   pushIn(tests, q.list('slug'), (c) => c.slug);
   const search = q.text('search');
   if (search) tests.push((c) => folded(`${c.name}\n${c.slug}`).includes(folded(search)));
-  pushFlag(tests, q.bool('hide_empty'), (c) => c.count > 0);
+  // hide_empty=false hides nothing: it is not a filter for the empty ones.
+  if (q.bool('hide_empty')) tests.push((c) => c.count > 0);
   if (orderby === 'include' && !include)
     throw new InvalidParam('orderby', 'orderby=include vuole anche include.');
   const rows = db
