@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { StoreCategory, StoreProduct } from '../src/db.ts';
 import { attempt, storeClient } from './store-client.ts';
@@ -240,5 +243,22 @@ describe('asking what changed', () => {
     const reply = await fetch(t.store('products', `modified_after=${encodeURIComponent(value)}`));
     expect(reply.status).toBe(400);
     expect(await reply.json()).toMatchObject({ code: 'rest_invalid_param' });
+  });
+});
+
+describe("the README's example of the official client", () => {
+  it('runs as written in plain ES modules and changes the price', async () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const example = /```js\n(import WooCommerce[\s\S]*?)```/.exec(readme)?.[1];
+    expect(example).toContain("api.put('products/121'");
+    // Only the address changes: the test server listens on a port of its own.
+    const code = String(example).replace('http://127.0.0.1:8080/', t.server.origin);
+    const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', code], {
+      cwd: new URL('../..', import.meta.url),
+      env: { ...process.env, VINDARO_ADMIN_KEY: ADMIN_KEY, VINDARO_ADMIN_SECRET: ADMIN_SECRET },
+    });
+    const dish = await readProduct(121);
+    expect(stdout.trim()).toBe(`${dish.name} 7.50`);
+    expect(dish.regular_price).toBe('7.50');
   });
 });

@@ -62,7 +62,7 @@ describe('catalogue records', () => {
   it('sorts by title when asked', async () => {
     const { body } = await getJson(t.store('products', 'per_page=100&orderby=title&order=asc'));
     const names = body.map((p: StoreProduct) => p.name);
-    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' })));
+    expect(names).toEqual([...names].sort(new Intl.Collator('it', { sensitivity: 'base' }).compare));
   });
 });
 
