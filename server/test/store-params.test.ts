@@ -116,6 +116,7 @@ describe('categories list', () => {
     { query: 'parent=-1', param: 'parent' },
     { query: 'product=zero', param: 'product' },
     { query: 'orderby=nome', param: 'orderby' },
+    { query: 'context=embed', param: 'context' },
   ])('$query is refused, naming $param', async ({ query, param }) => {
     const reply = await list('products/categories', query);
     expect(reply.status).toBe(400);
@@ -177,6 +178,8 @@ describe('orders list', () => {
     { query: 'orderby=title', param: 'orderby' },
     { query: 'parent=3', param: 'parent' },
     { query: 'dp=3', param: 'dp' },
+    { query: 'orderby=include', param: 'orderby' },
+    { query: 'context=embed', param: 'context' },
   ])('$query is refused, naming $param', async ({ query, param }) => {
     const reply = await list('orders', query);
     expect(reply.status).toBe(400);

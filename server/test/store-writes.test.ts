@@ -203,6 +203,27 @@ describe('category writes with the restaurant key', () => {
   });
 });
 
+describe('category writes that are refused', () => {
+  it.each([
+    { name: 'a name of 201 characters', body: { name: 'è'.repeat(201) }, param: 'name' },
+    { name: 'a picture address with quotes', body: { image: { src: '/wp-content/a".jpg' } }, param: 'image' },
+    {
+      name: 'a picture address with a space',
+      body: { image: { src: 'https://x.it/a b.jpg' } },
+      param: 'image',
+    },
+    { name: 'a slug another category has', body: { slug: 'pizze-classiche' }, param: 'slug' },
+    { name: 'a parent, which is not applied', body: { parent: 12 }, param: 'parent' },
+    { name: 'a display, which is not applied', body: { display: 'products' }, param: 'display' },
+  ])('$name is refused with 400 naming it and the category stays as it was', async ({ body, param }) => {
+    const read = async () => (await attempt(admin().get('products/categories', { include: '13' }))).data;
+    const before = await read();
+    const reply = await attempt(admin().put('products/categories/13', body));
+    expect(reply).toMatchObject({ status: 400, data: { data: { params: { [param]: expect.any(String) } } } });
+    expect(await read()).toEqual(before);
+  });
+});
+
 describe('asking what changed', () => {
   it('modified_after lists only the products written since, with the paging headers', async () => {
     const since = new Date(Date.now() - 1000).toISOString();

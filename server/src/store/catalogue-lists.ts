@@ -38,8 +38,6 @@ const PRODUCT_REFUSED = [
   'downloadable',
   'brand',
 ];
-/** Both contexts answer the whole record: every member is readable with either key. */
-const CONTEXTS = ['view', 'edit'] as const;
 
 export interface Listed<T> {
   records: T[];
@@ -52,7 +50,7 @@ type Test<T> = (record: T) => boolean;
 /** The page of products that the query asks for; trashed products are in no list. */
 export function productList(db: Database, q: ListQuery): Listed<StoreProduct> {
   q.refuse(PRODUCT_REFUSED);
-  q.choice('context', CONTEXTS, 'view');
+  q.context();
   const paging = q.paging();
   const orderby = q.choice('orderby', PRODUCT_ORDERS, 'date');
   const order = q.choice('order', DIRECTIONS, 'desc');
@@ -103,7 +101,7 @@ export function productList(db: Database, q: ListQuery): Listed<StoreProduct> {
 
 /** The page of categories the query asks for, each counting its published dishes. */
 export function categoryList(db: Database, q: ListQuery): Listed<StoreCategory> {
-  q.choice('context', CONTEXTS, 'view');
+  q.context();
   const paging = q.paging();
   const orderby = q.choice('orderby', CATEGORY_ORDERS, 'name');
   const order = q.choice('order', DIRECTIONS, 'asc');

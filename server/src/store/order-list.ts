@@ -4,7 +4,7 @@
 import { ORDER_STATUSES } from '../../../src/core/order-status.ts';
 import type { Database, StoreOrder } from '../db.ts';
 import type { Listed } from './catalogue-lists.ts';
-import { type DateBound, folded, type ListQuery } from './params.ts';
+import { type DateBound, folded, InvalidParam, type ListQuery } from './params.ts';
 
 const ORDERS_BY = ['date', 'id', 'include', 'modified'] as const;
 const DIRECTIONS = ['asc', 'desc'] as const;
@@ -37,6 +37,7 @@ const withFold = new WeakSet<Database>();
  */
 export function orderList(db: Database, q: ListQuery, customer?: number): Listed<StoreOrder> {
   q.refuse(ORDER_REFUSED);
+  q.context();
   const paging = q.paging();
   const orderby = q.choice('orderby', ORDERS_BY, 'date');
   const order = q.choice('order', DIRECTIONS, 'desc');
@@ -58,7 +59,7 @@ export function orderList(db: Database, q: ListQuery, customer?: number): Listed
     where.push('id IN (SELECT value FROM json_each(@include))');
     params.include = JSON.stringify(include);
   } else if (orderby === 'include') {
-    q.refuse(['orderby']);
+    throw new InvalidParam('orderby', 'orderby=include vuole anche include.');
   }
   const exclude = q.ids('exclude');
   if (exclude) {

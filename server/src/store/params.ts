@@ -127,6 +127,11 @@ export class ListQuery {
     throw new InvalidParam(name, `${name} deve essere uno tra ${allowed.join(', ')}.`);
   }
 
+  /** `context`, `view` or `edit`: both answer the whole record, every member being readable here. */
+  context(): void {
+    this.choice('context', ['view', 'edit'], 'view');
+  }
+
   /** A list of values each one of `allowed`. */
   choices<T extends string>(name: string, allowed: readonly T[]): T[] | undefined {
     const parts = this.list(name);
