@@ -53,6 +53,8 @@ describe('products list', () => {
     { query: 'featured=true', ids: [15] },
     { query: 'min_price=4&max_price=5.50', ids: [14, 15] },
     { query: 'orderby=include&include=16,11,13', ids: [16, 11, 13] },
+    // An empty list is no filter, as the store reads it.
+    { query: 'include=&slug=&sku=', ids: [11, 12, 13, 14, 15, 16] },
     // As an Italian reader sorts: case and accents folded, not by bytes ("acqua" and "È" last).
     { query: 'orderby=title&order=asc', ids: [13, 15, 12, 14, 11, 16] },
     { query: 'orderby=title&order=desc', ids: [16, 11, 14, 12, 15, 13] },

@@ -50,7 +50,7 @@ export function orderList(db: Database, q: ListQuery, customer?: number): Listed
     params.customer = asked;
   }
   const statuses = q.choices('status', STATUS_FILTER);
-  if (statuses?.length && !statuses.includes('any')) {
+  if (statuses && !statuses.includes('any')) {
     where.push("json_extract(record, '$.status') IN (SELECT value FROM json_each(@statuses))");
     params.statuses = JSON.stringify(statuses);
   }

@@ -74,14 +74,18 @@ export class ListQuery {
     return value.trim();
   }
 
-  /** A list, sent as repeated members (`name[]=a&name[]=b`) or comma-separated; undefined when absent. */
+  /**
+   * A list, sent as repeated members (`name[]=a&name[]=b`) or comma-separated; undefined when absent
+   * or empty, as the store reads an empty list as no filter.
+   */
   list(name: string): string[] | undefined {
     const value: FormValue | undefined = this.query[name];
     if (value === undefined) return undefined;
     const parts = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : undefined;
     if (!parts || parts.some((part) => typeof part !== 'string'))
       throw new InvalidParam(name, `${name} deve essere una lista.`);
-    return (parts as string[]).map((part) => part.trim()).filter(Boolean);
+    const values = (parts as string[]).map((part) => part.trim()).filter(Boolean);
+    return values.length ? values : undefined;
   }
 
   /** A list of record ids (whole numbers from 1). */
