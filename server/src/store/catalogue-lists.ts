@@ -65,10 +65,10 @@ export function productList(db: Database, q: ListQuery): Listed<StoreProduct> {
   if (category) tests.push((p) => p.categories.some((c) => category.includes(c.id)));
   const tag = q.ids('tag');
   if (tag) tests.push((p) => ((p.tags ?? []) as { id: number }[]).some((t) => tag.includes(t.id)));
-  const search = q.text('search');
+  const search = folded(q.text('search') ?? '');
   if (search)
     tests.push((p) =>
-      folded(`${p.name}\n${p.short_description ?? ''}\n${p.description ?? ''}`).includes(folded(search)),
+      folded(`${p.name}\n${p.short_description ?? ''}\n${p.description ?? ''}`).includes(search),
     );
   pushIn(tests, q.list('slug'), (p) => p.slug);
   pushIn(tests, q.list('sku'), (p) => String(p.sku ?? ''));
@@ -124,8 +124,8 @@ export function categoryList(db: Database, q: ListQuery): Listed<StoreCategory> 
     tests.push((c) => linked.has(c.id));
   }
   pushIn(tests, q.list('slug'), (c) => c.slug);
-  const search = q.text('search');
-  if (search) tests.push((c) => folded(`${c.name}\n${c.slug}`).includes(folded(search)));
+  const search = folded(q.text('search') ?? '');
+  if (search) tests.push((c) => folded(`${c.name}\n${c.slug}`).includes(search));
   // hide_empty=false hides nothing: it is not a filter for the empty ones.
   if (q.bool('hide_empty')) tests.push((c) => c.count > 0);
   if (orderby === 'include' && !include)
