@@ -186,7 +186,7 @@ describe('category writes with the restaurant key', () => {
     );
     expect(
       (await attempt(admin().put(`products/categories/${id}`, { name: 'Le novità' }))).data,
-    ).toMatchObject({ name: 'Le novità' });
+    ).toMatchObject({ name: 'Le novità', count: 1 });
     expect((await readProduct(dish.data.id as number)).categories).toEqual([
       { id, name: 'Le novità', slug: 'novita' },
     ]);

@@ -39,6 +39,18 @@ const PRODUCT_REFUSED = [
   'brand',
 ];
 
+/** A category's dishes on the menu: drafts and the trash are not counted. */
+const PUBLISHED_COUNT = `(SELECT COUNT(*) FROM product_categories JOIN products ON products.id = product_id
+  WHERE category_id = categories.id AND json_extract(products.record, '$.status') = 'publish')`;
+
+/** The category as stored, with its count of published dishes. */
+export function withCount(db: Database, category: StoreCategory): StoreCategory {
+  const { count } = (db
+    .prepare(`SELECT ${PUBLISHED_COUNT} AS count FROM categories WHERE id = ?`)
+    .get(category.id) as { count: number } | undefined) ?? { count: 0 };
+  return { ...category, count };
+}
+
 export interface Listed<T> {
   records: T[];
   total: number;
@@ -130,13 +142,10 @@ export function categoryList(db: Database, q: ListQuery): Listed<StoreCategory> 
   if (q.bool('hide_empty')) tests.push((c) => c.count > 0);
   if (orderby === 'include' && !include)
     throw new InvalidParam('orderby', 'orderby=include vuole anche include.');
-  const rows = db
-    .prepare(
-      `SELECT record, (SELECT COUNT(*) FROM product_categories JOIN products ON products.id = product_id
-         WHERE category_id = categories.id AND json_extract(products.record, '$.status') = 'publish') AS count
-       FROM categories`,
-    )
-    .all() as { record: string; count: number }[];
+  const rows = db.prepare(`SELECT record, ${PUBLISHED_COUNT} AS count FROM categories`).all() as {
+    record: string;
+    count: number;
+  }[];
   const matching = rows
     .map((row) => ({ ...(JSON.parse(row.record) as StoreCategory), count: row.count }))
     .filter((c) => tests.every((test) => test(c)));

@@ -15,6 +15,7 @@ import { intOf, queryOf, type ServerContext, sendStoreError, textOf } from '../h
 import { priceHtml, productRecord, slugOf } from '../seed/menu.ts';
 import { requireWriteKey } from './auth.ts';
 import { categoryOut, productOut } from './catalogue.ts';
+import { withCount } from './catalogue-lists.ts';
 import { STORE_BASE } from './common.ts';
 import { InvalidParam, refuseUnapplied, sendInvalidParam } from './params.ts';
 
@@ -122,7 +123,7 @@ export function registerCatalogueWrites(app: FastifyInstance, ctx: ServerContext
         write(ctx, request, reply, () => {
           const found = getCategory(ctx.db, intOf(request.params.id, 0));
           if (!found) return missing(reply, 'category');
-          return categoryOut(ctx, applyCategory(ctx, found, bodyOf(request)));
+          return categoryOut(ctx, withCount(ctx.db, applyCategory(ctx, found, bodyOf(request))));
         }),
     });
   }
@@ -162,7 +163,7 @@ export function registerCatalogueWrites(app: FastifyInstance, ctx: ServerContext
         count: 0,
       };
       reply.code(201);
-      return categoryOut(ctx, applyCategory(ctx, blank, body));
+      return categoryOut(ctx, withCount(ctx.db, applyCategory(ctx, blank, body)));
     }),
   );
 
