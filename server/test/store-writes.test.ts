@@ -216,8 +216,9 @@ describe('category writes that are refused', () => {
     { name: 'a parent, which is not applied', body: { parent: 12 }, param: 'parent' },
     { name: 'a display, which is not applied', body: { display: 'products' }, param: 'display' },
   ])('$name is refused with 400 naming it and the category stays as it was', async ({ body, param }) => {
-    const read = async () => (await attempt(admin().get('products/categories', { include: '13' }))).data;
+    const read = async () => (await attempt(admin().get('products/categories/13'))).data;
     const before = await read();
+    expect(before).toMatchObject({ id: 13, count: expect.any(Number) });
     const reply = await attempt(admin().put('products/categories/13', body));
     expect(reply).toMatchObject({ status: 400, data: { data: { params: { [param]: expect.any(String) } } } });
     expect(await read()).toEqual(before);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { getProduct, type StoreCategory, type StoreProduct } from '../db.ts';
+import { getCategory, getProduct, type StoreCategory, type StoreProduct } from '../db.ts';
 import { type FormRecord, intOf, queryOf, type ServerContext, sendStoreError } from '../http.ts';
 import { requireReadKey } from './auth.ts';
-import { categoryList, productList } from './catalogue-lists.ts';
+import { categoryList, productList, withCount } from './catalogue-lists.ts';
 import { absolute, linksOf, STORE_BASE, setListHeaders } from './common.ts';
 import { answerInvalid, ListQuery } from './params.ts';
 
@@ -23,6 +23,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const product = getProduct(ctx.db, intOf(request.params.id, 0));
     if (!product) return sendStoreError(reply, 404, 'woocommerce_rest_product_invalid_id', 'ID non valido.');
     return productOut(ctx, product);
+  });
+
+  app.get<{ Params: { id: string } }>(`${STORE_BASE}/products/categories/:id`, async (request, reply) => {
+    if (!requireReadKey(ctx, request, reply)) return reply;
+    const category = getCategory(ctx.db, intOf(request.params.id, 0));
+    if (!category) return sendStoreError(reply, 404, 'woocommerce_rest_term_invalid', 'ID non valido.');
+    return categoryOut(ctx, withCount(ctx.db, category));
   });
 
   app.get(`${STORE_BASE}/products/categories`, async (request, reply) => {
