@@ -1,6 +1,7 @@
 // Every documented list parameter that a shop's tool may send is either applied or refused with 400
 // naming it: never ignored, which would answer the whole list as if it were the filtered one.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { attempt, storeClient } from './store-client.ts';
 import { putCatalogue, putOrders } from './store-fixtures.ts';
 import { ADMIN_KEY, ADMIN_SECRET, useServer } from './system.ts';
 
@@ -219,5 +220,18 @@ describe('paging links', () => {
 
   it('a list that fits in one page sends no link', async () => {
     expect((await list('products/categories', 'per_page=100')).headers.get('link')).toBeNull();
+  });
+});
+
+describe('with the official client', () => {
+  it('signs list parameters given as lists, and they are applied', async () => {
+    const api = storeClient(t.server.origin, ADMIN_KEY, ADMIN_SECRET);
+    const products = await attempt(
+      api.get('products', { include: [16, 11], orderby: 'include', order: 'asc' }),
+    );
+    expect(products.status).toBe(200);
+    expect(idsOf(products.data)).toEqual([16, 11]);
+    const orders = await attempt(api.get('orders', { status: ['processing', 'on-hold'], order: 'asc' }));
+    expect(idsOf(orders.data)).toEqual([orderIds.o1, orderIds.o4]);
   });
 });
