@@ -33,13 +33,6 @@ export type {
 export type Database = BetterSqlite.Database;
 type Db = Database;
 
-export interface ProductPage {
-  records: StoreProduct[];
-  total: number;
-}
-
-export type ProductOrderBy = 'menu_order' | 'id' | 'title' | 'slug' | 'price' | 'date' | 'modified';
-
 /**
  * The core tables. Store records live whole as JSON in `record`; the columns beside it are the ones
  * queried, sorted or joined on. Times are epoch seconds.
@@ -236,93 +229,6 @@ export function productCategoryIds(db: Db, productId: number): number[] {
   return rows.map((row) => row.category_id);
 }
 
-const PRODUCT_ORDER_COLUMNS: Record<ProductOrderBy, string> = {
-  menu_order: 'menu_order',
-  id: 'id',
-  title: 'name',
-  slug: 'slug',
-  price: 'price',
-  date: 'date_created',
-  modified: "json_extract(record, '$.date_modified_gmt')",
-};
-
-/** One page of products (1-based `page`); the sort column comes from a fixed map, never from input. */
-export function listProducts(
-  db: Db,
-  opts: {
-    page?: number;
-    perPage?: number;
-    orderby?: ProductOrderBy;
-    order?: 'asc' | 'desc';
-    category?: number;
-    /** Only products modified after this time (the store's local date-time text). */
-    modifiedAfter?: string;
-  } = {},
-): ProductPage {
-  const perPage = opts.perPage ?? 10;
-  const offset = ((opts.page ?? 1) - 1) * perPage;
-  const column = PRODUCT_ORDER_COLUMNS[opts.orderby ?? 'menu_order'];
-  const direction = opts.order === 'desc' ? 'DESC' : 'ASC';
-  // As the store lists "any" status: everything but the products in the trash.
-  const conditions = ["json_extract(record, '$.status') IS NOT 'trash'"];
-  if (opts.category !== undefined)
-    conditions.push('id IN (SELECT product_id FROM product_categories WHERE category_id = @category)');
-  if (opts.modifiedAfter !== undefined)
-    conditions.push("json_extract(record, '$.date_modified') > @modified");
-  const where = `WHERE ${conditions.join(' AND ')}`;
-  const params = {
-    category: opts.category ?? null,
-    modified: opts.modifiedAfter ?? null,
-    limit: perPage,
-    offset,
-  };
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM products ${where}`).get(params) as {
-    total: number;
-  };
-  const rows = db
-    .prepare(
-      `SELECT record FROM products ${where} ORDER BY ${column} ${direction}, id ${direction} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as { record: string }[];
-  return { records: rows.map((row) => JSON.parse(row.record) as StoreProduct), total };
-}
-
-export type CategoryOrderBy = 'name' | 'id' | 'slug' | 'count' | 'menu_order';
-
-const CATEGORY_ORDER_COLUMNS: Record<CategoryOrderBy, string> = {
-  // Like the store, "name" keeps the shop's own arrangement first and the name second.
-  name: 'menu_order, name',
-  id: 'id',
-  slug: 'slug',
-  count: 'count',
-  menu_order: 'menu_order',
-};
-
-/** One page of categories (1-based), each with `count` taken from the products linked to it. */
-export function listCategories(
-  db: Db,
-  opts: { page?: number; perPage?: number; orderby?: CategoryOrderBy; order?: 'asc' | 'desc' } = {},
-): { records: StoreCategory[]; total: number } {
-  const perPage = opts.perPage ?? 10;
-  const offset = ((opts.page ?? 1) - 1) * perPage;
-  const direction = opts.order === 'desc' ? 'DESC' : 'ASC';
-  const order = CATEGORY_ORDER_COLUMNS[opts.orderby ?? 'name']
-    .split(', ')
-    .map((column) => `${column} ${direction}`)
-    .join(', ');
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM categories').get() as { total: number };
-  const rows = db
-    .prepare(
-      `SELECT record, (SELECT COUNT(*) FROM product_categories WHERE category_id = categories.id) AS count
-       FROM categories ORDER BY ${order}, id ${direction} LIMIT ? OFFSET ?`,
-    )
-    .all(perPage, offset) as { record: string; count: number }[];
-  return {
-    records: rows.map((row) => ({ ...(JSON.parse(row.record) as StoreCategory), count: row.count })),
-    total,
-  };
-}
-
 /** Deletes a product and its category links. */
 export function deleteProduct(db: Db, id: number): void {
   db.prepare('DELETE FROM products WHERE id = ?').run(id);
@@ -386,26 +292,6 @@ export function insertOrder(db: Db, customerId: number, record: Omit<StoreOrder,
     );
     return id;
   })();
-}
-
-/** One page (1-based) of a customer's orders, newest first unless `order` is 'asc'. */
-export function listCustomerOrders(
-  db: Db,
-  customerId: number,
-  opts: { page?: number; perPage?: number; order?: 'asc' | 'desc' } = {},
-): { records: StoreOrder[]; total: number } {
-  const perPage = opts.perPage ?? 10;
-  const offset = ((opts.page ?? 1) - 1) * perPage;
-  const direction = opts.order === 'asc' ? 'ASC' : 'DESC';
-  const { total } = db
-    .prepare('SELECT COUNT(*) AS total FROM orders WHERE customer_id = ?')
-    .get(customerId) as {
-    total: number;
-  };
-  const rows = db
-    .prepare(`SELECT record FROM orders WHERE customer_id = ? ORDER BY id ${direction} LIMIT ? OFFSET ?`)
-    .all(customerId, perPage, offset) as { record: string }[];
-  return { records: rows.map((row) => JSON.parse(row.record) as StoreOrder), total };
 }
 
 export function getOrder(db: Db, id: number): StoreOrder | undefined {

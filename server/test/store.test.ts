@@ -62,7 +62,7 @@ describe('catalogue records', () => {
   it('sorts by title when asked', async () => {
     const { body } = await getJson(t.store('products', 'per_page=100&orderby=title&order=asc'));
     const names = body.map((p: StoreProduct) => p.name);
-    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' })));
+    expect(names).toEqual([...names].sort(new Intl.Collator('it', { sensitivity: 'base' }).compare));
   });
 });
 
@@ -92,25 +92,36 @@ describe('store errors', () => {
       url: () => t.store('products', 'per_page=0'),
       status: 400,
       code: 'rest_invalid_param',
+      param: 'per_page',
     },
     {
       name: 'per_page 101',
       url: () => t.store('products', 'per_page=101'),
       status: 400,
       code: 'rest_invalid_param',
+      param: 'per_page',
     },
-    { name: 'page 0', url: () => t.store('products', 'page=0'), status: 400, code: 'rest_invalid_param' },
+    {
+      name: 'page 0',
+      url: () => t.store('products', 'page=0'),
+      status: 400,
+      code: 'rest_invalid_param',
+      param: 'page',
+    },
     {
       name: 'unknown orderby',
       url: () => t.store('products', 'orderby=name;DROP'),
       status: 400,
       code: 'rest_invalid_param',
+      param: 'orderby',
     },
     { name: 'unknown path', url: () => t.store('coupons'), status: 404, code: 'rest_no_route' },
-  ])('$name answers $status $code', async ({ url, status, code }) => {
+  ])('$name answers $status $code', async ({ url, status, code, param }) => {
     const reply = await getJson(url());
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ code, message: expect.any(String), data: { status } });
+    // An invalid parameter is named in `data.params`, as the store names it.
+    const data = param ? { status, params: { [param]: expect.stringContaining(param) } } : { status };
+    expect(reply.body).toEqual({ code, message: expect.any(String), data });
   });
 
   it('refuses writes with the app key', async () => {

@@ -32,7 +32,7 @@ type Verdict = { access: StoreAccess } | { error: string };
 export function requireReadKey(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): boolean {
   const verdict = authenticate(ctx, request);
   if ('access' in verdict) return true;
-  refuse(reply, verdict.error);
+  refuseKey(reply, verdict.error);
   return false;
 }
 
@@ -40,7 +40,7 @@ export function requireReadKey(ctx: ServerContext, request: FastifyRequest, repl
 export function requireWriteKey(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): boolean {
   const verdict = authenticate(ctx, request);
   if ('access' in verdict && verdict.access === 'write') return true;
-  refuse(reply, 'error' in verdict ? verdict.error : 'La chiave usata consente solo la lettura.');
+  refuseKey(reply, 'error' in verdict ? verdict.error : 'La chiave usata consente solo la lettura.');
   return false;
 }
 
@@ -170,6 +170,7 @@ function sameText(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function refuse(reply: FastifyReply, message: string): void {
+/** The store's 401 for credentials that do not open the route. */
+export function refuseKey(reply: FastifyReply, message: string): void {
   sendStoreError(reply, 401, 'woocommerce_rest_authentication_error', message);
 }

@@ -1,63 +1,39 @@
-import type { FastifyReply } from 'fastify';
-import { type FormRecord, intOf, type ServerContext, sendStoreError, textOf } from '../http.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../http.ts';
+import type { Paging } from './params.ts';
 
 /** The store API's base path. */
 export const STORE_BASE = '/wp-json/wc/v3';
 
-export interface Paging {
-  page: number;
-  perPage: number;
-}
+/** Query members that carry credentials: never written back into a link. */
+const CREDENTIALS = /^(consumer_key|consumer_secret|oauth_.*)$/;
 
-/** `page` (from 1) and `per_page` (1 to 100, 10 when absent); answers the store's error when out of range. */
-export function readPaging(query: FormRecord, reply: FastifyReply): Paging | undefined {
-  const perPage = intOf(query.per_page, query.per_page === undefined ? 10 : Number.NaN);
-  const page = intOf(query.page, query.page === undefined ? 1 : Number.NaN);
-  if (!(perPage >= 1 && perPage <= 100)) {
-    sendStoreError(
-      reply,
-      400,
-      'rest_invalid_param',
-      'Parametro non valido: per_page deve essere tra 1 e 100.',
-    );
-    return undefined;
-  }
-  if (!(page >= 1)) {
-    sendStoreError(reply, 400, 'rest_invalid_param', 'Parametro non valido: page deve essere almeno 1.');
-    return undefined;
-  }
-  // Past this the rows to skip are no longer an exact whole number, and no store has that many.
-  if (!Number.isSafeInteger((page - 1) * perPage)) {
-    sendStoreError(reply, 400, 'rest_invalid_param', 'Parametro non valido: page è troppo grande.');
-    return undefined;
-  }
-  return { page, perPage };
-}
-
-/** One of `allowed` read from the query; `fallback` when absent; undefined (after answering) when unknown. */
-export function readChoice<T extends string>(
-  query: FormRecord,
-  name: string,
-  allowed: readonly T[],
-  fallback: T,
+/**
+ * Sets the store's paging headers: `X-WP-Total`, `X-WP-TotalPages` and a `Link` to the previous and
+ * next pages of `collection`, which keeps the request's own parameters but not its credentials.
+ */
+export function setListHeaders(
+  ctx: ServerContext,
+  request: FastifyRequest,
   reply: FastifyReply,
-): T | undefined {
-  if (query[name] === undefined) return fallback;
-  const value = textOf(query, name) as T;
-  if (allowed.includes(value)) return value;
-  sendStoreError(
-    reply,
-    400,
-    'rest_invalid_param',
-    `Parametro non valido: ${name} deve essere uno tra ${allowed.join(', ')}.`,
-  );
-  return undefined;
-}
-
-/** Sets the store's paging headers. */
-export function setTotals(reply: FastifyReply, total: number, perPage: number): void {
+  collection: string,
+  total: number,
+  paging: Paging,
+): void {
+  const pages = Math.ceil(total / paging.perPage);
   reply.header('X-WP-Total', String(total));
-  reply.header('X-WP-TotalPages', String(Math.ceil(total / perPage)));
+  reply.header('X-WP-TotalPages', String(pages));
+  const query = request.url.indexOf('?');
+  const params = new URLSearchParams(query < 0 ? '' : request.url.slice(query + 1));
+  for (const name of [...params.keys()]) if (CREDENTIALS.test(name)) params.delete(name);
+  const pageLink = (page: number, rel: string): string => {
+    params.set('page', String(page));
+    return `<${ctx.origin}wp-json/wc/v3/${collection}?${params}>; rel="${rel}"`;
+  };
+  const links: string[] = [];
+  if (paging.page > 1 && pages > 0) links.push(pageLink(Math.min(paging.page - 1, pages), 'prev'));
+  if (paging.page < pages) links.push(pageLink(paging.page + 1, 'next'));
+  if (links.length) reply.header('Link', links.join(', '));
 }
 
 /** A picture address stored relative to the server ("/wp-content/...") made absolute. */

@@ -1,18 +1,20 @@
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  isFinalStatus,
   isOrderStatus,
   ORDER_STATUSES,
   PROGRESS_META,
   type ProgressMark,
   readMarks,
 } from '../../../src/core/order-status.ts';
-import { type Database, getOrder, listCustomerOrders, type StoreOrder, type UserRow } from '../db.ts';
-import { bodyOf, intOf, queryOf, requestUser, type ServerContext, sendStoreError, textOf } from '../http.ts';
+import { getOrder, type StoreOrder, type UserRow } from '../db.ts';
+import { bodyOf, intOf, queryOf, requestUser, type ServerContext, sendStoreError } from '../http.ts';
 import { changeOrder, type OrderChange } from '../orders/status.ts';
-import { authenticate, requireReadKey, requireWriteKey } from './auth.ts';
-import { linksOf, readChoice, readPaging, STORE_BASE, setTotals } from './common.ts';
-
-const DIRECTIONS = ['asc', 'desc'] as const;
+import { authenticate, refuseKey, requireWriteKey } from './auth.ts';
+import { linksOf, STORE_BASE, setListHeaders } from './common.ts';
+import { orderList } from './order-list.ts';
+import { answerInvalid, InvalidParam, ListQuery, refuseUnapplied } from './params.ts';
 
 /** Who reads the orders: the restaurant (every order) or one signed-in customer (her own). */
 type Reader = { restaurant: true } | { restaurant: false; user: UserRow };
@@ -26,34 +28,25 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get(`${STORE_BASE}/orders`, async (request, reply) => {
     const reader = orderReader(ctx, request, reply);
     if (!reader) return reply;
-    const query = queryOf(request);
-    const paging = readPaging(query, reply);
-    const order = paging && readChoice(query, 'order', DIRECTIONS, 'desc', reply);
-    if (!paging || !order) return reply;
-    const customer =
-      query.customer !== undefined && query.customer !== '' ? intOf(query.customer, -1) : undefined;
-    if (!reader.restaurant && customer !== undefined && customer !== reader.user.id) {
-      return sendStoreError(
-        reply,
-        403,
-        'woocommerce_rest_cannot_view',
-        'Non puoi vedere gli ordini di un altro cliente.',
+    const query = new ListQuery(queryOf(request));
+    return answerInvalid(reply, () => {
+      const customer = query.text('customer');
+      if (!reader.restaurant && customer && customer !== String(reader.user.id)) {
+        return sendStoreError(
+          reply,
+          403,
+          'woocommerce_rest_cannot_view',
+          'Non puoi vedere gli ordini di un altro cliente.',
+        );
+      }
+      const { records, total, paging } = orderList(
+        ctx.db,
+        query,
+        reader.restaurant ? undefined : reader.user.id,
       );
-    }
-    const status = textOf(query, 'status');
-    if (status && status !== 'any' && !isOrderStatus(status)) {
-      return sendStoreError(
-        reply,
-        400,
-        'rest_invalid_param',
-        `Parametro non valido: status deve essere uno tra any, ${ORDER_STATUSES.join(', ')}.`,
-      );
-    }
-    const { records, total } = reader.restaurant
-      ? listOrders(ctx.db, { ...paging, order, customer, status: status === 'any' ? '' : status })
-      : listCustomerOrders(ctx.db, reader.user.id, { ...paging, order });
-    setTotals(reply, total, paging.perPage);
-    return records.map((record) => ({ ...record, _links: linksOf(ctx, 'orders', record.id) }));
+      setListHeaders(ctx, request, reply, 'orders', total, paging);
+      return records.map((record) => ({ ...record, _links: linksOf(ctx, 'orders', record.id) }));
+    });
   });
 
   app.get<{ Params: { id: string } }>(`${STORE_BASE}/orders/:id`, async (request, reply) => {
@@ -70,73 +63,115 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     url: `${STORE_BASE}/orders/:id`,
     handler: async (request, reply) => {
       if (!requireWriteKey(ctx, request, reply)) return reply;
-      const id = intOf(request.params.id, 0);
-      if (!getOrder(ctx.db, id)) return missing(reply);
-      const change = readChange(bodyOf(request) as Record<string, unknown>);
-      if (typeof change === 'string') return sendStoreError(reply, 400, 'rest_invalid_param', change);
-      const record = changeOrder(ctx.db, id, change, Date.now()) as StoreOrder;
-      return { ...record, _links: linksOf(ctx, 'orders', record.id) };
+      const current = getOrder(ctx.db, intOf(request.params.id, 0));
+      if (!current) return missing(reply);
+      return answerInvalid(reply, () => {
+        const change = readChange(ctx, current, bodyOf(request) as Record<string, unknown>);
+        // As on the board, an order once closed stays closed: reopening it would keep the points
+        // given back and the refund mark of its cancelling.
+        if (change.status && change.status !== current.status && isFinalStatus(current.status)) {
+          return sendStoreError(reply, 409, 'woocommerce_rest_order_closed', 'Questo ordine è già chiuso.');
+        }
+        const record = changeOrder(ctx.db, current.id, change, Date.now()) as StoreOrder;
+        return { ...record, _links: linksOf(ctx, 'orders', record.id) };
+      });
     },
   });
 }
 
+/** What an order update applies: its status and its steps. */
+const ORDER_APPLIED = new Set(['status', 'meta_data']);
+/** The store's read-only order members, ignored as the store ignores them. */
+const ORDER_READ_ONLY = new Set([
+  'id',
+  'number',
+  'order_key',
+  'created_via',
+  'version',
+  'date_created',
+  'date_created_gmt',
+  'date_modified',
+  'date_modified_gmt',
+  'date_completed',
+  'date_completed_gmt',
+  'date_paid',
+  'date_paid_gmt',
+  'discount_total',
+  'discount_tax',
+  'shipping_total',
+  'shipping_tax',
+  'cart_tax',
+  'total',
+  'total_tax',
+  'prices_include_tax',
+  'customer_ip_address',
+  'customer_user_agent',
+  'cart_hash',
+  'refunds',
+  'payment_url',
+  'is_editable',
+  'needs_payment',
+  'needs_processing',
+  'currency_symbol',
+  '_links',
+]);
+
 /**
  * The change an update asks for: `status`, and the `_vindaro_progress` entry of `meta_data` (a list
- * of steps with their times); other members are left as they are. A text says what is wrong.
+ * of steps with their times). Any other member, and any other meta entry, must hold what the order
+ * already holds: what this server would not apply is refused, naming it.
  */
-function readChange(body: Record<string, unknown>): OrderChange | string {
+function readChange(ctx: ServerContext, order: StoreOrder, body: Record<string, unknown>): OrderChange {
+  const answered = { ...order, set_paid: false, _links: linksOf(ctx, 'orders', order.id) };
+  refuseUnapplied(body, answered, ORDER_APPLIED, ORDER_READ_ONLY);
   const change: OrderChange = {};
   if (body.status !== undefined) {
-    if (!isOrderStatus(body.status)) {
-      return `Parametro non valido: status deve essere uno tra ${ORDER_STATUSES.join(', ')}.`;
-    }
+    if (!isOrderStatus(body.status))
+      throw new InvalidParam('status', `status deve essere uno tra ${ORDER_STATUSES.join(', ')}.`);
     change.status = body.status;
   }
   const meta = body.meta_data;
   if (meta !== undefined && !Array.isArray(meta))
-    return 'Parametro non valido: meta_data deve essere una lista.';
+    throw new InvalidParam('meta_data', 'meta_data deve essere una lista.');
   for (const entry of (meta ?? []) as { key?: unknown; value?: unknown }[]) {
-    if (!entry || typeof entry !== 'object' || entry.key !== PROGRESS_META) continue;
-    const marks: ProgressMark[] = readMarks(entry.value);
-    const sent = Array.isArray(entry.value) ? entry.value.length : -1;
-    if (marks.length !== sent) {
-      return `Parametro non valido: ${PROGRESS_META} deve essere una lista di passi (step, time).`;
+    if (entry && typeof entry === 'object' && entry.key === PROGRESS_META) {
+      const marks: ProgressMark[] = readMarks(entry.value);
+      const sent = Array.isArray(entry.value) ? entry.value.length : -1;
+      if (marks.length !== sent)
+        throw new InvalidParam('meta_data', `${PROGRESS_META} deve essere una lista di passi (step, time).`);
+      change.progress = marks;
+    } else if (!order.meta_data.some((kept) => isDeepStrictEqual(metaPair(kept), metaPair(entry)))) {
+      throw new InvalidParam(
+        'meta_data',
+        `meta_data: ${metaName(entry)} non si può cambiare con questo server.`,
+      );
     }
-    change.progress = marks;
   }
   return change;
 }
 
-/** One page (1-based) of every order, newest first unless `order` is 'asc', optionally of one customer or status. */
-function listOrders(
-  db: Database,
-  opts: { page: number; perPage: number; order: 'asc' | 'desc'; customer?: number; status: string },
-): { records: StoreOrder[]; total: number } {
-  const where: string[] = [];
-  const params: Record<string, unknown> = { limit: opts.perPage, offset: (opts.page - 1) * opts.perPage };
-  if (opts.customer !== undefined) {
-    where.push('customer_id = @customer');
-    params.customer = opts.customer;
-  }
-  if (opts.status) {
-    where.push("json_extract(record, '$.status') = @status");
-    params.status = opts.status;
-  }
-  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const direction = opts.order === 'asc' ? 'ASC' : 'DESC';
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders ${filter}`).get(params) as {
-    total: number;
+/** A meta entry's key and value, which a tool sends back with or without the entry's id. */
+function metaPair(entry: unknown): unknown {
+  const { key, value } = (entry && typeof entry === 'object' ? entry : {}) as {
+    key?: unknown;
+    value?: unknown;
   };
-  const rows = db
-    .prepare(`SELECT record FROM orders ${filter} ORDER BY id ${direction} LIMIT @limit OFFSET @offset`)
-    .all(params) as { record: string }[];
-  return { records: rows.map((row) => JSON.parse(row.record) as StoreOrder), total };
+  return { key, value };
+}
+
+function metaName(entry: unknown): string {
+  const key = (metaPair(entry) as { key?: unknown }).key;
+  return typeof key === 'string' ? key.slice(0, 60) : 'la voce';
 }
 
 function orderReader(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Reader | undefined {
+  // One pass only: a signed request's nonce is spent by the first.
   const verdict = authenticate(ctx, request);
-  if ('access' in verdict && verdict.access === 'write') return { restaurant: true };
-  if (!requireReadKey(ctx, request, reply)) return undefined;
+  if ('error' in verdict) {
+    refuseKey(reply, verdict.error);
+    return undefined;
+  }
+  if (verdict.access === 'write') return { restaurant: true };
   const user = requestUser(ctx, request);
   if (!user) {
     sendStoreError(
