@@ -58,6 +58,8 @@ function clientStatus(err: FastifyError): number | undefined {
 function describeFailure(status: number, err: FastifyError): [string, string] {
   if (err instanceof BodyError) return [err.code, err.message];
   if (status === 413) return ['request_too_large', 'La richiesta è troppo grande.'];
+  if (status === 429)
+    return ['too_many_requests', 'Troppe richieste in poco tempo: attendi un minuto e riprova.'];
   if (status === 415) return ['unsupported_media_type', 'Formato della richiesta non supportato.'];
   if (status === 500) return ['server_error', 'Si è verificato un errore sul server. Riprova più tardi.'];
   return ['bad_request', 'Richiesta non valida.'];

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import type { SignInGuard } from './app/throttle.ts';
 import { type Database, getUserByToken, type UserRow } from './db.ts';
+import type { ServerSettings } from './settings.ts';
 
 /** What every route module of the server works with. */
 export interface ServerContext {
@@ -17,6 +18,8 @@ export interface ServerContext {
   patchPrivateKey: string;
   /** The slowdown of repeated failed sign-ins, shared by the app's and the order board's. */
   signIns: SignInGuard;
+  /** The limits against abuse in force. */
+  settings: ServerSettings;
 }
 
 /** A decoded form or query: nested records, lists and texts. */

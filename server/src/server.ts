@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppRoutes } from './app/index.ts';
@@ -14,6 +15,7 @@ import { decodeForm, type ServerContext } from './http.ts';
 import { ensureServerKeys, type ServerKeys } from './keys.ts';
 import { registerTrackRoutes } from './orders/track-routes.ts';
 import { seedDemo } from './seed/index.ts';
+import { readSettings, type ServerSettings } from './settings.ts';
 import { registerStoreRoutes } from './store/index.ts';
 
 export interface StartOptions {
@@ -29,6 +31,8 @@ export interface StartOptions {
   adminSecret?: string;
   /** PKCS8 PEM of an ECDSA P-256 key. */
   patchPrivateKey?: string;
+  /** The limits against abuse; read from the environment when absent. */
+  settings?: ServerSettings;
 }
 
 export interface StartedServer {
@@ -47,6 +51,7 @@ const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
 /** Opens (creating and seeding on first start) the database and serves the app and both APIs. */
 export async function startServer(opts: StartOptions): Promise<StartedServer> {
+  const settings = opts.settings ?? readSettings();
   const db = openDb(opts.dbPath);
   let keys: ServerKeys;
   try {
@@ -67,6 +72,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     origin: opts.port ? originOf(opts.host, opts.port) : '',
     ...keys,
     signIns: createSignInGuard(),
+    settings,
   };
   try {
     await buildApp(app, ctx, opts.appDir);
@@ -93,6 +99,8 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
 
 async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string): Promise<void> {
   await registerCompression(app);
+  // Limits of requests per client; each route that needs one names its own.
+  await app.register(rateLimit, { global: false });
   registerApiNoStore(app);
   registerBodyParsers(app);
   registerFailureHandlers(app);

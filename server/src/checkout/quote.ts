@@ -49,10 +49,14 @@ const BILLING_FIELDS = [
 const MAX_LINES = 100;
 const MAX_TEXT = 200;
 
-/** Slot bookings counted in the database. */
-export function bookedIn(db: Database): BookedCount {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM slot_bookings WHERE slot_group = ? AND slot_value = ?');
-  return (group, value) => (count.get(group, value) as { n: number }).n;
+/** Slot bookings counted in the database, but for those whose hold on the slot has run out. */
+export function bookedIn(db: Database, nowMs: number = Date.now()): BookedCount {
+  const count = db.prepare(
+    `SELECT COUNT(*) AS n FROM slot_bookings b WHERE slot_group = ? AND slot_value = ?
+       AND NOT EXISTS (SELECT 1 FROM slot_holds h WHERE h.order_id = b.order_id AND h.until <= ?)`,
+  );
+  const now = Math.floor(nowMs / 1000);
+  return (group, value) => (count.get(group, value, now) as { n: number }).n;
 }
 
 /** Checks and prices posted order data; the failures when it cannot be accepted as sent. */
@@ -85,7 +89,7 @@ export function quoteOrder(
   if (!method.payment.includes(paymentMethod)) {
     fail({ code: 'payment_method_invalid', message: 'Scegli un metodo di pagamento tra quelli proposti.' });
   }
-  const slot = checkSlot(method, textOf(body, 'delivery_time'), nowMs, bookedIn(db));
+  const slot = checkSlot(method, textOf(body, 'delivery_time'), nowMs, bookedIn(db, nowMs));
   if (!slot.ok) fail(slot);
   if (method.maxDistanceKm !== undefined) checkAddress(method.maxDistanceKm, billing, fail);
   const tableCode = method.tableField ? textOf(body, method.tableField) : '';
