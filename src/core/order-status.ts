@@ -39,7 +39,7 @@ export const ORDER_STATUSES = Object.keys(STATUS_LABELS) as OrderStatus[];
 const PICKUP_STEPS: readonly ProgressStep[] = ['ricevuto', 'in_preparazione', 'pronto'];
 const DELIVERY_STEPS: readonly ProgressStep[] = ['ricevuto', 'in_preparazione', 'in_consegna'];
 /** Statuses after which nothing more happens to an order: status screens stop asking. */
-const FINAL: readonly string[] = ['completed', 'cancelled', 'refunded', 'failed'];
+export const FINAL_STATUSES: readonly string[] = ['completed', 'cancelled', 'refunded', 'failed'];
 
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return typeof value === 'string' && Object.hasOwn(STATUS_LABELS, value);
@@ -51,7 +51,7 @@ export function statusLabel(status: unknown): string {
 }
 
 export function isFinalStatus(status: unknown): boolean {
-  return typeof status === 'string' && FINAL.includes(status);
+  return typeof status === 'string' && FINAL_STATUSES.includes(status);
 }
 
 /** The steps of an order, in order: a delivery ends "In consegna", pickup and table orders "Pronto". */

@@ -35,10 +35,15 @@ export interface OrderSource {
   email: string;
 }
 
-/** The source of an order: the phone's digits without the country prefix, the e-mail in lower case. */
+/** The source of an order: the phone as `phoneDigits`, the e-mail in lower case. */
 export function orderSource(address: string, quote: Quote): OrderSource {
-  const digits = quote.billing.phone.replace(/\D/g, '').replace(/^(?:00)?39(?=\d{9,})/, '');
-  return { address, phone: digits, email: (quote.user?.email || quote.billing.email).trim().toLowerCase() };
+  const email = (quote.user?.email || quote.billing.email).trim().toLowerCase();
+  return { address, phone: phoneDigits(quote.billing.phone), email };
+}
+
+/** A phone number's digits without the Italian country prefix: one number however it is written. */
+export function phoneDigits(phone: string): string {
+  return phone.replace(/\D/g, '').replace(/^(?:00)?39(?=\d{9,})/, '');
 }
 
 /** Refuses an order whose address, phone or e-mail has placed its share within the window. */
