@@ -8,6 +8,7 @@ import { createSignInGuard } from './app/throttle.ts';
 import { registerBoardRoutes } from './board/routes.ts';
 import { BODY_LIMIT, registerBodyParsers } from './bodies.ts';
 import { registerCheckoutRoutes } from './checkout/index.ts';
+import { capConnectionsPerAddress, timeLimits } from './connections.ts';
 import { type Database, getSetting, openDb } from './db.ts';
 import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders } from './delivery.ts';
 import { registerFailureHandlers } from './failures.ts';
@@ -62,6 +63,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     throw err;
   }
   const app = Fastify({
+    ...timeLimits(settings),
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, querystringParser: decodeForm },
@@ -74,6 +76,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     signIns: createSignInGuard(),
     settings,
   };
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   try {
     await buildApp(app, ctx, opts.appDir);
     await app.listen({ host: opts.host, port: opts.port });
