@@ -76,7 +76,10 @@ export function progressOf(meta: unknown): ProgressMark[] {
   return readMarks(entry?.value);
 }
 
-/** Progress marks from an outside value (a record's meta value or a request body). */
+/** Marks are epoch seconds before 2100: later ones are no dates a screen could show. */
+const LATEST_MARK = Date.UTC(2100, 0, 1) / 1000;
+
+/** Progress marks from an outside value (a record's meta value or a request body); times out of range are left out. */
 export function readMarks(value: unknown): ProgressMark[] {
   if (!Array.isArray(value)) return [];
   const marks: ProgressMark[] = [];
@@ -85,7 +88,7 @@ export function readMarks(value: unknown): ProgressMark[] {
     const { step, time } = item as { step?: unknown; time?: unknown };
     const seconds = typeof time === 'string' ? Number(time) : time;
     if (typeof step !== 'string' || !Object.hasOwn(STEP_LABELS, step)) continue;
-    if (typeof seconds !== 'number' || !Number.isFinite(seconds)) continue;
+    if (typeof seconds !== 'number' || !(seconds >= 0 && seconds < LATEST_MARK)) continue;
     marks.push({ step: step as ProgressStep, time: Math.trunc(seconds) });
   }
   return marks;
