@@ -2,7 +2,7 @@
 // default limits: a burst of guest orders from one client, a lockout attempt on an account, slow
 // connections, sign-ins beside the compressed catalogue, and the order board's poll at 35,000 orders.
 import type { ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import BetterSqlite from 'better-sqlite3';
 
@@ -25,9 +25,12 @@ interface Options {
   headers?: Record<string, string>;
   /** The loopback address to send from, as another client. */
   from?: string;
+  agent?: Agent;
 }
 
 const BURST = 193;
+/** The burst's connections: a client's browser opens a few, and the server caps them per address. */
+const burstAgent = new Agent({ keepAlive: true, maxSockets: 20 });
 const LOCKOUT_MS = 30_000;
 const SLOW_CONNECTIONS = 300;
 const SLOW_WAIT_MS = 15_000;
@@ -35,6 +38,7 @@ const MIXED_MS = 5_000;
 const BOARD_ORDERS = 35_000;
 const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
 const KITCHEN = { email: 'cucina@vindaro.test', password: 'cucina123' };
+const PASSWORD = 'password-di-prova';
 
 function call(origin: string, path: string, opts: Options = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
@@ -43,6 +47,7 @@ function call(origin: string, path: string, opts: Options = {}): Promise<Reply> 
       {
         method: opts.method ?? 'GET',
         localAddress: opts.from,
+        agent: opts.agent,
         headers: {
           ...(opts.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
           ...opts.headers,
@@ -78,10 +83,13 @@ async function pickupOrder(
   n: number,
   contact: 'same' | 'rotating',
 ): Promise<string> {
-  const options = JSON.parse((await call(origin, 'wp-json/app/v1/checkout_options')).text) as {
+  const reply = await call(origin, 'wp-json/app/v1/checkout_options', { agent: burstAgent });
+  const options = JSON.parse(reply.text) as {
     shipping: Record<string, { slots: { value: number; enabled: boolean }[] }>;
   };
-  const slot = options.shipping.ritiro.slots.filter((s) => s.enabled)[1]?.value ?? 0;
+  // Spread over the slots, as an attacker filling them all would.
+  const slots = options.shipping.ritiro.slots.filter((s) => s.enabled).slice(1);
+  const slot = slots[n % slots.length]?.value ?? 0;
   const phone = contact === 'same' ? '333 1112222' : `333 ${String(1_000_000 + n)}`;
   return form({
     'billing[first_name]': 'Raffica',
@@ -113,7 +121,9 @@ async function burst(origin: string, dish: Dish, contact: 'same' | 'rotating', f
   const started = performance.now();
   const replies = await Promise.all(
     bodies.map((body) =>
-      call(origin, 'wp-json/app/v1/place_order', { method: 'POST', body, from }).catch(() => undefined),
+      call(origin, 'wp-json/app/v1/place_order', { method: 'POST', body, from, agent: burstAgent }).catch(
+        () => undefined,
+      ),
     ),
   );
   return {
@@ -169,6 +179,8 @@ async function slowConnections(origin: string) {
         new Promise<Socket>((resolve) => {
           const socket = connect(Number(port), hostname, () => resolve(socket));
           socket.on('error', () => {});
+          // Read what comes, so that the server's closing is seen.
+          socket.resume();
           socket.on('close', () => {
             if (performance.now() - openedAt < 1000) refusedAtOnce += 1;
           });
@@ -269,13 +281,27 @@ export async function attackReport(
   const locked = await lockout(server.origin);
   const slow = await slowConnections(server.origin);
   const alone = await catalogue(server.origin, storeQuery);
-  const beside = await catalogue(server.origin, storeQuery, () =>
-    call(server.origin, 'wp-json/app/v1/user/login', {
-      method: 'POST',
-      body: form({ user_email: DEMO.email, user_pass: DEMO.password }),
+  const accounts = await Promise.all(
+    Array.from({ length: 25 }, async (_, n) => {
+      const email = `accesso${n}@example.com`;
+      const fields = {
+        first_name: 'Accesso',
+        user_email: email,
+        user_pass_1: PASSWORD,
+        user_pass_2: PASSWORD,
+      };
+      const body = form({ ...fields, terms_and_condition: 'on' });
+      await call(server.origin, 'wp-json/app/v1/user/register', { method: 'POST', body });
+      return email;
     }),
   );
+  let next = 0;
+  const beside = await catalogue(server.origin, storeQuery, () => {
+    const body = form({ user_email: accounts[next++ % accounts.length], user_pass: PASSWORD });
+    return call(server.origin, 'wp-json/app/v1/user/login', { method: 'POST', body });
+  });
   const board = await boardPoll(server.origin, dbPath);
+  burstAgent.destroy();
   await stop(server.child);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   return [
