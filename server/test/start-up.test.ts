@@ -163,7 +163,7 @@ describe('the database file', () => {
         (err: Error) => err,
       );
       expect(failure.message).toBe(
-        `Cannot open the database file ${path}: the file is read-only (mode ${mode.toString(8)}). If it is the database to use, let its owner write it (chmod u+w ${path}); it was left as it is. Or set VINDARO_DB to another file (a missing one is created with the demo restaurant).`,
+        `Cannot open the database file ${path}: the file is read-only (mode ${octal}). If it is the database to use, let its owner write it (chmod u+w ${path}); it was left as it is. Or set VINDARO_DB to another file (a missing one is created with the demo restaurant).`,
       );
       expect(modeOf(path)).toBe(mode);
     },
