@@ -151,23 +151,23 @@ describe('the database file', () => {
     expect(failure.message).toContain('VINDARO_DB');
   });
 
-  it.each([0o400, 0o444])(
-    'a read-only file (mode %o) is refused as it is, saying what to do',
-    async (mode) => {
-      const path = join(dir, 'db.sqlite');
-      (await start(path)).db.exec('CREATE TABLE IF NOT EXISTS probe (x)');
-      await running.pop()?.close();
-      chmodSync(path, mode);
-      const failure = await start(path).then(
-        () => new Error('started'),
-        (err: Error) => err,
-      );
-      expect(failure.message).toBe(
-        `Cannot open the database file ${path}: the file is read-only (mode ${octal}). If it is the database to use, let its owner write it (chmod u+w ${path}); it was left as it is. Or set VINDARO_DB to another file (a missing one is created with the demo restaurant).`,
-      );
-      expect(modeOf(path)).toBe(mode);
-    },
-  );
+  it.each([
+    { mode: 0o400, octal: '400' },
+    { mode: 0o444, octal: '444' },
+  ])('a read-only file (mode $octal) is refused as it is, saying what to do', async ({ mode, octal }) => {
+    const path = join(dir, 'db.sqlite');
+    (await start(path)).db.exec('CREATE TABLE IF NOT EXISTS probe (x)');
+    await running.pop()?.close();
+    chmodSync(path, mode);
+    const failure = await start(path).then(
+      () => new Error('started'),
+      (err: Error) => err,
+    );
+    expect(failure.message).toBe(
+      `Cannot open the database file ${path}: the file is read-only (mode ${octal}). If it is the database to use, let its owner write it (chmod u+w ${path}); it was left as it is. Or set VINDARO_DB to another file (a missing one is created with the demo restaurant).`,
+    );
+    expect(modeOf(path)).toBe(mode);
+  });
 
   it.each<{ name: string; make: (path: string) => Promise<void> | void }>([
     { name: 'a new file', make: () => {} },
