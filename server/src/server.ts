@@ -11,7 +11,7 @@ import { registerCheckoutRoutes } from './checkout/index.ts';
 import { capConnectionsPerAddress, timeLimits } from './connections.ts';
 import { type Database, getSetting, openDb } from './db.ts';
 import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders } from './delivery.ts';
-import { registerFailureHandlers } from './failures.ts';
+import { answerFrameworkError, registerFailureHandlers } from './failures.ts';
 import { decodeForm, type ServerContext } from './http.ts';
 import { ensureServerKeys, type ServerKeys } from './keys.ts';
 import { registerTrackRoutes } from './orders/track-routes.ts';
@@ -65,6 +65,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
   const app = Fastify({
     ...timeLimits(settings),
     logger: false,
+    frameworkErrors: answerFrameworkError,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, querystringParser: decodeForm },
   });
