@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite from 'better-sqlite3';
+import { attackReport } from './attack.ts';
 
 const CONNECTIONS = 50;
 const LOAD_MS = 10_000;
@@ -19,6 +20,12 @@ const KILL_AFTER_MS = [1500, 2300, 3100, 1900];
 const STORE_KEY = `ck_${randomBytes(20).toString('hex')}`;
 const STORE_SECRET = `cs_${randomBytes(20).toString('hex')}`;
 const PASSWORD = 'password-di-carico';
+/** The throughput and kill runs send every order from one address: the share of orders is lifted there. */
+const ROOMY: Record<string, string> = {
+  VINDARO_ORDERS_PER_ADDRESS: '999999999',
+  VINDARO_ORDERS_PER_CONTACT: '999999999',
+  VINDARO_PLACE_REQUESTS_PER_MINUTE: '999999999',
+};
 
 interface Answer {
   status: number;
@@ -148,6 +155,15 @@ async function main(): Promise<void> {
   const killTally = tally(killDbPath, confirmed);
   agent.destroy();
   console.log(report(runs, loadTally, kills, killTally, retried));
+  const storeQuery = `consumer_key=${STORE_KEY}&consumer_secret=${STORE_SECRET}`;
+  const attacks = await attackReport(
+    (path, env) => startChild(path, dir, env),
+    stopChild,
+    join(dir, 'attack.sqlite'),
+    dish,
+    storeQuery,
+  );
+  console.log(`\n${attacks}`);
 }
 
 /** A dish without option groups and not on sale, so its order total is its price. */
@@ -286,7 +302,11 @@ function integrityOf(dbPath: string): string {
   return String(result);
 }
 
-async function startChild(dbPath: string, appDir: string): Promise<{ child: ChildProcess; origin: string }> {
+async function startChild(
+  dbPath: string,
+  appDir: string,
+  env: Record<string, string> = ROOMY,
+): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(
     process.execPath,
     [
@@ -298,7 +318,7 @@ async function startChild(dbPath: string, appDir: string): Promise<{ child: Chil
       STORE_KEY,
       STORE_SECRET,
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', resolve);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { type StartedServer, startServer } from '../server/src/server.ts';
+import { roomySettings } from '../server/test/system.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 
 /** Playwright's own notice of a service worker it blocks, as these tests ask it to: not the app's. */
@@ -126,6 +127,7 @@ export function useSystem(options: BrowserOptions = {}): System {
       adminKey: settings.adminKey,
       adminSecret: settings.adminSecret,
       patchPrivateKey: settings.patchPrivateKey,
+      settings: roomySettings(),
     });
   };
   sys.startServer = start;

@@ -1,4 +1,5 @@
 import BetterSqlite from 'better-sqlite3';
+import { boardFeedSchema } from './board/feed.ts';
 import { checkoutSchema } from './checkout/schema.ts';
 import { claimDatabaseFile, databaseOpenError } from './db-file.ts';
 import { ordersSchema } from './orders/schema.ts';
@@ -137,7 +138,7 @@ CREATE TABLE IF NOT EXISTS bookings (
 `;
 
 /** Schemas run by `openDb`, in order; each is idempotent (CREATE ... IF NOT EXISTS). */
-const schemas: string[] = [coreSchema, checkoutSchema, ordersSchema];
+const schemas: string[] = [coreSchema, checkoutSchema, ordersSchema, boardFeedSchema];
 
 /**
  * Opens (creating when missing) the database at `path` and makes sure every table exists. A file that

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyError } from './bodies.ts';
 import { errorReply, sendStoreError } from './http.ts';
 
@@ -29,13 +29,35 @@ export function registerFailureHandlers(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Answers what the framework refuses before any route, an address whose escapes do not decode, as the
+ * routes' refusals are answered: logged in one line, with this server's envelope.
+ */
+export function answerFrameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // The error's own message repeats the address, key and all: only its code goes to the log.
+  console.warn(`${requestLine(request)}: 400 ${err.code ?? ''}`);
+  const message = 'Indirizzo non valido.';
+  if (isStorePath(request.url)) sendStoreError(reply, 400, 'rest_invalid_url', message);
+  else if (request.url.includes('/wp-json/')) reply.code(400).send(errorReply('invalid_url', message));
+  else {
+    reply
+      .code(400)
+      .type('text/html; charset=utf-8')
+      .send(`<!doctype html><title>400</title><p>${message}</p>`);
+  }
+}
+
 /** The method and address of a request for the log, with credentials in its query blanked out. */
 export function requestLine(request: Pick<FastifyRequest, 'method' | 'url'>): string {
   return `${request.method} ${redactUrl(request.url)}`;
 }
 
-/** An address with the values of its credential members replaced by "***". */
-export function redactUrl(url: string): string {
+/** An order's private status address: the key is its third part. */
+const TRACK_PATH = /^(\/+ordine\/[^/?#]*\/)[^/?#]+/;
+
+/** An address with the values of its credential members, and the key of a status address, replaced by "***". */
+export function redactUrl(address: string): string {
+  const url = address.replace(TRACK_PATH, '$1***');
   const at = url.indexOf('?');
   if (at < 0) return url;
   const query = url
@@ -58,6 +80,8 @@ function clientStatus(err: FastifyError): number | undefined {
 function describeFailure(status: number, err: FastifyError): [string, string] {
   if (err instanceof BodyError) return [err.code, err.message];
   if (status === 413) return ['request_too_large', 'La richiesta è troppo grande.'];
+  if (status === 429)
+    return ['too_many_requests', 'Troppe richieste in poco tempo: attendi un minuto e riprova.'];
   if (status === 415) return ['unsupported_media_type', 'Formato della richiesta non supportato.'];
   if (status === 500) return ['server_error', 'Si è verificato un errore sul server. Riprova più tardi.'];
   return ['bad_request', 'Richiesta non valida.'];

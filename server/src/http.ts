@@ -4,6 +4,7 @@ import { escapeHtml } from '../../src/core/markup.ts';
 import { isRecord } from '../../src/core/values.ts';
 import type { SignInGuard } from './app/throttle.ts';
 import { type Database, getUserByToken, type UserRow } from './db.ts';
+import type { ServerSettings } from './settings.ts';
 
 /** What every route module of the server works with. */
 export interface ServerContext {
@@ -19,6 +20,8 @@ export interface ServerContext {
   patchPrivateKey: string;
   /** The slowdown of repeated failed sign-ins, shared by the app's and the order board's. */
   signIns: SignInGuard;
+  /** The limits against abuse in force. */
+  settings: ServerSettings;
 }
 
 /** A decoded form or query: nested records, lists and texts. */

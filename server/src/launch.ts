@@ -14,6 +14,11 @@ export interface LaunchOptions {
   dbPath: string;
   /** The folder the app is served from. */
   appDir: string;
+  /**
+   * Whether a missing database folder may be made (with a fresh demo database in it): for the default
+   * place, or when asked for. Otherwise a missing folder is most likely a mistyped path.
+   */
+  createDbFolder: boolean;
   /** The restaurant's read-write store key and secret; kept in the database when absent. */
   adminKey?: string;
   adminSecret?: string;
@@ -26,7 +31,13 @@ export interface LaunchOptions {
 /** Starts the server, then builds the app against it and swaps the build in; the server is left running. */
 export async function launch(opts: LaunchOptions): Promise<StartedServer> {
   const fresh = !existsSync(opts.dbPath);
-  prepareFolder(dirname(opts.dbPath), 'database');
+  const dbFolder = dirname(opts.dbPath);
+  if (!opts.createDbFolder && !existsSync(dbFolder)) {
+    throw new Error(
+      `The database folder ${dbFolder} does not exist, so no database is there. Check VINDARO_DB for a typo, create the folder, or set VINDARO_CREATE_DB=1 to start a fresh demo database there.`,
+    );
+  }
+  prepareFolder(dbFolder, 'database');
   prepareFolder(opts.appDir, 'app');
   let server: StartedServer;
   try {

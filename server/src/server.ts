@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppRoutes } from './app/index.ts';
@@ -7,13 +8,15 @@ import { createSignInGuard } from './app/throttle.ts';
 import { registerBoardRoutes } from './board/routes.ts';
 import { BODY_LIMIT, registerBodyParsers } from './bodies.ts';
 import { registerCheckoutRoutes } from './checkout/index.ts';
+import { capConnectionsPerAddress, timeLimits } from './connections.ts';
 import { type Database, getSetting, openDb } from './db.ts';
 import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders } from './delivery.ts';
-import { registerFailureHandlers } from './failures.ts';
+import { answerFrameworkError, registerFailureHandlers } from './failures.ts';
 import { decodeForm, type ServerContext } from './http.ts';
 import { ensureServerKeys, type ServerKeys } from './keys.ts';
 import { registerTrackRoutes } from './orders/track-routes.ts';
 import { seedDemo } from './seed/index.ts';
+import { readSettings, type ServerSettings } from './settings.ts';
 import { registerStoreRoutes } from './store/index.ts';
 
 export interface StartOptions {
@@ -29,6 +32,8 @@ export interface StartOptions {
   adminSecret?: string;
   /** PKCS8 PEM of an ECDSA P-256 key. */
   patchPrivateKey?: string;
+  /** The limits against abuse; read from the environment when absent. */
+  settings?: ServerSettings;
 }
 
 export interface StartedServer {
@@ -47,6 +52,7 @@ const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
 /** Opens (creating and seeding on first start) the database and serves the app and both APIs. */
 export async function startServer(opts: StartOptions): Promise<StartedServer> {
+  const settings = opts.settings ?? readSettings();
   const db = openDb(opts.dbPath);
   let keys: ServerKeys;
   try {
@@ -57,7 +63,9 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     throw err;
   }
   const app = Fastify({
+    ...timeLimits(settings),
     logger: false,
+    frameworkErrors: answerFrameworkError,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, querystringParser: decodeForm },
   });
@@ -67,7 +75,9 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     origin: opts.port ? originOf(opts.host, opts.port) : '',
     ...keys,
     signIns: createSignInGuard(),
+    settings,
   };
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   try {
     await buildApp(app, ctx, opts.appDir);
     await app.listen({ host: opts.host, port: opts.port });
@@ -93,6 +103,8 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
 
 async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string): Promise<void> {
   await registerCompression(app);
+  // Limits of requests per client; each route that needs one names its own.
+  await app.register(rateLimit, { global: false });
   registerApiNoStore(app);
   registerBodyParsers(app);
   registerFailureHandlers(app);

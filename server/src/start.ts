@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     host,
     port,
     dbPath,
+    createDbFolder: !process.env.VINDARO_DB || process.env.VINDARO_CREATE_DB === '1',
     appDir,
     adminKey: process.env.VINDARO_ADMIN_KEY,
     adminSecret: process.env.VINDARO_ADMIN_SECRET,

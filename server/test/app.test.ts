@@ -96,6 +96,25 @@ describe('user/register', () => {
     );
     expect(Object.keys(reply.errors as object).sort()).toEqual([...codes].sort());
   });
+
+  it('signs up one of five simultaneous sign-ups with one e-mail and tells the others it is taken', async () => {
+    const form = () => {
+      const data = new FormData();
+      for (const [name, value] of Object.entries(registration({ user_email: 'gemelli@example.com' }))) {
+        if (value !== undefined) data.append(name, value);
+      }
+      return data;
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => fetch(t.api('user/register'), { method: 'POST', body: form() })),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200]);
+    const bodies = (await Promise.all(replies.map((reply) => reply.json()))) as Record<string, unknown>[];
+    expect(bodies.filter((body) => body.authtoken)).toHaveLength(1);
+    expect(bodies.filter((body) => !body.authtoken).map((body) => body.errors)).toEqual(
+      Array(4).fill({ email_exists: 'Questo indirizzo e-mail è già registrato.' }),
+    );
+  });
 });
 
 describe('user/sync and user/update', () => {

@@ -203,4 +203,57 @@ describe('the log', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     expect(lines.join('\n')).not.toContain(token);
   });
+
+  it.each(['', '/stato'])('a fault on a status address%s logs the address without its key', async (part) => {
+    const lines = logged();
+    const key = 'chiave-privata-di-prova-0123456789';
+    t.server.db.exec('ALTER TABLE order_tracking RENAME TO order_tracking_away');
+    try {
+      expect((await fetch(`${t.server.origin}ordine/1/${key}${part}`)).status).toBe(500);
+    } finally {
+      t.server.db.exec('ALTER TABLE order_tracking_away RENAME TO order_tracking');
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`GET /ordine/1/***${part}: 500`);
+    expect(lines.join('\n')).not.toContain(key);
+  });
+
+  it.each([
+    {
+      path: '/ordine/%E0%A4%A/chiave-privata-di-prova-0123456789',
+      type: 'text/html',
+      text: 'Indirizzo non valido.',
+    },
+    {
+      path: '/wp-json/app/v1/%E0%A4%A',
+      type: 'application/json',
+      text: '{"errors":{"invalid_url":"Indirizzo non valido."}}',
+    },
+  ])(
+    'an address that does not decode ($path) is refused in the envelope and logged',
+    async ({ path, type, text }) => {
+      const lines = logged();
+      const reply = await new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+        const req = request(`${t.server.origin.replace(/\/$/, '')}${path}`, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              type: res.headers['content-type'] ?? '',
+              body: Buffer.concat(chunks).toString(),
+            }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.type).toContain(type);
+      expect(reply.body).toContain(text);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^GET \/.*: 400 FST_ERR_BAD_URL$/);
+      expect(lines[0]).not.toContain('chiave-privata');
+    },
+  );
 });

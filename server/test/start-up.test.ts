@@ -63,12 +63,25 @@ const options = (appDir: string, port: number, build: ReturnType<typeof fakeBuil
   host: '127.0.0.1',
   port,
   dbPath: join(dir, 'db', 'vindaro.sqlite'),
+  createDbFolder: true,
   appDir,
   build,
   log: () => {},
 });
 
 describe('npm start', () => {
+  it('refuses a database folder that does not exist unless asked to make it', async () => {
+    const { build, builds } = fakeBuild();
+    const dbPath = join(dir, 'refuso', 'vindaro.sqlite');
+    await expect(
+      launch({ ...options(servedApp(), 0, build), dbPath, createDbFolder: false }),
+    ).rejects.toThrow(
+      `The database folder ${join(dir, 'refuso')} does not exist, so no database is there. Check VINDARO_DB for a typo, create the folder, or set VINDARO_CREATE_DB=1 to start a fresh demo database there.`,
+    );
+    expect(existsSync(join(dir, 'refuso'))).toBe(false);
+    expect(builds).toEqual([]);
+  });
+
   it('on a busy port fails with what to do and builds nothing over the running app', async () => {
     const { server, port } = await busyPort();
     running.push({ close: () => new Promise<void>((done) => server.close(() => done())) });
@@ -149,6 +162,36 @@ describe('the database file', () => {
     expect(failure.message).toMatch(reason);
     expect(failure.message).toContain(advice);
     expect(failure.message).toContain('VINDARO_DB');
+  });
+
+  it.each([
+    { path: '/proc/self/status', reason: 'it is in the system folder /proc/' },
+    { path: '/dev/null', reason: 'it is in the system folder /dev' },
+  ])('$path is refused at once as no file on a disk', async ({ path, reason }) => {
+    const failure = await start(path).then(
+      () => new Error('started'),
+      (err: Error) => err,
+    );
+    expect(failure.message).toContain(`Cannot open the database file ${path}: ${reason}`);
+    expect(failure.message).toContain('Give the path of a file on a disk');
+  });
+
+  it.each([
+    { mode: 0o400, octal: '400' },
+    { mode: 0o444, octal: '444' },
+  ])('a read-only file (mode $octal) is refused as it is, saying what to do', async ({ mode, octal }) => {
+    const path = join(dir, 'db.sqlite');
+    (await start(path)).db.exec('CREATE TABLE IF NOT EXISTS probe (x)');
+    await running.pop()?.close();
+    chmodSync(path, mode);
+    const failure = await start(path).then(
+      () => new Error('started'),
+      (err: Error) => err,
+    );
+    expect(failure.message).toBe(
+      `Cannot open the database file ${path}: the file is read-only (mode ${octal}). If it is the database to use, let its owner write it (chmod u+w ${path}); it was left as it is. Or set VINDARO_DB to another file (a missing one is created with the demo restaurant).`,
+    );
+    expect(modeOf(path)).toBe(mode);
   });
 
   it.each<{ name: string; make: (path: string) => Promise<void> | void }>([

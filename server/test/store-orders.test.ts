@@ -52,6 +52,10 @@ describe('orders with the restaurant key', () => {
       what: 'steps that are not steps',
       body: { meta_data: [{ key: '_vindaro_progress', value: [{ step: 'x' }] }] },
     },
+    {
+      what: 'a step time no date can hold',
+      body: { meta_data: [{ key: '_vindaro_progress', value: [{ step: 'ricevuto', time: 1e13 }] }] },
+    },
   ])('refuses $what and changes nothing', async ({ body }) => {
     const [order] = (await attempt(admin().get('orders'))).data as unknown as StoreOrder[];
     const reply = await attempt(admin().put(`orders/${order.id}`, body));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { type StartedServer, startServer } from '../src/server.ts';
+import { readSettings, type ServerSettings } from '../src/settings.ts';
 
 export const STORE_KEY = 'ck_test_key';
 export const STORE_SECRET = 'cs_test_secret';
@@ -22,8 +23,20 @@ export interface TestServer {
   login(email?: string, password?: string): Promise<string>;
 }
 
+/**
+ * The default limits but for the share of orders and order requests, which tests that place many orders
+ * from one address and one customer would use up; the tests of those limits start a server of their own.
+ */
+export function roomySettings(): ServerSettings {
+  const settings = readSettings({});
+  settings.orders.perAddress = 100_000;
+  settings.orders.perContact = 100_000;
+  settings.placeRequestsPerMinute = 100_000;
+  return settings;
+}
+
 /** Starts the server on a fresh temporary database (seeded with the demo) for one test file. */
-export function useServer(): TestServer {
+export function useServer(settings: ServerSettings = roomySettings()): TestServer {
   const t = {} as TestServer;
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vindaro-test-'));
@@ -37,6 +50,7 @@ export function useServer(): TestServer {
       storeSecret: STORE_SECRET,
       adminKey: ADMIN_KEY,
       adminSecret: ADMIN_SECRET,
+      settings,
     });
   });
   afterAll(async () => {

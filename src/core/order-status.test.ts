@@ -56,6 +56,8 @@ describe('steps', () => {
         { step: 'mangiato', time: 300 },
         { step: 'in_preparazione' },
         { step: 'in_consegna', time: 'presto' },
+        { step: 'in_consegna', time: 1e13 },
+        { step: 'in_consegna', time: -5 },
         { step: '__proto__', time: 1 },
         null,
         'ricevuto',

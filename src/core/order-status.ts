@@ -39,7 +39,7 @@ export const ORDER_STATUSES = Object.keys(STATUS_LABELS) as OrderStatus[];
 const PICKUP_STEPS: readonly ProgressStep[] = ['ricevuto', 'in_preparazione', 'pronto'];
 const DELIVERY_STEPS: readonly ProgressStep[] = ['ricevuto', 'in_preparazione', 'in_consegna'];
 /** Statuses after which nothing more happens to an order: status screens stop asking. */
-const FINAL: readonly string[] = ['completed', 'cancelled', 'refunded', 'failed'];
+export const FINAL_STATUSES: readonly string[] = ['completed', 'cancelled', 'refunded', 'failed'];
 
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return typeof value === 'string' && Object.hasOwn(STATUS_LABELS, value);
@@ -51,7 +51,7 @@ export function statusLabel(status: unknown): string {
 }
 
 export function isFinalStatus(status: unknown): boolean {
-  return typeof status === 'string' && FINAL.includes(status);
+  return typeof status === 'string' && FINAL_STATUSES.includes(status);
 }
 
 /** The steps of an order, in order: a delivery ends "In consegna", pickup and table orders "Pronto". */
@@ -76,7 +76,10 @@ export function progressOf(meta: unknown): ProgressMark[] {
   return readMarks(entry?.value);
 }
 
-/** Progress marks from an outside value (a record's meta value or a request body). */
+/** Marks are epoch seconds before 2100: later ones are no dates a screen could show. */
+const LATEST_MARK = Date.UTC(2100, 0, 1) / 1000;
+
+/** Progress marks from an outside value (a record's meta value or a request body); times out of range are left out. */
 export function readMarks(value: unknown): ProgressMark[] {
   if (!Array.isArray(value)) return [];
   const marks: ProgressMark[] = [];
@@ -85,7 +88,7 @@ export function readMarks(value: unknown): ProgressMark[] {
     const { step, time } = item as { step?: unknown; time?: unknown };
     const seconds = typeof time === 'string' ? Number(time) : time;
     if (typeof step !== 'string' || !Object.hasOwn(STEP_LABELS, step)) continue;
-    if (typeof seconds !== 'number' || !Number.isFinite(seconds)) continue;
+    if (typeof seconds !== 'number' || !(seconds >= 0 && seconds < LATEST_MARK)) continue;
     marks.push({ step: step as ProgressStep, time: Math.trunc(seconds) });
   }
   return marks;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { HASHING_THREADS, hashPassword, verifyPassword } from './passwords.ts';
 
 /** Runs `check` and tells whether the event loop turned (a timer ran) before it settled. */
 async function loopTurnedDuring(check: () => Promise<unknown> | unknown): Promise<boolean> {
@@ -41,4 +41,23 @@ describe('passwords', () => {
       expect(await verifyPassword('giusta123', hash)).toBe(false);
     },
   );
+});
+
+describe('many sign-ins at once', () => {
+  it('leave the thread pool room for compression: a gzip sent after them is done before any of them', async () => {
+    const { gzip } = await import('node:zlib');
+    const stored = await hashPassword('giusta123');
+    const finished: string[] = [];
+    const checks = Array.from({ length: 4 * HASHING_THREADS + 4 }, (_, n) =>
+      verifyPassword(`tentativo-${n}`, stored).then(() => finished.push('password')),
+    );
+    const compressed = new Promise<void>((resolve) =>
+      gzip(Buffer.from('Margherita, Marinara, Diavola. '.repeat(200)), () => {
+        finished.push('gzip');
+        resolve();
+      }),
+    );
+    await Promise.all([...checks, compressed]);
+    expect(finished[0]).toBe('gzip');
+  });
 });

@@ -41,8 +41,30 @@ export async function verifyPassword(password: string, stored: string | undefine
   }
 }
 
-function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/**
+ * Hashings run at once on the thread pool, at most: half of it, so that the reply compression and file
+ * reads that share the pool always find a thread free however many sign-ins come. The rest wait here.
+ */
+export const HASHING_THREADS = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+const waiting: (() => void)[] = [];
+let running = 0;
+
+async function derive(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  if (running >= HASHING_THREADS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  try {
+    return await new Promise((resolve, reject) => {
+      scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
+    });
+  } finally {
+    // The place passes straight to the next hashing waiting, if any.
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
 }

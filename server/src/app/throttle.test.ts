@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_RULE, ADDRESS_RULE, createThrottle, type ThrottleRule } from './throttle.ts';
+import {
+  ACCOUNT_RULE,
+  ADDRESS_RULE,
+  createSignInGuard,
+  createThrottle,
+  type Entry,
+  type ThrottleRule,
+} from './throttle.ts';
 
 /** Fails `key` `times` times in a row, each attempt made as soon as it is let in; returns the clock. */
 function failInARow(rule: ThrottleRule, times: number): { waits: number[]; now: number } {
@@ -66,5 +73,41 @@ describe('throttle', () => {
     throttle.succeed('k');
     for (let i = 0; i < ACCOUNT_RULE.free; i += 1)
       expect(throttle.begin('k', ACCOUNT_RULE.firstWaitMs)).toBe(0);
+  });
+});
+
+describe('the sign-in guard', () => {
+  it('keeps an attacker slowed without keeping the owner out from another address', async () => {
+    const guard = createSignInGuard();
+    const wrong = async () => false;
+    const outcomes = [];
+    for (let n = 0; n < 30; n++)
+      outcomes.push(await guard.attempt('Cucina@vindaro.test', '198.51.100.7', wrong));
+    expect(outcomes.filter((o) => 'waitMs' in o).length).toBeGreaterThan(20);
+    expect(await guard.attempt('cucina@vindaro.test', '203.0.113.9', async () => true)).toEqual({
+      matched: true,
+    });
+  });
+});
+
+describe('forgetting quiet keys', () => {
+  it('drops a few of the oldest at each attempt, never sweeping the whole table at once', () => {
+    const entries = new Map<string, Entry>();
+    const throttle = createThrottle(ACCOUNT_RULE, entries);
+    for (let n = 0; n < 15_000; n++) {
+      throttle.begin(`sprayed-${n}@example.it`, 0);
+      throttle.fail(`sprayed-${n}@example.it`, 0);
+    }
+    const later = ACCOUNT_RULE.forgetMs + 1;
+    // A key failed since moves to the end: the oldest stay at the front to be dropped first.
+    throttle.begin('sprayed-0@example.it', later);
+    throttle.fail('sprayed-0@example.it', later);
+    expect(entries.size).toBeGreaterThan(14_990);
+    expect([...entries.keys()].at(-1)).toBe('sprayed-0@example.it');
+    for (let n = 0; n < 4000; n++) {
+      throttle.begin(`new-${n}@example.it`, later);
+      throttle.cancel(`new-${n}@example.it`);
+    }
+    expect(entries.size).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
-// Slowing down password guessing. Failed sign-ins are counted per account and per client address; past
-// a few free ones, each further failure makes the next attempt wait twice as long, up to a ceiling, so
-// guessing becomes slow while the rightful owner is kept out for a minute at most. Quiet keys forget.
-
+// Slowing down password guessing. Failed sign-ins are counted per account tried from one client
+// address, and per client address; past a few free ones, each further failure makes the next attempt
+// wait twice as long, up to a ceiling. Guessing becomes slow, and failures from one address never keep
+// the account's owner out elsewhere. Quiet keys are forgotten, a few at each attempt, oldest first.
 /** How many failures a key gets before attempts must wait, the first wait and its ceiling (ms). */
 export interface ThrottleRule {
   free: number;
@@ -13,6 +13,7 @@ export interface ThrottleRule {
   countPending: boolean;
 }
 
+/** An account tried from one client address. */
 export const ACCOUNT_RULE: ThrottleRule = {
   free: 5,
   firstWaitMs: 1000,
@@ -30,7 +31,7 @@ export const ADDRESS_RULE: ThrottleRule = {
   countPending: false,
 };
 
-interface Entry {
+export interface Entry {
   failures: number;
   pending: number;
   lastFailure: number;
@@ -38,8 +39,8 @@ interface Entry {
   openAt: number;
 }
 
-/** Past this many keys, forgotten ones are swept out, so sprayed e-mails cannot grow memory for long. */
-const SWEEP_AT = 10_000;
+/** Keys looked at for forgetting at each attempt: enough to outpace new keys, few enough to cost nothing. */
+const SWEEP_STEP = 4;
 
 export interface Throttle {
   /** The milliseconds to wait before `key` may try again; 0 when it may try now (then counted as pending). */
@@ -52,9 +53,11 @@ export interface Throttle {
   cancel(key: string): void;
 }
 
-export function createThrottle(rule: ThrottleRule): Throttle {
-  const entries = new Map<string, Entry>();
-
+/**
+ * A throttle under `rule`. Its entries are kept in the order of their last failure (a failure moves its
+ * key to the end), so the forgotten ones are always at the front.
+ */
+export function createThrottle(rule: ThrottleRule, entries = new Map<string, Entry>()): Throttle {
   const current = (key: string, now: number): Entry | undefined => {
     const entry = entries.get(key);
     if (entry && entry.pending === 0 && now - entry.lastFailure > rule.forgetMs) {
@@ -72,8 +75,10 @@ export function createThrottle(rule: ThrottleRule): Throttle {
   };
 
   const sweep = (now: number): void => {
-    if (entries.size < SWEEP_AT) return;
-    for (const key of [...entries.keys()]) current(key, now);
+    let looked = 0;
+    for (const key of entries.keys()) {
+      if (looked++ === SWEEP_STEP || current(key, now)) return;
+    }
   };
 
   return {
@@ -93,6 +98,8 @@ export function createThrottle(rule: ThrottleRule): Throttle {
       if (!entry) return;
       entry.failures += 1;
       entry.lastFailure = now;
+      entries.delete(key);
+      entries.set(key, entry);
       const over = entry.failures - rule.free;
       if (over >= 0) entry.openAt = now + Math.min(rule.maxWaitMs, rule.firstWaitMs * 2 ** over);
     },
@@ -119,24 +126,24 @@ export interface SignInGuard {
 }
 
 export function createSignInGuard(): SignInGuard {
-  const accounts = createThrottle(ACCOUNT_RULE);
+  const pairs = createThrottle(ACCOUNT_RULE);
   const addresses = createThrottle(ADDRESS_RULE);
   return {
     async attempt(email, address, check) {
-      const account = email.toLowerCase();
+      const pair = `${email.toLowerCase()}\n${address}`;
       const addressWait = addresses.begin(address, Date.now());
       if (addressWait > 0) return { waitMs: addressWait };
-      const accountWait = accounts.begin(account, Date.now());
-      if (accountWait > 0) {
+      const pairWait = pairs.begin(pair, Date.now());
+      if (pairWait > 0) {
         addresses.cancel(address);
-        return { waitMs: accountWait };
+        return { waitMs: pairWait };
       }
       const matched = await check();
       if (matched) {
-        accounts.succeed(account);
+        pairs.succeed(pair);
         addresses.cancel(address);
       } else {
-        accounts.fail(account, Date.now());
+        pairs.fail(pair, Date.now());
         addresses.fail(address, Date.now());
       }
       return { matched };

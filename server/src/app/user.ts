@@ -31,6 +31,7 @@ const AUTH_TTL = 30 * 24 * 3600;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 200;
 const MAX_NAME = 100;
+const EMAIL_TAKEN = 'Questo indirizzo e-mail è già registrato.';
 /** The members of a customer's `meta` that the settings screen may change. */
 const EDITABLE_META = ['first_name', 'last_name', 'billing_phone'] as const;
 
@@ -62,7 +63,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const lastName = textOf(body, 'last_name').slice(0, MAX_NAME);
     const errors: Record<string, string> = {};
     if (!isEmail(email)) errors.invalid_email = 'Inserisci un indirizzo e-mail valido.';
-    else if (getUserByEmail(ctx.db, email)) errors.email_exists = 'Questo indirizzo e-mail è già registrato.';
+    else if (getUserByEmail(ctx.db, email)) errors.email_exists = EMAIL_TAKEN;
     if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
       errors.weak_password = `La password deve avere da ${MIN_PASSWORD} a ${MAX_PASSWORD} caratteri.`;
     }
@@ -70,12 +71,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       errors.password_mismatch = 'Le due password non coincidono.';
     if (!body.terms_and_condition) errors.terms_required = 'Devi accettare i termini e le condizioni.';
     if (Object.keys(errors).length > 0) return { errors };
-    const id = insertUser(ctx.db, {
-      email,
-      passwordHash: await hashPassword(password),
-      displayName: `${firstName} ${lastName}`.trim() || email,
-      meta: { first_name: [firstName], last_name: [lastName] },
-    });
+    const passwordHash = await hashPassword(password);
+    let id: number;
+    try {
+      id = insertUser(ctx.db, {
+        email,
+        passwordHash,
+        displayName: `${firstName} ${lastName}`.trim() || email,
+        meta: { first_name: [firstName], last_name: [lastName] },
+      });
+    } catch (err) {
+      // Another sign-up with the same e-mail got in while this one's password was being hashed.
+      if ((err as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+      return errorReply('email_exists', EMAIL_TAKEN);
+    }
     return signIn(ctx, getUserById(ctx.db, id) as UserRow);
   });
 

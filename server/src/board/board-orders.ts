@@ -7,8 +7,9 @@ import {
   statusLabel,
   stepsFor,
 } from '../../../src/core/order-status.ts';
+import { phoneDigits } from '../checkout/order-limits.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
-import type { Database, StoreOrder } from '../db.ts';
+import type { StoreOrder } from '../db.ts';
 import { REFUND_META } from '../orders/status.ts';
 
 /** One order as the board shows it. */
@@ -26,6 +27,11 @@ export interface BoardOrder {
   address: string;
   /** "HH:MM", or "" for "as soon as ready". */
   time: string;
+  /** The day the order is due, when not the board's day ("Domani", "Ieri", "lun 4 gen"); "" on the day. */
+  day: string;
+  /** When it was placed (epoch seconds), and who placed it (phone digits, or the e-mail): a burst shows as one. */
+  placed_ts: number;
+  client: string;
   table: string;
   note: string;
   total: string;
@@ -36,20 +42,23 @@ export interface BoardOrder {
   steps: { step: string; label: string; done: boolean }[];
 }
 
-/** Orders placed today on the restaurant's clock, newest first. */
-export function todaysOrders(db: Database, nowMs: number): BoardOrder[] {
-  const today = new Date(wallClockSeconds(nowMs) * 1000).toISOString().slice(0, 10);
-  // Two days back covers any zone offset; the restaurant's date then picks today's.
-  const rows = db
-    .prepare('SELECT record FROM orders WHERE created_at >= ? ORDER BY id DESC')
-    .all(Math.floor(nowMs / 1000) - 2 * 86_400) as { record: string }[];
-  return rows
-    .map((row) => JSON.parse(row.record) as StoreOrder)
-    .filter((order) => String(order.date_created).startsWith(today))
-    .map(boardOrder);
+/** The restaurant's date ("YYYY-MM-DD") at `nowMs`: the day whose orders the board lists. */
+export function boardDay(nowMs: number): string {
+  return new Date(wallClockSeconds(nowMs) * 1000).toISOString().slice(0, 10);
 }
 
-export function boardOrder(order: StoreOrder): BoardOrder {
+/** How the board names a day other than `today`: "Domani", "Ieri" or the date, as "lun 4 gen". */
+export function dayLabel(day: string, today: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || day === today) return '';
+  const offset = Math.round((Date.parse(day) - Date.parse(today)) / 86_400_000);
+  if (offset === 1) return 'Domani';
+  if (offset === -1) return 'Ieri';
+  const format = { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' } as const;
+  return new Date(`${day}T12:00:00Z`).toLocaleDateString('it-IT', format).replace(/\.$/, '');
+}
+
+/** An order as the board of `today` shows it. */
+export function boardOrder(order: StoreOrder, today: string): BoardOrder {
   const meta = (key: string): unknown => order.meta_data.find((entry) => entry.key === key)?.value;
   const marks = progressOf(order.meta_data);
   const billing = (order.billing ?? {}) as Record<string, unknown>;
@@ -60,6 +69,8 @@ export function boardOrder(order: StoreOrder): BoardOrder {
   const items = Array.isArray(order.line_items) ? (order.line_items as Record<string, unknown>[]) : [];
   const time = Number(meta('delivery_time'));
   const delivers = orderDelivers(order);
+  const slotDay = Number.isFinite(time) && time > 0 ? new Date(time * 1000).toISOString().slice(0, 10) : '';
+  const placed = Date.parse(`${String(order.date_created_gmt ?? '')}Z`);
   return {
     id: order.id,
     placed_at: String(order.date_created).slice(11, 16),
@@ -74,6 +85,9 @@ export function boardOrder(order: StoreOrder): BoardOrder {
       ? [shipping.address_1, shipping.address_2, shipping.city].filter(Boolean).join(', ')
       : '',
     time: Number.isFinite(time) && time > 0 ? new Date(time * 1000).toISOString().slice(11, 16) : '',
+    day: dayLabel(slotDay || String(order.date_created).slice(0, 10), today),
+    placed_ts: Number.isFinite(placed) ? Math.floor(placed / 1000) : 0,
+    client: phoneDigits(String(billing.phone ?? '')) || String(billing.email ?? '').toLowerCase(),
     table: String(meta('_zul_table') ?? ''),
     note: String(order.customer_note ?? ''),
     total: String(order.total),

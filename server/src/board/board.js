@@ -1,18 +1,27 @@
-// The order board in the restaurant's browser: draws today's orders, asks for them again every few
-// seconds (new ones flash until someone acts on them) and sends the buttons' changes.
+// The order board in the restaurant's browser: draws the day's orders, asks every few seconds for what
+// changed since (new ones flash until someone acts on them) and sends the buttons' changes. A client's
+// burst of orders nobody has acted on yet shows as one warning until the kitchen opens it.
 (() => {
   const POLL_MS = 4000;
   const MAX_WAIT_MS = 30000;
+  /** This many untouched orders from one client within BURST_S seconds are a burst. */
+  const BURST_SIZE = 3;
+  const BURST_S = 600;
   const csrf = document.currentScript?.dataset.csrf ?? '';
   const list = document.getElementById('orders');
   const state = document.getElementById('state');
   const known = new Set();
   const fresh = new Set();
+  const opened = new Set();
+  const orders = new Map();
   let first = true;
   let wait = POLL_MS;
   let timer = 0;
   let drawn = '';
-  let orders = [];
+  // While paging through the whole day: the page's lower bound and the cursor to poll from afterwards.
+  let cursor = '';
+  let before = 0;
+  let pagedCursor = '';
 
   const esc = (value) => String(value ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
   const euro = (value) => `${(Number.parseFloat(value) || 0).toFixed(2)}€`;
@@ -27,20 +36,20 @@
       state.textContent = 'Connessione assente: riprovo appena torna.';
       return;
     }
+    let more = false;
     try {
-      const reply = await fetch('/board/api/orders', { cache: 'no-store', credentials: 'same-origin' });
+      const query = cursor ? `since=${encodeURIComponent(cursor)}` : `before=${before}`;
+      const reply = await fetch(`/board/api/orders?${query}`, {
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
       if (reply.status === 401) {
         location.reload();
         return;
       }
       if (!reply.ok) throw new Error(`status ${reply.status}`);
       const body = await reply.json();
-      orders = Array.isArray(body.orders) ? body.orders : [];
-      for (const order of orders) {
-        if (!known.has(order.id) && !first) fresh.add(order.id);
-        known.add(order.id);
-      }
-      first = false;
+      more = apply(body);
       draw();
       state.textContent = `Aggiornato alle ${body.updated_at ?? ''}`;
       wait = POLL_MS;
@@ -49,13 +58,61 @@
       state.textContent = 'Aggiornamento non riuscito: riprovo tra poco.';
       wait = Math.min(wait * 2, MAX_WAIT_MS);
     }
-    later(wait);
+    later(more ? 0 : wait);
+  }
+
+  /** Takes in one answer; whether more is waiting to be asked for at once. */
+  function apply(body) {
+    if (body.reset) {
+      orders.clear();
+      cursor = '';
+      pagedCursor = String(body.cursor ?? '');
+    }
+    for (const order of Array.isArray(body.orders) ? body.orders : []) {
+      if (!known.has(order.id) && !first) fresh.add(order.id);
+      known.add(order.id);
+      orders.set(order.id, order);
+    }
+    for (const id of Array.isArray(body.gone) ? body.gone : []) orders.delete(id);
+    if (cursor) cursor = String(body.cursor ?? cursor);
+    else if (body.more) before = Math.min(...[...orders.keys()]);
+    else {
+      cursor = pagedCursor;
+      before = 0;
+      first = false;
+    }
+    return Boolean(body.more);
+  }
+
+  /** The orders of each client's bursts, by client; an opened burst shows its cards again. */
+  function bursts(shown) {
+    const byClient = new Map();
+    for (const order of shown) {
+      if (!order.client || order.final || order.steps.some((step) => step.done)) continue;
+      if (!byClient.has(order.client)) byClient.set(order.client, []);
+      byClient.get(order.client).push(order);
+    }
+    const found = new Map();
+    for (const [client, group] of byClient) {
+      const newest = Math.max(...group.map((order) => order.placed_ts));
+      const recent = group.filter((order) => newest - order.placed_ts <= BURST_S);
+      if (recent.length >= BURST_SIZE && !opened.has(client)) found.set(client, recent);
+    }
+    return found;
   }
 
   function draw() {
-    const markup = orders.length
-      ? orders.map(card).join('')
-      : '<p class="empty">Ancora nessun ordine oggi.</p>';
+    const shown = [...orders.values()].sort((a, b) => b.id - a.id);
+    const found = bursts(shown);
+    const inBurst = new Map();
+    for (const [client, group] of found) for (const order of group) inBurst.set(order.id, client);
+    const parts = [];
+    for (const order of shown) {
+      const client = inBurst.get(order.id);
+      if (client === undefined) parts.push(card(order));
+      else if (found.get(client)[0] === order) parts.push(burstCard(client, found.get(client)));
+    }
+    const markup = parts.length ? parts.join('') : '<p class="empty">Ancora nessun ordine oggi.</p>';
     if (markup !== drawn) {
       list.innerHTML = markup;
       drawn = markup;
@@ -64,12 +121,27 @@
     document.title = `${count ? `(${count}) ` : ''}Bacheca degli ordini · Pizzeria Vindaro`;
   }
 
+  function burstCard(client, group) {
+    const [newest] = group;
+    const who = newest.customer + (newest.phone ? ` · ${newest.phone}` : '');
+    const lines = group
+      .map((order) => `<li>Ordine #${order.id}: ${esc(order.placed_at)} · ${esc(euro(order.total))}</li>`)
+      .join('');
+    return (
+      `<article class="order burst" data-burst="${esc(client)}">` +
+      `<h2>Attenzione: ${group.length} ordini in pochi minuti</h2>` +
+      `<p>Tutti da ${esc(who)}, nessuno ancora preso in carico. Potrebbero essere ordini falsi: chiama il cliente prima di prepararli.</p>` +
+      `<ul class="items">${lines}</ul>` +
+      `<div class="actions"><button type="button" class="secondary" data-open="${esc(client)}">Mostra gli ordini</button></div></article>`
+    );
+  }
+
   function card(order) {
     const isNew = fresh.has(order.id);
     const rows = [
       ['Cliente', order.customer + (order.phone ? ` · ${order.phone}` : '')],
       ['Modalità', order.method],
-      ['Orario', order.time || 'Appena pronto'],
+      ['Orario', `${order.day ? `${order.day} ` : ''}${order.time || 'Appena pronto'}`],
       order.table ? ['Tavolo', order.table] : null,
       order.address ? ['Indirizzo', order.address] : null,
       ['Pagamento', `${order.payment}${order.paid ? ' (pagato)' : ''}`],
@@ -117,7 +189,7 @@
       });
       const body = await reply.json().catch(() => ({}));
       if (!reply.ok) throw new Error(body.error || `status ${reply.status}`);
-      orders = orders.map((order) => (order.id === id ? body.order : order));
+      orders.set(id, body.order);
       state.textContent = `Ordine #${id}: ${body.order.status_label}`;
     } catch (error) {
       console.warn('Bacheca: modifica non riuscita', error?.message);
@@ -128,6 +200,12 @@
   }
 
   list.addEventListener('click', (event) => {
+    const burst = event.target instanceof Element ? event.target.closest('button[data-open]') : null;
+    if (burst) {
+      opened.add(burst.dataset.open);
+      draw();
+      return;
+    }
     const button = event.target instanceof Element ? event.target.closest('button[data-action]') : null;
     if (button && !button.disabled) void act(button);
   });

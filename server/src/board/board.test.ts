@@ -142,3 +142,29 @@ describe('the board orders', () => {
     expect(stored(id).status).toBe('completed');
   });
 });
+
+describe('a new password', () => {
+  it('ends the board sessions of its account, as it ends the app sessions', async () => {
+    const { cookie } = await kitchen();
+    const other = await kitchen();
+    const db = sys.t.server.db;
+    db.prepare('DELETE FROM outbox').run();
+    await sys.t.post('user/recovery', { user_email: KITCHEN_EMAIL });
+    const { body } = db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').get() as { body: string };
+    const link = new URL(body.match(/https?:\/\/\S+/)?.[0] ?? '');
+    const password = 'cucina-nuova-1';
+    const done = await fetch(`${link.origin}${link.pathname}`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        token: link.searchParams.get('token') ?? '',
+        password,
+        password_2: password,
+      }),
+    });
+    expect(await done.text()).toContain('Password aggiornata');
+    for (const session of [cookie, other.cookie]) {
+      expect((await fetch(url('board/api/orders'), { headers: { cookie: session } })).status).toBe(401);
+    }
+    expect((await signIn(KITCHEN_EMAIL, password)).status).toBe(303);
+  });
+});

@@ -45,6 +45,7 @@ button:disabled{opacity:.5;cursor:default}
 .empty{grid-column:1/-1;text-align:center;color:#555}
 .order{background:#fff;border-radius:12px;padding:14px;box-shadow:0 1px 4px #0002;display:flex;flex-direction:column;gap:8px;border-left:6px solid #999}
 .order.st-processing{border-left-color:#e8a400}.order.st-completed{border-left-color:#2e7d32;opacity:.75}.order.st-cancelled{border-left-color:#777;opacity:.7}
+.order.burst{border-left-color:#b3261e;background:#fff4f2}
 .order.new{animation:flash 1s ease-in-out 6;box-shadow:0 0 0 3px #e8a400}
 @keyframes flash{50%{background:#fff4cf}}
 .order h2{margin:0;font-size:1.2em;display:flex;align-items:center;gap:8px}.badge{font-size:.7em;background:#e8a400;color:#000;border-radius:6px;padding:2px 8px}

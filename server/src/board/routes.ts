@@ -5,9 +5,10 @@ import { verifyPassword } from '../app/passwords.ts';
 import { retryAfterSeconds, tooManyAttemptsText } from '../app/throttle.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import { getOrder, getUserByEmail } from '../db.ts';
-import { bodyOf, intOf, type ServerContext, textOf } from '../http.ts';
+import { bodyOf, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
 import { changeOrder, type OrderChange } from '../orders/status.ts';
-import { boardOrder, todaysOrders } from './board-orders.ts';
+import { boardDay, boardOrder } from './board-orders.ts';
+import { boardChanges, boardOrders } from './feed.ts';
 import { boardPage, signInPage } from './page.ts';
 import {
   closeSession,
@@ -78,12 +79,27 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     return reply.header('set-cookie', `${COOKIE}=; ${flags}`).redirect('/board', 303);
   });
 
+  // A board's first asks page through the day's orders; then it asks with the cursor of its first
+  // page, and is told only what changed since. A cursor of another day starts the board afresh.
   app.get('/board/api/orders', async (request, reply) => {
     noStore(reply);
     if (!sessionUser(ctx.db, tokenOf(request))) return reply.code(401).send({ error: 'Accedi di nuovo.' });
     const now = Date.now();
-    const updatedAt = new Date(wallClockSeconds(now) * 1000).toISOString().slice(11, 16);
-    return { orders: todaysOrders(ctx.db, now), updated_at: updatedAt };
+    const today = boardDay(now);
+    const query = queryOf(request);
+    const [cursorDay, cursorSeq] = textOf(query, 'since').split('~');
+    const since = cursorDay === today && /^\d{1,15}$/.test(cursorSeq ?? '') ? Number(cursorSeq) : undefined;
+    const before = since === undefined ? intOf(textOf(query, 'before'), 0) : 0;
+    const page =
+      since === undefined ? boardOrders(ctx.db, today, before) : boardChanges(ctx.db, today, since);
+    return {
+      orders: page.orders.map((order) => boardOrder(order, today)),
+      gone: page.gone,
+      cursor: `${today}~${page.seq}`,
+      more: page.more,
+      reset: since === undefined && before === 0,
+      updated_at: new Date(wallClockSeconds(now) * 1000).toISOString().slice(11, 16),
+    };
   });
 
   app.post<{ Params: { id: string } }>('/board/api/orders/:id', async (request, reply) => {
@@ -101,7 +117,9 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!current) return reply.code(404).send({ error: 'Ordine non trovato.' });
     if (isFinalStatus(current.status)) return reply.code(409).send({ error: 'Questo ordine è già chiuso.' });
     const changed = changeOrder(ctx.db, id, change, Date.now());
-    return changed ? { order: boardOrder(changed) } : reply.code(404).send({ error: 'Ordine non trovato.' });
+    return changed
+      ? { order: boardOrder(changed, boardDay(Date.now())) }
+      : reply.code(404).send({ error: 'Ordine non trovato.' });
   });
 }
 

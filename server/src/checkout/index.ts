@@ -7,6 +7,7 @@ import { keepTrackKey, trackAddress } from '../orders/tracking.ts';
 import { cityOf, locate } from './area.ts';
 import { METHODS, type MethodRule, PAYMENTS, TABLE_CODES } from './demo.ts';
 import { placedUnderKey } from './order-keys.ts';
+import { type OrderLimits, TOO_MANY_ORDERS } from './order-limits.ts';
 import { paymentPage, widgetScript } from './payment-page.ts';
 import { createPaymentToken, readCents } from './payments.ts';
 import { placeOrder } from './place.ts';
@@ -14,10 +15,11 @@ import type { Failure } from './pricing.ts';
 import { bookedIn, quoteOrder } from './quote.ts';
 import { type BookedCount, slotsFor, type TimeSlot } from './slots.ts';
 
-/** What the checkout routes need of the server: its database and its own origin (ending with "/"). */
+/** What the checkout routes need of the server: its database, its own origin (ending with "/"), its limits. */
 export interface CheckoutContext {
   db: Database;
   origin: string;
+  settings: { orders: OrderLimits; placeRequestsPerMinute: number };
 }
 
 /** A delivery method as the app reads it from `checkout_options`. */
@@ -43,6 +45,16 @@ const DELIVERY_KM = Math.max(...METHODS.map((m) => m.maxDistanceKm ?? 0));
 
 /** The app API of the checkout: options, order checking and placing, coupons, tables, range, payments. */
 export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContext): void {
+  // Checking and placing share one count per client address, taken before the body is read.
+  const perAddress = {
+    rateLimit: {
+      max: ctx.settings.placeRequestsPerMinute,
+      timeWindow: 60_000,
+      groupId: 'orders',
+      keyGenerator: (request: FastifyRequest) => request.ip,
+    },
+  };
+
   app.get(`${BASE}checkout_options`, async () => {
     const booked = bookedIn(ctx.db);
     const now = Date.now();
@@ -51,7 +63,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
     return { shipping, payment: PAYMENTS };
   });
 
-  app.post(`${BASE}check_order_data`, async (request, reply) => {
+  app.post(`${BASE}check_order_data`, { config: perAddress }, async (request, reply) => {
     const user = ordererOf(ctx, request);
     if (user === null) return sendJson(reply, SESSION_ENDED);
     // Order data already placed under their key are not to be paid again: the app is told the order's id,
@@ -63,14 +75,26 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
     return sendJson(reply, Array.isArray(quote) ? errorsOf(quote) : true);
   });
 
-  app.post(`${BASE}place_order`, async (request, reply) => {
+  app.post(`${BASE}place_order`, { config: perAddress }, async (request, reply) => {
     const user = ordererOf(ctx, request);
     if (user === null) return sendJson(reply, SESSION_ENDED);
     const body = bodyOf(request);
-    const placed = placeOrder(ctx.db, body, user, Date.now(), (id) => {
-      const key = keepTrackKey(ctx.db, id, body);
-      writeConfirmation(ctx.db, id, trackAddress(ctx.origin, id, key));
-    });
+    const limits = { address: request.ip, rules: ctx.settings.orders };
+    const placed = placeOrder(
+      ctx.db,
+      body,
+      user,
+      Date.now(),
+      (id) => {
+        const key = keepTrackKey(ctx.db, id, body);
+        writeConfirmation(ctx.db, id, trackAddress(ctx.origin, id, key));
+      },
+      limits,
+    );
+    const tooMany = Array.isArray(placed) ? placed.find((f) => f.code === TOO_MANY_ORDERS) : undefined;
+    if (tooMany && 'retryAfterSeconds' in tooMany) {
+      reply.code(429).header('Retry-After', String(tooMany.retryAfterSeconds));
+    }
     return sendJson(reply, Array.isArray(placed) ? errorsOf(placed) : placed);
   });
 

@@ -13,6 +13,7 @@ import {
 import { type FormRecord, textOf } from '../http.ts';
 import { PAYMENTS } from './demo.ts';
 import { keepOrderKey, placedUnderKey } from './order-keys.ts';
+import { checkOrderLimits, keepOrderSource, type OrderLimits, orderSource } from './order-limits.ts';
 import { checkPayment, type PaymentCheck, spendPayment } from './payments.ts';
 import { earnedPoints, POINTS_CODE, pointsValue } from './points.ts';
 import type { Failure } from './pricing.ts';
@@ -26,6 +27,7 @@ import { decimalText, euro, toCents } from './values.ts';
  * Returns the new order's id, or why it was refused (nothing is written then). Order data whose key
  * was already placed get that order's id again, and nothing is quoted, paid or spent a second time;
  * when they differ from that order in anything, or come from another customer, they are refused.
+ * With `limits`, a client (its address, phone or e-mail) that has placed its share lately is refused.
  * `placed` runs for a new order only, inside the same transaction.
  */
 export function placeOrder(
@@ -34,12 +36,16 @@ export function placeOrder(
   user: Quote['user'],
   nowMs: number,
   placed?: (id: number) => void,
+  limits?: { address: string; rules: OrderLimits },
 ): number | Failure[] {
   return db.transaction(() => {
     const known = placedUnderKey(db, body, user?.id ?? 0);
     if (known !== undefined) return typeof known === 'number' ? known : [known];
     const quote = quoteOrder(db, body, user, nowMs);
     if (Array.isArray(quote)) return quote;
+    const source = limits && orderSource(limits.address, quote);
+    const refusal = limits && source && checkOrderLimits(db, source, limits.rules, nowMs);
+    if (refusal) return [refusal];
     const payment = takePayment(db, quote, textOf(body, '_stripedata'));
     if ('code' in payment) return [payment];
     const customerId = quote.user?.id ?? 0;
@@ -56,6 +62,7 @@ export function placeOrder(
     const earned = quote.user ? earnedPoints(quote.total, quote.rules) : 0;
     if (quote.user && earned > 0) addUserPoints(db, quote.user.id, earned, 'ordine', id);
     finish(db, id, earned, payment.check !== undefined);
+    if (limits && source) keepOrderSource(db, id, source, payment.check !== undefined, limits.rules, nowMs);
     placed?.(id);
     return id;
   })();

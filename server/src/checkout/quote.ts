@@ -36,10 +36,14 @@ export interface Quote {
   user: UserRow | undefined;
 }
 
-/** Slot bookings counted in the database. */
-export function bookedIn(db: Database): BookedCount {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM slot_bookings WHERE slot_group = ? AND slot_value = ?');
-  return (group, value) => (count.get(group, value) as { n: number }).n;
+/** Slot bookings counted in the database, but for those whose hold on the slot has run out. */
+export function bookedIn(db: Database, nowMs: number = Date.now()): BookedCount {
+  const count = db.prepare(
+    `SELECT COUNT(*) AS n FROM slot_bookings b WHERE slot_group = ? AND slot_value = ?
+       AND NOT EXISTS (SELECT 1 FROM slot_holds h WHERE h.order_id = b.order_id AND h.until <= ?)`,
+  );
+  const now = Math.floor(nowMs / 1000);
+  return (group, value) => (count.get(group, value, now) as { n: number }).n;
 }
 
 /** Checks and prices posted order data; the failures when it cannot be accepted as sent. */
@@ -54,7 +58,7 @@ export function quoteOrder(
   const { method, billing } = request;
   if (!method) return failures;
   const lines = priceLines(db, request.lines, fail);
-  const slot = checkSlot(method, request.deliveryTime, nowMs, bookedIn(db));
+  const slot = checkSlot(method, request.deliveryTime, nowMs, bookedIn(db, nowMs));
   if (!slot.ok) fail(slot);
   if (method.maxDistanceKm !== undefined) checkAddress(method.maxDistanceKm, billing, fail);
   if (!lines) return failures;

@@ -10,13 +10,14 @@ import {
   type StoreProduct,
 } from '../db.ts';
 import { couponRecord } from '../seed/coupons.ts';
+import type { ServerSettings } from '../settings.ts';
 
 /** The server of one test file and the customer registered on it. */
 export const sys = {} as { t: TestServer; customer: { id: number; token: string; email: string } };
 
-/** Starts the server for a test file and adds the fixtures below to its database. */
-export function useCheckoutServer(): void {
-  sys.t = useServer();
+/** Starts the server for a test file (with the limits given) and adds the fixtures below to its database. */
+export function useCheckoutServer(settings?: ServerSettings): void {
+  sys.t = useServer(settings);
   beforeAll(addFixtures);
 }
 

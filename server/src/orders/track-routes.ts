@@ -6,7 +6,7 @@ import { wallClockSeconds } from '../checkout/slots.ts';
 import { errorReply, escapeHtml, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
 import { keyTryLimiter, trackedOrder } from './tracking.ts';
 
-/** Wrong keys one client address may try in a window before it is refused for the rest of it. */
+/** Wrong keys one client address, or one order, may be tried with in a window before it is refused for the rest of it. */
 const KEY_TRIES = 20;
 const KEY_WINDOW_MS = 10 * 60 * 1000;
 /** How often the page asks for the status again (the restaurant's changes show within 30 s). */
@@ -22,12 +22,17 @@ const TOO_MANY = 'Troppi tentativi con indirizzi non validi. Riprova tra qualche
  */
 export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limiter = keyTryLimiter(KEY_TRIES, KEY_WINDOW_MS);
+  // The right key always opens its order: the keys are far too long to guess, and a customer sharing
+  // an address with a guesser must still see their order. Wrong keys count per address and per order.
   const find = (request: FastifyRequest, id: string, key: string) => {
     const now = Date.now();
-    if (limiter.blocked(request.ip, now)) return 'blocked' as const;
-    const order = trackedOrder(ctx.db, intOf(id, 0), key);
-    if (!order) limiter.failed(request.ip, now);
-    return order ? summaryOf(order) : undefined;
+    const orderId = intOf(id, 0);
+    const order = trackedOrder(ctx.db, orderId, key);
+    if (order) return summaryOf(order);
+    const clients = [request.ip, `ordine:${orderId}`];
+    if (clients.some((client) => limiter.blocked(client, now))) return 'blocked' as const;
+    for (const client of clients) limiter.failed(client, now);
+    return undefined;
   };
 
   app.get<{ Params: { id: string; key: string } }>('/ordine/:id/:key', async (request, reply) => {

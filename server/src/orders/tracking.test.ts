@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { createPaymentToken } from '../checkout/payments.ts';
 import {
@@ -107,13 +108,35 @@ describe('the private status of an order', () => {
     expect(page).not.toContain('<script>');
   });
 
-  it('refuses an address that tries too many wrong keys, also with the right key', async () => {
+  it('refuses an address that tries too many wrong keys, but lets the right key through', async () => {
     const id = await placePickup({ track_key: KEY });
+    const other = await placePickup({ track_key: `${KEY}-altro` });
     const tries = [];
     for (let n = 0; n < 25; n++) tries.push((await status(id, `wrongwrongwrongwrong${n}xx`)).status);
     expect(tries.slice(0, 5)).toEqual([404, 404, 404, 404, 404]);
     expect(tries.at(-1)).toBe(429);
-    expect((await status(id, KEY)).status).toBe(429);
+    expect((await status(other, 'wrongwrongwrongwrongxx')).status).toBe(429);
+    expect((await status(id, KEY)).status).toBe(200);
+    expect((await status(other, `${KEY}-altro`)).status).toBe(200);
+  });
+
+  it('refuses wrong keys of one order tried from many addresses', async () => {
+    const id = await placePickup({ track_key: KEY });
+    const fromAddress = (n: number) =>
+      new Promise<number>((resolve, reject) => {
+        const url = new URL(sys.t.api(`order_status?order_id=${id}&key=wrongwrongwrongwrong${n}xx`));
+        const req = request(url, { localAddress: `127.0.2.${n + 1}` }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const tries = [];
+    for (let n = 0; n < 25; n++) tries.push(await fromAddress(n));
+    expect(tries.slice(0, 5)).toEqual([404, 404, 404, 404, 404]);
+    expect(tries.at(-1)).toBe(429);
+    expect((await status(id, KEY)).status).toBe(200);
   });
 });
 

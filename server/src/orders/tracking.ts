@@ -39,10 +39,11 @@ export function trackAddress(origin: string, orderId: number, key: string): stri
 }
 
 /**
- * Counts wrong tries of private keys per client address: past `limit` in `windowMs`, that address
- * is refused until the window ends, so keys cannot be guessed at speed.
+ * Counts wrong tries of private keys per client (an address, an order): past `limit` in `windowMs`,
+ * that client is refused until its window ends, so keys cannot be guessed at speed.
  */
 export function keyTryLimiter(limit: number, windowMs: number) {
+  // In the order their windows began, so the ended ones are at the front.
   const tries = new Map<string, { count: number; until: number }>();
   return {
     blocked(client: string, nowMs: number): boolean {
@@ -52,11 +53,16 @@ export function keyTryLimiter(limit: number, windowMs: number) {
     },
     failed(client: string, nowMs: number): void {
       const entry = tries.get(client);
-      if (!entry || entry.until <= nowMs) tries.set(client, { count: 1, until: nowMs + windowMs });
-      else entry.count += 1;
-      // Addresses that stopped trying are dropped, so the map cannot grow without end.
-      if (tries.size > 10_000) {
-        for (const [name, value] of tries) if (value.until <= nowMs) tries.delete(name);
+      if (entry && entry.until > nowMs) entry.count += 1;
+      else {
+        tries.delete(client);
+        tries.set(client, { count: 1, until: nowMs + windowMs });
+      }
+      // A few ended windows go at each try, so the map cannot grow without end.
+      let looked = 0;
+      for (const [name, value] of tries) {
+        if (looked++ === 4 || value.until > nowMs) break;
+        tries.delete(name);
       }
     },
   };
