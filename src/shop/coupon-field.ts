@@ -1,6 +1,7 @@
 // Applying a coupon, by its record or by a code fetched from the server, and the checkout's coupon
 // field: a code typed in and applied with "Applica" or Enter, marked as taken or refused. The field
 // shows only when the server has coupons on. Both run on a user's action, so they load on first use.
+import { clearField, markField } from '../frame/field-errors.ts';
 import { selectAll } from '../lib/dom.ts';
 import { _storage } from '../lib/storage.ts';
 import { callSafely, isRecord, isSet } from '../lib/values.ts';
@@ -13,6 +14,9 @@ import { Shop } from './shop.ts';
 export { afterTotals, applyDiscount, renderMessage } from './points-offer.ts';
 
 type Callback = (...args: unknown[]) => void;
+
+const TAKEN_MESSAGE = 'Codice promozionale applicato.';
+const REFUSED_MESSAGE = 'Questo codice promozionale non è valido per il tuo ordine.';
 
 /**
  * Applies a coupon: a `Coupon` record is tried, stored under its code and judged by a totals pass;
@@ -52,22 +56,30 @@ function couponWidget(): DocumentFragment {
   const template = document.createElement('template');
   template.innerHTML =
     '<label class="g8"><b>Codice promozionale</b><input type="text" name="coupon_code" autocomplete="off"></label>' +
-    '<label class="g4"><b>&nbsp;</b><div class="button" role="button" tabindex="0">Applica</div></label>';
+    '<label class="g4"><b>&nbsp;</b><div class="button" role="button" tabindex="0">Applica</div></label>' +
+    '<p class="coupon-status g12" role="status"></p>';
   const fragment = template.content;
   const input = fragment.querySelector('input') as HTMLInputElement;
   const label = input.closest('label') as HTMLLabelElement;
   const button = fragment.querySelector('.button') as HTMLElement;
+  const status = fragment.querySelector('.coupon-status') as HTMLElement;
+  // The outcome is said in the status line, which screen readers announce; a refusal also marks the field.
   const apply = (): void => {
+    status.textContent = '';
     coupon_apply(
       input.value,
       () => {
         input.value = '';
+        clearField(input);
         label.classList.remove('error');
         label.classList.add('success');
+        status.textContent = TAKEN_MESSAGE;
       },
       () => {
         label.classList.remove('success');
         label.classList.add('error');
+        markField(input, REFUSED_MESSAGE);
+        status.textContent = REFUSED_MESSAGE;
       },
     );
   };
