@@ -10,6 +10,7 @@ const sys = useSystem();
 /** A dish with option groups and a long name, which the cart line has to fit beside its price. */
 const MARGHERITA = 121;
 const TAGLIERE = 102;
+const PARMIGIANA = 104;
 const NORMAL = 16;
 
 type Sized = { text: string; size: number };
@@ -37,7 +38,10 @@ function textSizes(page: Page, root: string): Promise<Sized[]> {
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
         );
         if (!own || el.getClientRects().length === 0 || el.closest('.sr-only')) continue;
-        sized.push({ text: (el.textContent ?? '').trim().slice(0, 40), size: parseFloat(getComputedStyle(el).fontSize) });
+        sized.push({
+          text: (el.textContent ?? '').trim().slice(0, 40),
+          size: parseFloat(getComputedStyle(el).fontSize),
+        });
       }
     }
     return sized;
@@ -80,11 +84,22 @@ function collisions(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       const text = (el.textContent ?? '').trim().slice(0, 40);
-      if (clips && text && el.scrollWidth > el.clientWidth + 1 && !['auto', 'scroll'].includes(style.overflowX))
-        found.push(`"${text}" is cut by its box`);
+      if (
+        clips &&
+        text &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        !['auto', 'scroll'].includes(style.overflowX)
+      )
+        found.push(`"${text}" is cut by its box (${el.className})`);
+      // A word broken over lines shows as more lines than the text has words.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+      if (el.children.length === 0 && text && lines > text.split(/\s+/).length)
+        found.push(`a word of "${text}" is broken over lines`);
       const box = el.getBoundingClientRect();
       if (text && el.children.length === 0 && box.right > window.innerWidth + 1)
-        found.push(`"${text}" runs off the screen`);
+        found.push(`"${text}" runs off the screen (${el.className})`);
     }
     return found;
   });
@@ -104,7 +119,9 @@ describe('the customer text size', () => {
     };
     await compare('menu', '#top-nav, #app');
     await both(openDish);
-    await both((page) => page.locator(`.fullmenu .pid-${MARGHERITA} .nav`, { hasText: 'Impasto' }).first().click());
+    await both((page) =>
+      page.locator(`.fullmenu .pid-${MARGHERITA} .nav`, { hasText: 'Impasto' }).first().click(),
+    );
     await compare('dish', `.fullmenu .pid-${MARGHERITA}`);
     await both(async (page) => {
       await page.evaluate(
@@ -113,7 +130,7 @@ describe('the customer text size', () => {
           shop.add(a, 1);
           shop.add(b, 2);
         },
-        [TAGLIERE, MARGHERITA],
+        [TAGLIERE, PARMIGIANA],
       );
       await page.locator('#top-nav .goCart').click();
       await page.locator('.aside.cart.show').waitFor();
@@ -135,6 +152,7 @@ describe('the customer text size', () => {
     const found: Record<string, string[]> = {};
     await openDish(page);
     found.menu = await collisions(page);
+    await page.locator(`.fullmenu .pid-${MARGHERITA} .addons`).first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'e2e/screenshots/text-size-menu.png' });
     await page.evaluate(
       ([a, b]) => {
@@ -142,16 +160,17 @@ describe('the customer text size', () => {
         shop.add(a, 1);
         shop.add(b, 2);
       },
-      [TAGLIERE, MARGHERITA],
+      [TAGLIERE, PARMIGIANA],
     );
     await page.locator('#top-nav .goCart').click();
     await page.locator('.aside.cart.show').waitFor();
     await page.waitForTimeout(400);
     found.cart = await collisions(page);
     await page.screenshot({ path: 'e2e/screenshots/text-size-cart.png' });
-    await page.keyboard.press('Escape');
+    await page.locator('.aside.cart .closeit').click();
     await goTo(page, 'user/login');
     await page.locator('#loginform').waitFor();
+    await page.locator('.aside.cart').waitFor({ state: 'hidden' });
     found['sign-in'] = await collisions(page);
     await page.screenshot({ path: 'e2e/screenshots/text-size-login.png', fullPage: true });
     expect(found).toEqual({ menu: [], cart: [], 'sign-in': [] });

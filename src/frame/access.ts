@@ -79,7 +79,10 @@ export function confirmLogout(guest = false): void {
       `<a class="button danger" href="#user/logout">${guest ? 'Ricomincia' : 'Esci'}</a></div>`,
   });
   const menuButton = document.querySelector('#top-nav .tog_menu');
-  if (menuButton && (!(asked instanceof HTMLElement) || asked.getClientRects().length === 0 || asked === document.body))
+  if (
+    menuButton &&
+    (!(asked instanceof HTMLElement) || asked.getClientRects().length === 0 || asked === document.body)
+  )
     returnFocus.set(dialog, menuButton);
 }
 
