@@ -67,7 +67,7 @@ export function fitViewport(platformId: string): void {
 /**
  * Asks before signing out (or, for a guest, before starting afresh), since that empties the cart;
  * the answer "Esci" (a guest's "Ricomincia") goes on to the sign-out. The dialog is named by its
- * question and gives the focus back to the menu button when the menu it was asked from has closed.
+ * question and gives the focus back to the menu button, since the menu it was asked from has closed.
  */
 export function confirmLogout(guest = false): void {
   const asked = document.activeElement;
@@ -78,12 +78,12 @@ export function confirmLogout(guest = false): void {
       '<div class="confirm-actions"><button type="button" class="button closer">Annulla</button>' +
       `<a class="button danger" href="#user/logout">${guest ? 'Ricomincia' : 'Esci'}</a></div>`,
   });
+  // The question is asked from the main menu, which closes as it is asked: the focus goes back to
+  // the menu's button instead.
   const menuButton = document.querySelector('#top-nav .tog_menu');
-  if (
-    menuButton &&
-    (!(asked instanceof HTMLElement) || asked.getClientRects().length === 0 || asked === document.body)
-  )
-    returnFocus.set(dialog, menuButton);
+  const fromMenu =
+    !(asked instanceof HTMLElement) || asked === document.body || asked.closest('#main-menu') !== null;
+  if (menuButton && fromMenu) returnFocus.set(dialog, menuButton);
 }
 
 function panelChanged(panel: HTMLElement): void {
