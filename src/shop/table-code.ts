@@ -24,7 +24,8 @@ export function allowTyping(button: Element): void {
   field.placeholder = '';
   field.autocomplete = 'off';
   field.setAttribute('autocapitalize', 'characters');
-  if (!field.labels?.length && !field.hasAttribute('aria-label')) field.setAttribute('aria-label', FIELD_NAME);
+  if (!field.labels?.length && !field.hasAttribute('aria-label'))
+    field.setAttribute('aria-label', FIELD_NAME);
   const hint = document.createElement('p');
   hints += 1;
   hint.id = `table-code-hint-${hints}`;
