@@ -1,7 +1,6 @@
 // Applying a coupon, by its record or by a code fetched from the server, and the checkout's coupon
 // field: a code typed in and applied with "Applica" or Enter, marked as taken or refused. The field
 // shows only when the server has coupons on. Both run on a user's action, so they load on first use.
-import { clearField, markField } from '../frame/field-errors.ts';
 import { selectAll } from '../lib/dom.ts';
 import { _storage } from '../lib/storage.ts';
 import { callSafely, isRecord, isSet } from '../lib/values.ts';
@@ -17,6 +16,7 @@ type Callback = (...args: unknown[]) => void;
 
 const TAKEN_MESSAGE = 'Codice promozionale applicato.';
 const REFUSED_MESSAGE = 'Questo codice promozionale non è valido per il tuo ordine.';
+let couponStatuses = 0;
 
 /**
  * Applies a coupon: a `Coupon` record is tried, stored under its code and judged by a totals pass;
@@ -63,14 +63,18 @@ function couponWidget(): DocumentFragment {
   const label = input.closest('label') as HTMLLabelElement;
   const button = fragment.querySelector('.button') as HTMLElement;
   const status = fragment.querySelector('.coupon-status') as HTMLElement;
-  // The outcome is said in the status line, which screen readers announce; a refusal also marks the field.
+  couponStatuses += 1;
+  status.id = `coupon-status-${couponStatuses}`;
+  input.setAttribute('aria-describedby', status.id);
+  // The outcome is said once, in the status line: screen readers announce it, and it describes the
+  // field, which a refusal marks as wrong.
   const apply = (): void => {
     status.textContent = '';
     coupon_apply(
       input.value,
       () => {
         input.value = '';
-        clearField(input);
+        input.removeAttribute('aria-invalid');
         label.classList.remove('error');
         label.classList.add('success');
         status.textContent = TAKEN_MESSAGE;
@@ -78,7 +82,7 @@ function couponWidget(): DocumentFragment {
       () => {
         label.classList.remove('success');
         label.classList.add('error');
-        markField(input, REFUSED_MESSAGE);
+        input.setAttribute('aria-invalid', 'true');
         status.textContent = REFUSED_MESSAGE;
       },
     );
