@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { goTo } from './app-steps.ts';
+import { goTo, openCategoryOf, storedOrderMeta } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -57,15 +57,7 @@ describe('accessibility of every screen', () => {
     const page = await openApp();
     expect(await grave(page)).toEqual([]);
     const dish = page.locator(`.fullmenu .pid-${MARGHERITA}`).first();
-    const cid = await page.evaluate(
-      (id) =>
-        (
-          window as unknown as { Shop: { getProduct(id: number): { categories: { id: number }[] } } }
-        ).Shop.getProduct(id).categories[0].id,
-      MARGHERITA,
-    );
-    await page.locator(`.fullmenu .cid-${cid} .title h2`).click();
-    await dish.first().waitFor({ state: 'visible' });
+    await openCategoryOf(page, MARGHERITA);
     await dish.locator('.nav', { hasText: 'Impasto' }).click();
     expect(await grave(page)).toEqual([]);
     // While the options are chosen, the dish shows its price with them beside "+".
@@ -560,13 +552,7 @@ describe('messages at checkout, read once', () => {
       timeout: 15_000,
     });
     const orderId = Number((await page.evaluate(() => location.hash)).split('/').pop());
-    const row = sys.server.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as {
-      record: string;
-    };
-    const meta = (JSON.parse(row.record).meta_data as { key: string; value: unknown }[]).find(
-      (entry) => entry.key === '_zul_table',
-    );
-    expect(meta?.value).toBe('VINDARO-TAVOLO-03');
+    expect(storedOrderMeta(sys, orderId, '_zul_table')).toBe('VINDARO-TAVOLO-03');
     await page.close();
   });
 });

@@ -2,7 +2,7 @@
 // the cart panel and the sign-in grows with it, and nothing overlaps or is cut.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { catalogueStored, goTo } from './app-steps.ts';
+import { catalogueStored, goTo, openCategoryOf } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -55,16 +55,19 @@ function unscaled(before: Sized[], after: Sized[]): string[] {
   );
 }
 
-async function openDish(page: Page): Promise<void> {
-  const cid = await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { Shop: { getProduct(id: number): { categories: { id: number }[] } } }
-      ).Shop.getProduct(id).categories[0].id,
-    MARGHERITA,
+/** Puts a platter and two dishes with long names in the cart and opens the cart panel. */
+async function openCart(page: Page): Promise<void> {
+  await page.evaluate(
+    ([a, b]) => {
+      const shop = (window as unknown as { Shop: { add(id: number, n: number): void } }).Shop;
+      shop.add(a, 1);
+      shop.add(b, 2);
+    },
+    [TAGLIERE, PARMIGIANA],
   );
-  await page.locator(`.fullmenu .cid-${cid} .title h2`).click();
-  await page.locator(`.fullmenu .pid-${MARGHERITA}`).first().waitFor({ state: 'visible' });
+  await page.locator('#top-nav .goCart').click();
+  await page.locator('.aside.cart.show').waitFor();
+  await page.waitForTimeout(400);
 }
 
 /** Pairs of boxes of one cart line or control that overlap, and texts cut by their own box or the screen. */
@@ -118,24 +121,12 @@ describe('the customer text size', () => {
       measures[name] = unscaled(await textSizes(normal.page, root), await textSizes(large.page, root));
     };
     await compare('menu', '#top-nav, #app');
-    await both(openDish);
+    await both((page) => openCategoryOf(page, MARGHERITA));
     await both((page) =>
       page.locator(`.fullmenu .pid-${MARGHERITA} .nav`, { hasText: 'Impasto' }).first().click(),
     );
     await compare('dish', `.fullmenu .pid-${MARGHERITA}`);
-    await both(async (page) => {
-      await page.evaluate(
-        ([a, b]) => {
-          const shop = (window as unknown as { Shop: { add(id: number, n: number): void } }).Shop;
-          shop.add(a, 1);
-          shop.add(b, 2);
-        },
-        [TAGLIERE, PARMIGIANA],
-      );
-      await page.locator('#top-nav .goCart').click();
-      await page.locator('.aside.cart.show').waitFor();
-      await page.waitForTimeout(400);
-    });
+    await both(openCart);
     await compare('cart', '.aside.cart');
     await both(async (page) => {
       await goTo(page, 'user/login');
@@ -150,21 +141,11 @@ describe('the customer text size', () => {
   it('at 200 % nothing of the menu, the cart panel and the sign-in overlaps or is cut', async () => {
     const { page } = await openAt(NORMAL * 2);
     const found: Record<string, string[]> = {};
-    await openDish(page);
+    await openCategoryOf(page, MARGHERITA);
     found.menu = await collisions(page);
     await page.locator(`.fullmenu .pid-${MARGHERITA} .addons`).first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'e2e/screenshots/text-size-menu.png' });
-    await page.evaluate(
-      ([a, b]) => {
-        const shop = (window as unknown as { Shop: { add(id: number, n: number): void } }).Shop;
-        shop.add(a, 1);
-        shop.add(b, 2);
-      },
-      [TAGLIERE, PARMIGIANA],
-    );
-    await page.locator('#top-nav .goCart').click();
-    await page.locator('.aside.cart.show').waitFor();
-    await page.waitForTimeout(400);
+    await openCart(page);
     found.cart = await collisions(page);
     await page.screenshot({ path: 'e2e/screenshots/text-size-cart.png' });
     await page.locator('.aside.cart .closeit').click();
