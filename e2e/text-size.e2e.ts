@@ -138,7 +138,7 @@ describe('the customer text size', () => {
     await large.page.close();
   });
 
-  it('at 200 % nothing of the menu, the cart panel and the sign-in overlaps or is cut', async () => {
+  it('at 200 % nothing of the menu, the cart panel, the sign-in and the checkout overlaps or is cut', async () => {
     const { page } = await openAt(NORMAL * 2);
     const found: Record<string, string[]> = {};
     await openCategoryOf(page, MARGHERITA);
@@ -154,7 +154,13 @@ describe('the customer text size', () => {
     await page.locator('.aside.cart').waitFor({ state: 'hidden' });
     found['sign-in'] = await collisions(page);
     await page.screenshot({ path: 'e2e/screenshots/text-size-login.png', fullPage: true });
-    expect(found).toEqual({ menu: [], cart: [], 'sign-in': [] });
+    await goTo(page, 'shop/checkout');
+    await page.locator('#checkout_opts .mc-ritiro label.title').click();
+    await page.locator('#checkout_opts .mc-ritiro .config').waitFor({ state: 'visible' });
+    await page.waitForTimeout(600);
+    found.checkout = await collisions(page);
+    await page.screenshot({ path: 'e2e/screenshots/text-size-checkout.png', fullPage: true });
+    expect(found).toEqual({ menu: [], cart: [], 'sign-in': [], checkout: [] });
     await page.close();
   });
 });
