@@ -2,12 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { goTo } from './app-steps.ts';
+import { goTo, openCategoryOf, storedOrderMeta } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
 
 const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
+const RESET_QUESTION = 'Vuoi davvero ricominciare da capo? Il carrello verrà svuotato.';
+const LOGOUT_QUESTION = 'Vuoi davvero uscire? Il carrello verrà svuotato.';
 const MARGHERITA = 121;
 const TAGLIERE = 102;
 
@@ -15,7 +17,13 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] };
 
-/** Runs axe-core on the page as it is and returns the violations of impact serious or critical. */
+/** Rules reported whatever their impact: content outside the landmarks, and dialogs without a name. */
+const ALWAYS_REPORTED = new Set(['region', 'aria-dialog-name']);
+
+/**
+ * Runs axe-core on the page as it is and returns the violations of impact serious or critical, and
+ * those of the rules that are always reported.
+ */
 async function grave(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
@@ -25,7 +33,7 @@ async function grave(page: Page): Promise<string[]> {
     return (await axe.run(document)).violations;
   });
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_REPORTED.has(v.id))
     .map(
       (v) =>
         `${v.id} (${v.nodes.length}): ${v.nodes
@@ -49,15 +57,7 @@ describe('accessibility of every screen', () => {
     const page = await openApp();
     expect(await grave(page)).toEqual([]);
     const dish = page.locator(`.fullmenu .pid-${MARGHERITA}`).first();
-    const cid = await page.evaluate(
-      (id) =>
-        (
-          window as unknown as { Shop: { getProduct(id: number): { categories: { id: number }[] } } }
-        ).Shop.getProduct(id).categories[0].id,
-      MARGHERITA,
-    );
-    await page.locator(`.fullmenu .cid-${cid} .title h2`).click();
-    await dish.first().waitFor({ state: 'visible' });
+    await openCategoryOf(page, MARGHERITA);
     await dish.locator('.nav', { hasText: 'Impasto' }).click();
     expect(await grave(page)).toEqual([]);
     // While the options are chosen, the dish shows its price with them beside "+".
@@ -206,7 +206,8 @@ describe('the keyboard, the popups and the marked fields', () => {
     await page.locator('#top-nav .tog_menu').click();
     await page.locator('#main-menu .logout:not(.hide) a').click();
     const dialog = page.locator('.modal.confirm-logout');
-    expect(await dialog.locator('p').innerText()).toBe('Vuoi davvero uscire? Il carrello verrà svuotato.');
+    expect(await dialog.locator('p').innerText()).toBe(RESET_QUESTION);
+    expect(await dialog.locator('a.button').innerText()).toBe('Ricomincia');
     await dialog.locator('.closer').click();
     await expect.poll(() => page.locator('.modal.confirm-logout.show').count()).toBe(0);
     expect(await page.evaluate(() => location.hash)).toBe('#shop/index');
@@ -282,11 +283,282 @@ describe('the keyboard, the popups and the marked fields', () => {
     console.info(
       `keyboard-only order: ${presses} presses of navigation and choice keys, ${typed} characters typed`,
     );
-    expect(presses).toBeLessThan(60);
+    expect(presses).toBeLessThanOrEqual(40);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Grazie per il tuo ordine!');
+    await page.close();
+  });
+});
+
+const PIZZE_CLASSICHE = 12;
+const focusedHtml = (page: Page): Promise<string> =>
+  page.evaluate(() => document.activeElement?.outerHTML.slice(0, 100) ?? '');
+
+describe('dialogs, screens, panels and landmarks', () => {
+  it('a confirmation is named by its question, keeps the focus, closes on Escape and gives it back', async () => {
+    const page = await openApp();
+    await page.locator('#top-nav .tog_menu').click();
+    await page.locator('#main-menu .logout:not(.hide) a').click();
+    const dialog = page.locator('.modal.confirm-logout.show');
+    await dialog.waitFor();
+    const name = await dialog.evaluate(
+      (el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent,
+    );
+    expect(name).toBe(RESET_QUESTION);
+    expect(await grave(page)).toEqual([]);
+    const inside = (): Promise<boolean> =>
+      page.evaluate(() => Boolean(document.activeElement?.closest('.modal.confirm-logout')));
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inside(), `${key}: ${await focusedHtml(page)}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.matches('#top-nav .tog_menu'))).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toBe('#shop/index');
     await page.close();
   });
 
-  // Signs the demo customer in: the screens after it in this browser are a signed-in customer's.
+  it('every screen the view loader shows starts with a heading that takes the focus', async () => {
+    sys.expectConsole(/status of 404/, /names no template/);
+    const page = await openApp();
+    const hashes = [
+      'shop/orders',
+      'user/login',
+      'user/register',
+      'user/recovery',
+      'user/confirm_register',
+      'user/please_login',
+      'shop/order/zero_orders',
+      'shop/order/999999',
+      'shop/checkout',
+      'pages/contatti',
+      'nessuna-pagina',
+      'shop/index',
+    ];
+    const focused: Record<string, string> = {};
+    for (const hash of hashes) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await page
+        .waitForFunction(() => document.activeElement?.closest('#app') !== null, null, { timeout: 3000 })
+        .catch(() => {});
+      focused[hash] = await page.evaluate(() => {
+        const active = document.activeElement;
+        const first = document.querySelector('#app h1, #app h2, #app h3, #app h4, #app h5, #app h6');
+        const heading = active && /^H[1-6]$/.test(active.tagName) && !active.hasAttribute('role');
+        return heading && active === first ? 'first heading' : (active?.outerHTML.slice(0, 80) ?? 'none');
+      });
+    }
+    expect(focused).toEqual(Object.fromEntries(hashes.map((hash) => [hash, 'first heading'])));
+    await page.close();
+  });
+
+  it('the menu button and the cart button say whether their panel is open', async () => {
+    const page = await openApp();
+    const states = (): Promise<(string | null)[]> =>
+      Promise.all(
+        ['#top-nav .tog_menu', '#top-nav .goCart'].map((sel) =>
+          page.locator(sel).getAttribute('aria-expanded'),
+        ),
+      );
+    expect(await states()).toEqual(['false', 'false']);
+    await page.locator('#top-nav .tog_menu').click();
+    await expect.poll(states).toEqual(['true', 'false']);
+    await page.keyboard.press('Escape');
+    await expect.poll(states).toEqual(['false', 'false']);
+    await page.locator('#top-nav .goCart').click();
+    await expect.poll(states).toEqual(['false', 'true']);
+    await page.keyboard.press('Escape');
+    await expect.poll(states).toEqual(['false', 'false']);
+    await page.close();
+  });
+
+  it('the top bar, the main menu, the screen and the cart panel are landmarks', async () => {
+    const page = await openApp();
+    await page.locator('.cart-aside').waitFor({ state: 'attached' });
+    const landmarks = await page.evaluate(() =>
+      ['#top-nav', '#main-menu', '#app', '.cart-aside'].map((sel) => {
+        const el = document.querySelector(sel);
+        return el?.getAttribute('role') ?? el?.tagName.toLowerCase();
+      }),
+    );
+    expect(landmarks).toEqual(['banner', 'navigation', 'main', 'aside']);
+    await page.close();
+  });
+});
+
+describe('the menu read by keyboard and screen reader', () => {
+  async function openCategory(page: Page, id: number): Promise<void> {
+    await page.locator(`.fullmenu .cid-${id} .title h2`).click();
+    await page.locator(`.fullmenu .cid-${id} .dish`).first().waitFor({ state: 'visible' });
+  }
+
+  it('a tab strip is one stop, and the arrow keys move along it', async () => {
+    const page = await openApp();
+    await openCategory(page, PIZZE_CLASSICHE);
+    // Every dish is its strip (one stop) and its two buttons, from one category heading to the next.
+    const expected = await page
+      .locator(`.fullmenu .cid-${PIZZE_CLASSICHE} .dish`)
+      .evaluateAll((dishes) =>
+        dishes.reduce((sum, dish) => sum + dish.querySelectorAll('.tabnav').length + 2, 1),
+      );
+    await page.locator(`.fullmenu .cid-${PIZZE_CLASSICHE} .title .content`).focus();
+    let presses = 0;
+    const next = `.fullmenu .cid-${PIZZE_CLASSICHE} + .category .title .content`;
+    while (presses < 100 && !(await page.evaluate((sel) => document.activeElement?.matches(sel), next))) {
+      await page.keyboard.press('Tab');
+      presses += 1;
+    }
+    expect(presses).toBe(expected);
+
+    const strip = page.locator(`.fullmenu .pid-${MARGHERITA} .navs`).first();
+    await strip.locator('.nav[tabindex="0"]').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Ingredienti extra');
+    const captions = (): Promise<string[]> =>
+      strip
+        .locator('.nav')
+        .evaluateAll((navs) =>
+          navs.map((nav) => `${nav.getAttribute('tabindex')} ${nav.getAttribute('aria-selected')}`),
+        );
+    expect(await captions()).toEqual(['-1 false', '0 true', '-1 false', '-1 false']);
+    await page.close();
+  });
+
+  it('the caption strip shows every group inside the dish, the allergens among them', async () => {
+    const page = await openApp();
+    await openCategory(page, PIZZE_CLASSICHE);
+    const outside = await page
+      .locator(`.fullmenu .pid-${MARGHERITA} .navs`)
+      .first()
+      .evaluate((strip) => {
+        const box = strip.getBoundingClientRect();
+        return Array.from(strip.querySelectorAll('.nav'))
+          .filter((nav) => nav.getBoundingClientRect().right > box.right + 0.5)
+          .map((nav) => nav.textContent);
+      });
+    expect(outside).toEqual([]);
+    await page.close();
+  });
+
+  it('dish names are headings under their category, and the buttons say which dish they change', async () => {
+    const page = await openApp();
+    await openCategory(page, PIZZE_CLASSICHE);
+    const read = await page.locator(`.fullmenu .cid-${PIZZE_CLASSICHE}`).evaluate((category) => ({
+      headings: Array.from(
+        category.querySelectorAll('h1, h2, h3, h4, h5, h6'),
+        (h) => `${h.tagName} ${h.textContent}`,
+      ),
+      names: Array.from(category.querySelectorAll('.dish > .name'), (h) => h.textContent ?? ''),
+      buttons: Array.from(category.querySelectorAll('.dish'), (dish) =>
+        Array.from(dish.querySelectorAll('.shopdo'), (b) => b.getAttribute('aria-label')).join(' / '),
+      ),
+    }));
+    expect(read.headings).toEqual(['H2 Pizze classiche', ...read.names.map((name) => `H3 ${name}`)]);
+    expect(read.names).toContain('Margherita');
+    expect(read.buttons).toEqual(read.names.map((name) => `Togli ${name} / Aggiungi ${name}`));
+    await page.evaluate((id) => {
+      (window as unknown as { Shop: { add: (id: number, n: number) => void } }).Shop.add(id, 1);
+    }, TAGLIERE);
+    await page.locator('#top-nav .goCart').click();
+    await page.locator('.aside.cart.show').waitFor();
+    expect(
+      await page
+        .locator('.aside.cart .items .item :is(.shopdo.rem, .shopdo.add)')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))),
+    ).toEqual(['Togli Tagliere di salumi', 'Aggiungi Tagliere di salumi']);
+    await page.close();
+  });
+});
+
+describe('messages at checkout, read once', () => {
+  async function checkoutWithPlatter(page: Page): Promise<void> {
+    await page.evaluate((id) => {
+      const shop = (
+        window as unknown as { Shop: { add: (id: number, n: number) => void; clearCart(all: boolean): void } }
+      ).Shop;
+      shop.clearCart(true);
+      shop.add(id, 1);
+    }, TAGLIERE);
+    await goTo(page, 'shop/checkout');
+    await page.locator('#checkout_opts .mc-ritiro').waitFor();
+  }
+
+  it('a field marked wrong keeps its name and says its message once, as its description', async () => {
+    const page = await openApp();
+    await checkoutWithPlatter(page);
+    await page.locator('[name="billing[first_name]"]').fill('Lucia');
+    await page.locator('#checkout_opts .mc-ritiro label.title').click();
+    await page.locator('.checkout_terms input[type="checkbox"]').check();
+    await page.locator('#checkout button[type="submit"]').click();
+    const phone = page.locator('[name="billing[phone]"]');
+    await expect.poll(() => phone.getAttribute('aria-invalid')).toBe('true');
+    expect(await phone.ariaSnapshot()).toBe('- textbox "Telefono" [invalid]');
+    expect(await page.locator(`#${await phone.getAttribute('aria-describedby')}`).innerText()).toBe(
+      'Inserisci un numero di telefono valido.',
+    );
+    await page.close();
+  });
+
+  it('a refused coupon marks its field and says why; an accepted one is announced', async () => {
+    sys.expectConsole(/not a coupon record/, /status of 404/);
+    const page = await openApp();
+    await checkoutWithPlatter(page);
+    const input = page.locator('#coupon input[name="coupon_code"]');
+    const status = page.locator('#coupon [role="status"]');
+    await input.fill('NESSUNO');
+    await page.locator('#coupon .button').click();
+    await expect.poll(() => input.getAttribute('aria-invalid')).toBe('true');
+    const refused = 'Questo codice promozionale non è valido per il tuo ordine.';
+    expect(await status.innerText()).toBe(refused);
+    expect(await page.locator(`#${await input.getAttribute('aria-describedby')}`).innerText()).toBe(refused);
+    await input.fill('ESTATE');
+    await page.locator('#coupon .button').click();
+    await expect.poll(() => status.innerText()).toBe('Codice promozionale applicato.');
+    expect(await input.getAttribute('aria-invalid')).toBe(null);
+    expect(await grave(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('without a camera the table code is typed, the server checks it, and the order at the table is placed', async () => {
+    sys.expectConsole(/QR|camera|fotocamera|getUserMedia|NotFoundError|Requested device not found/i);
+    const page = await openApp();
+    await checkoutWithPlatter(page);
+    const table = page.locator('#checkout_opts .method.mc-tavolo');
+    await table.locator('label.title').click();
+    const field = table.locator('.cftype-qr-scanner input');
+    expect(await field.getAttribute('readonly')).not.toBe(null);
+    await table.locator('.start_scan').click();
+    await expect.poll(() => field.getAttribute('readonly'), { timeout: 10_000 }).toBe(null);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('TAVOLO-FINTO');
+    await field.press('Tab');
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    expect(await field.inputValue()).toBe('');
+    await field.fill('VINDARO-TAVOLO-03');
+    await field.press('Tab');
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe(null);
+    await table.locator('input[name="payment_method"][value="cod"]').check();
+    await page.locator('[name="billing[first_name]"]').fill('Luca');
+    await page.locator('[name="billing[phone]"]').fill('3337654321');
+    await page.locator('.checkout_terms input[type="checkbox"]').check();
+    expect(await grave(page)).toEqual([]);
+    await page.locator('#checkout button[type="submit"]').click();
+    await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
+      timeout: 15_000,
+    });
+    const orderId = Number((await page.evaluate(() => location.hash)).split('/').pop());
+    expect(storedOrderMeta(sys, orderId, '_zul_table')).toBe('VINDARO-TAVOLO-03');
+    await page.close();
+  });
+});
+
+// Last in the file: the screens after it in this browser are a signed-in customer's.
+describe('a signed-in customer', () => {
   it('sign-in, registration, not-found, history and order detail', async () => {
     // The not-found screen is what a hash without a template gets.
     sys.expectConsole(/status of 404/);
@@ -304,6 +576,16 @@ describe('the keyboard, the popups and the marked fields', () => {
     await page.waitForFunction(() =>
       Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken),
     );
+    await page.locator('#top-nav .tog_menu').click();
+    await page.locator('#main-menu .logout:not(.hide) a').click();
+    const asked = page.locator('.modal.confirm-logout.show');
+    expect([await asked.locator('p').innerText(), await asked.locator('a.button').innerText()]).toEqual([
+      LOGOUT_QUESTION,
+      'Esci',
+    ]);
+    found.logout = await grave(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => asked.count()).toBe(0);
     for (const hash of ['shop/orders', 'user/account', 'user/impostazioni']) {
       await goTo(page, hash);
       await page.waitForTimeout(800);

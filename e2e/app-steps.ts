@@ -50,3 +50,25 @@ export async function fillCustomer(form: Locator): Promise<void> {
   await form.locator('[name="billing[phone]"]').fill('051 123456');
   await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
 }
+
+/** Opens, on the menu, the first category that lists the dish, and waits until the dish shows. */
+export async function openCategoryOf(page: Page, dishId: number): Promise<void> {
+  const cid = await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { Shop: { getProduct(id: number): { categories: { id: number }[] } } }
+      ).Shop.getProduct(id).categories[0].id,
+    dishId,
+  );
+  await page.locator(`.fullmenu .cid-${cid} .title h2`).click();
+  await page.locator(`.fullmenu .pid-${dishId}`).first().waitFor({ state: 'visible' });
+}
+
+/** The value that the stored order `orderId` holds under the meta key `key`. */
+export function storedOrderMeta(sys: System, orderId: number, key: string): unknown {
+  const row = sys.server.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as {
+    record: string;
+  };
+  const meta = JSON.parse(row.record).meta_data as { key: string; value: unknown }[];
+  return meta.find((entry) => entry.key === key)?.value;
+}

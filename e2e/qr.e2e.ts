@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { downloadCatalogue } from './app-steps.ts';
+import { downloadCatalogue, storedOrderMeta } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const WIDTH = 640;
@@ -124,13 +124,7 @@ describe('the table QR field with the camera', { retry: 2 }, () => {
       timeout: 15_000,
     });
     const orderId = Number((await page.evaluate(() => location.hash)).split('/').pop());
-    const row = sys.server.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as {
-      record: string;
-    };
-    const meta = (JSON.parse(row.record).meta_data as { key: string; value: unknown }[]).find(
-      (entry) => entry.key === '_zul_table',
-    );
-    expect(meta?.value).toBe(GOOD_CODE);
+    expect(storedOrderMeta(sys, orderId, '_zul_table')).toBe(GOOD_CODE);
     await page.close();
   });
 

@@ -60,9 +60,9 @@ export function load(): void {
   onDeviceReady(firstRunCheck);
   onDeviceReady(watchCatalogue);
   onDeviceReady(Device.capture_links);
-  delegate('click', '#main-menu .logout a', (event) => {
+  delegate('click', '#main-menu .logout a', (event, link) => {
     event.preventDefault();
-    access.member((m) => m.confirmLogout)();
+    access.member((m) => m.confirmLogout)(link.closest('.not_logged') !== null);
   });
   delegate('click', '#main-menu', () => {
     parse_click_class(CLOSE_MENU);
@@ -141,7 +141,10 @@ export function buildMenu(): void {
         // The top bar comes first in the page, so that the keyboard reaches it before the screen.
         const bar = document.getElementById('top-nav');
         if (bar) document.body.prepend(bar);
-        document.querySelector('#app')?.classList.add('fixtop');
+        const app = document.querySelector('#app');
+        app?.classList.add('fixtop');
+        // The screen is the page's main landmark, beside the top bar, the menu and the cart panel.
+        app?.setAttribute('role', 'main');
         const hidden = User.is_logged() ? '.not_logged' : '.is_logged';
         for (const entry of Array.from(document.querySelectorAll(`#main-menu ${hidden}`))) {
           entry.classList.add('hide');

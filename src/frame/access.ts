@@ -1,13 +1,13 @@
 // What keyboard and screen-reader users need beyond the markup: the focus on each new screen's
 // heading, the menu categories saying whether they are open, the main menu and the cart panel
 // holding the focus while open, and the sign-out asked for first. Loaded with the first screen.
-import { modals } from '../lib/dialogs.ts';
+import { modals, returnFocus } from '../lib/dialogs.ts';
 import { parse_click_class } from '../lib/widgets.ts';
 
-/** Toggle strings that close each panel, as their own close buttons do. */
-const PANELS: [selector: string, close: string][] = [
-  ['#main-menu', '#main-menu|show|off;.hamburger|show|off'],
-  ['.aside.cart', '.aside.cart,.goCart,.closer|show|off'],
+/** Each panel, the toggle string that closes it (as its own close buttons do) and the buttons that open it. */
+const PANELS: [selector: string, close: string, openers: string][] = [
+  ['#main-menu', '#main-menu|show|off;.hamburger|show|off', '#top-nav .tog_menu'],
+  ['.aside.cart', '.aside.cart,.goCart,.closer|show|off', '#top-nav .goCart'],
 ];
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), ' +
@@ -16,6 +16,8 @@ const FOCUSABLE =
 const VIEWPORT = 'width=device-width, initial-scale=1, viewport-fit=cover';
 const LOCKED_SCALE = ', minimum-scale=1, maximum-scale=1, user-scalable=no';
 export const LOGOUT_QUESTION = 'Vuoi davvero uscire? Il carrello verrà svuotato.';
+/** The same question to a guest, who has not signed in and so does not leave anything. */
+export const RESET_QUESTION = 'Vuoi davvero ricominciare da capo? Il carrello verrà svuotato.';
 
 const watched = new WeakSet<Element>();
 const openers = new WeakMap<Element, Element | null>();
@@ -35,14 +37,24 @@ export function screenShown(target: unknown): void {
 
 /** Starts watching the panels that are on the page and not watched yet (the menu is rebuilt at sign-in). */
 export function watchPanels(): void {
-  for (const [selector, close] of PANELS) {
+  for (const [selector, close, openerSelector] of PANELS) {
     for (const panel of document.querySelectorAll<HTMLElement>(selector)) {
+      showState(panel, openerSelector);
       if (watched.has(panel)) continue;
       watched.add(panel);
-      new MutationObserver(() => panelChanged(panel)).observe(panel, { attributeFilter: ['class'] });
+      new MutationObserver(() => {
+        showState(panel, openerSelector);
+        panelChanged(panel);
+      }).observe(panel, { attributeFilter: ['class'] });
       panel.addEventListener('keydown', (event) => onPanelKey(event, panel, close));
     }
   }
+}
+
+// The buttons that open a panel say whether it is open (a top bar built anew starts from the panel's state).
+function showState(panel: HTMLElement, openerSelector: string): void {
+  const open = String(panel.classList.contains('show'));
+  for (const opener of document.querySelectorAll(openerSelector)) opener.setAttribute('aria-expanded', open);
 }
 
 /** A browser's page can be zoomed; inside a phone's web view the scale stays as the app lays it out. */
@@ -52,15 +64,26 @@ export function fitViewport(platformId: string): void {
     ?.setAttribute('content', platformId === 'browser' ? VIEWPORT : VIEWPORT + LOCKED_SCALE);
 }
 
-/** Asks before signing out, since that empties the cart; the answer "Esci" goes on to the sign-out. */
-export function confirmLogout(): void {
-  modals.open({
+/**
+ * Asks before signing out (or, for a guest, before starting afresh), since that empties the cart;
+ * the answer "Esci" (a guest's "Ricomincia") goes on to the sign-out. The dialog is named by its
+ * question and gives the focus back to the menu button, since the menu it was asked from has closed.
+ */
+export function confirmLogout(guest = false): void {
+  const asked = document.activeElement;
+  const dialog = modals.open({
     class: 'confirm-logout',
     content:
-      `<p id="logout-question">${LOGOUT_QUESTION}</p>` +
+      `<p id="logout-question">${guest ? RESET_QUESTION : LOGOUT_QUESTION}</p>` +
       '<div class="confirm-actions"><button type="button" class="button closer">Annulla</button>' +
-      '<a class="button danger" href="#user/logout">Esci</a></div>',
+      `<a class="button danger" href="#user/logout">${guest ? 'Ricomincia' : 'Esci'}</a></div>`,
   });
+  // The question is asked from the main menu, which closes as it is asked: the focus goes back to
+  // the menu's button instead.
+  const menuButton = document.querySelector('#top-nav .tog_menu');
+  const fromMenu =
+    !(asked instanceof HTMLElement) || asked === document.body || asked.closest('#main-menu') !== null;
+  if (menuButton && fromMenu) returnFocus.set(dialog, menuButton);
 }
 
 function panelChanged(panel: HTMLElement): void {

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearFieldOnInput, markProblems, problemsOf, STAYS_MS, showFieldErrors } from './field-errors.ts';
+import {
+  clearFieldOnInput,
+  markField,
+  markProblems,
+  problemsOf,
+  STAYS_MS,
+  showFieldErrors,
+} from './field-errors.ts';
 import { notify } from './notify.ts';
 
 const FORM =
@@ -112,5 +119,32 @@ describe('fields checked before sending', () => {
     expect(STAYS_MS).toBeGreaterThan(3_600_000);
     clearFieldOnInput({ target: phone } as unknown as Event);
     expect(document.querySelector('#notifator .ridbilling_phone')).toBeNull();
+  });
+});
+
+describe('a field marked wrong, as a screen reader reads it', () => {
+  it.each<{ title: string; markup: string; hidden: boolean }>([
+    {
+      title: 'a note inside the label is left out of the name',
+      markup: '<label>Telefono<input name="p"></label>',
+      hidden: true,
+    },
+    {
+      title: 'a note outside any label is read as it is',
+      markup: '<input name="p" aria-label="Telefono">',
+      hidden: false,
+    },
+    {
+      title: 'a check box note goes after its label',
+      markup: '<label><input type="checkbox" name="p">Accetto</label>',
+      hidden: false,
+    },
+  ])("$title, and is the field's description", ({ markup, hidden }) => {
+    document.body.innerHTML = markup;
+    const field = document.querySelector('input') as HTMLInputElement;
+    markField(field, 'Inserisci un numero di telefono valido.');
+    const note = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(note?.textContent).toBe('Inserisci un numero di telefono valido.');
+    expect(note?.getAttribute('aria-hidden') === 'true').toBe(hidden);
   });
 });

@@ -110,6 +110,9 @@ export function markField(field: HTMLElement, message: string): void {
   const described = field.getAttribute('aria-describedby');
   field.setAttribute('aria-describedby', described ? `${described} ${note.id}` : note.id);
   anchorOf(field).after(note);
+  // A note inside the field's label would also be read as part of the field's name: it is read
+  // once, as the field's description.
+  if (field.closest('label')?.contains(note)) note.setAttribute('aria-hidden', 'true');
 }
 
 /** Takes away a field's mark, its message and the popup that stays for it. */

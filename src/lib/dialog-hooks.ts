@@ -1,6 +1,7 @@
 // The document hooks that serve dialogs written into page markup: openers (`data-modal`), presses
-// on a dialog's backdrop, its `.closer` elements and the Escape key.
-import { classNames, returnFocus, send, takeFocus } from './dialogs.ts';
+// on a dialog's backdrop, its `.closer` elements, the Escape key, and Tab going round inside the
+// dialog in front while it is open.
+import { classNames, FOCUSABLE, returnFocus, send, takeFocus } from './dialogs.ts';
 import { delegate } from './dom.ts';
 
 let installed = false;
@@ -32,12 +33,40 @@ export function installHooks(): void {
     if (dialog) hideDialog(dialog, false);
   });
   document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.modal.show'));
-    const focused = document.activeElement?.closest<HTMLElement>('.modal.show');
-    const dialog = focused ?? shown[shown.length - 1];
-    if (dialog) hideDialog(dialog, true);
+    if (event.key !== 'Escape' && event.key !== 'Tab') return;
+    const dialog = frontDialog();
+    if (!dialog) return;
+    if (event.key === 'Escape') hideDialog(dialog, true);
+    else keepFocusInside(event, dialog);
   });
+}
+
+/** The shown dialog that holds the focus, or else the last one shown. */
+function frontDialog(): HTMLElement | undefined {
+  const focused = document.activeElement?.closest<HTMLElement>('.modal.show');
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('.modal.show'));
+  return focused ?? shown[shown.length - 1];
+}
+
+// Tab and Shift+Tab go round the dialog's own controls, so the page behind is not reached while it is open.
+function keepFocusInside(event: KeyboardEvent, dialog: HTMLElement): void {
+  const items = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (item) => item.getClientRects().length > 0,
+  );
+  const active = document.activeElement;
+  const first = items[0];
+  const last = items[items.length - 1];
+  const outside = !(active instanceof Element) || !dialog.contains(active);
+  let next: HTMLElement | undefined;
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  if (event.shiftKey && (outside || active === first)) next = last;
+  else if (!event.shiftKey && (outside || active === last)) next = first;
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
 }
 
 function hideDialog(dialog: HTMLElement, close: boolean): void {

@@ -28,3 +28,21 @@ describe('dialogs opened before the hooks code is in', () => {
     expect($('.pay').classList.contains('show')).toBe(true);
   });
 });
+
+describe('the name of a dialog', () => {
+  it.each<{ title: string; content: string; name: string | null }>([
+    { title: 'its heading', content: '<p>Prima</p><h2>Titolo</h2>', name: 'Titolo' },
+    {
+      title: 'else its first paragraph, the question it asks',
+      content: '<p id="q">Vuoi davvero?</p><p>Altro</p>',
+      name: 'Vuoi davvero?',
+    },
+    { title: 'nothing when it holds no text to be named by', content: '<button>OK</button>', name: null },
+  ])('is $title', async ({ content, name }) => {
+    const { modals } = await import('./dialogs.ts');
+    const dialog = modals.open({ content });
+    const id = dialog.getAttribute('aria-labelledby');
+    expect(id === null ? null : document.getElementById(id)?.textContent).toBe(name);
+    dialog.remove();
+  });
+});

@@ -29,8 +29,9 @@ const installHooks = deferred('dialog hooks', () => import('./dialog-hooks.ts'))
 // Where the focus was before a dialog took it, to give it back when the dialog closes.
 export const returnFocus = new WeakMap<HTMLElement, Element>();
 const armed = new WeakSet<Element>();
+let dialogNames = 0;
 
-const FOCUSABLE =
+export const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), ' +
   'textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
@@ -114,6 +115,7 @@ function fillContent(inner: HTMLElement, content: DialogOptions['content']): voi
 // Moves the focus into a shown dialog, so that the keyboard and screen readers follow it.
 export function takeFocus(dialog: HTMLElement, previous: Element | null): void {
   if (!dialog.hasAttribute('role')) dialog.setAttribute('role', 'dialog');
+  nameDialog(dialog);
   if (previous && !dialog.contains(previous)) returnFocus.set(dialog, previous);
   let target = dialog.querySelector<HTMLElement>(FOCUSABLE);
   if (!target) {
@@ -121,6 +123,17 @@ export function takeFocus(dialog: HTMLElement, previous: Element | null): void {
     target.setAttribute('tabindex', '-1');
   }
   target.focus({ preventScroll: true });
+}
+
+// A dialog without a name of its own is named by its first heading, or else by its first paragraph:
+// the question it asks.
+function nameDialog(dialog: HTMLElement): void {
+  if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
+  const title = dialog.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6') ?? dialog.querySelector('p');
+  if (!title || !title.textContent?.trim()) return;
+  dialogNames += 1;
+  title.id ||= `dialog-title-${dialogNames}`;
+  dialog.setAttribute('aria-labelledby', title.id);
 }
 
 export function classNames(text: string | null | undefined): string[] {

@@ -27,6 +27,7 @@ export function scan(success?: ScanSuccess, scanId?: unknown): void {
   const scanner = platform.qrScanner;
   if (!scanner) {
     console.warn('QR: this platform has no QR scanner');
+    if (typeof success === 'function') guarded('the scan callback', () => success(undefined));
     return;
   }
   releaseNow(scanner);

@@ -172,12 +172,12 @@ describe('QR.scan: the road of one scan', () => {
     expect(document.querySelector('#notifator .notify.error')?.textContent).toContain('fotocamera');
   });
 
-  it('does nothing on a platform without a scanner', () => {
+  it('tells the caller that nothing was read on a platform without a scanner, and shows nothing', () => {
     usePlatform({ ...original, qrScanner: null });
     const success = vi.fn();
     QR.scan(success);
     vi.runAllTimers();
-    expect(success).not.toHaveBeenCalled();
+    expect(success.mock.calls).toEqual([[undefined]]);
     expect(styleBlocks()).toBe(0);
   });
 

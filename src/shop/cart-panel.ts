@@ -79,6 +79,7 @@ function cartMarkup(): string {
 
 function lineMarkup(cartId: string, line: CartLine): string {
   const id = attr(cartId);
+  const name = attr(line.name);
   const qty = toNumber(line.qty);
   const extra =
     (isSet(line.class) ? ` ${attr(line.class)}` : '') +
@@ -90,8 +91,8 @@ function lineMarkup(cartId: string, line: CartLine): string {
   });
   return (
     `<div class="item cid-${id}${extra}">` +
-    `<span class="shopdo rem" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli"></span>` +
-    `<span class="shopdo add" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi"></span>` +
+    `<span class="shopdo rem" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli ${name}"></span>` +
+    `<span class="shopdo add" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi ${name}"></span>` +
     `<span class="name shopdo" data-shopdo="scroll|${id}">${text(line.name)}</span> ` +
     (qty > 1 ? `<span class="count">x ${text(line.qty)}</span>` : '') +
     `<span class="price"><span class="cad">${Shop.price(line.price)}</span><span class="incart">${Shop.price(toNumber(line.price) * qty)}</span></span>` +

@@ -13,6 +13,7 @@ import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
 import { checkoutProblems } from './checkout-fields.ts';
 import { Shop } from './shop-object.ts';
+import { allowTyping } from './table-code.ts';
 
 /** What the checkout sends to `check_order_data` and `place_order`. */
 export type OrderData = JsonRecord & { totals: Totals; cart: Cart };
@@ -288,16 +289,24 @@ function followCatalogue(reply: Reply): void {
   if (CATALOGUE_ERRORS.some((code) => Object.hasOwn(errors, code))) void Shop.refresh_catalogue(true);
 }
 
-/** Scans a code for a QR field; the server's approval writes it into the input before the button. */
+/**
+ * Scans a code for a QR field; the server's approval writes it into the input before the button.
+ * A scan that reads nothing opens the input for typing the code.
+ */
 function scanInto(button: Element): void {
   const scan = (globalThis as Scanner).QR?.scan;
   if (typeof scan !== 'function') {
     console.warn('Shop.render.checkout: no QR scanner in this page');
     notify(NO_SCANNER, { replace: 'qr_scanner' }, 'error');
+    allowTyping(button);
     return;
   }
   scan((text) => {
-    if (typeof text !== 'string' || text === '') return;
+    // No code read (no camera, access refused, or the scanner closed): the code can be typed instead.
+    if (typeof text !== 'string' || text === '') {
+      allowTyping(button);
+      return;
+    }
     Rest.post(
       '#rest/qr-validation',
       { qr: text },

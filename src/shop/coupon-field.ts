@@ -14,6 +14,10 @@ export { afterTotals, applyDiscount, renderMessage } from './points-offer.ts';
 
 type Callback = (...args: unknown[]) => void;
 
+const TAKEN_MESSAGE = 'Codice promozionale applicato.';
+const REFUSED_MESSAGE = 'Questo codice promozionale non è valido per il tuo ordine.';
+let couponStatuses = 0;
+
 /**
  * Applies a coupon: a `Coupon` record is tried, stored under its code and judged by a totals pass;
  * a code is first fetched from the server. `success` receives the record; `error` runs when the
@@ -52,22 +56,34 @@ function couponWidget(): DocumentFragment {
   const template = document.createElement('template');
   template.innerHTML =
     '<label class="g8"><b>Codice promozionale</b><input type="text" name="coupon_code" autocomplete="off"></label>' +
-    '<label class="g4"><b>&nbsp;</b><div class="button" role="button" tabindex="0">Applica</div></label>';
+    '<label class="g4"><b>&nbsp;</b><div class="button" role="button" tabindex="0">Applica</div></label>' +
+    '<p class="coupon-status g12" role="status"></p>';
   const fragment = template.content;
   const input = fragment.querySelector('input') as HTMLInputElement;
   const label = input.closest('label') as HTMLLabelElement;
   const button = fragment.querySelector('.button') as HTMLElement;
+  const status = fragment.querySelector('.coupon-status') as HTMLElement;
+  couponStatuses += 1;
+  status.id = `coupon-status-${couponStatuses}`;
+  input.setAttribute('aria-describedby', status.id);
+  // The outcome is said once, in the status line: screen readers announce it, and it describes the
+  // field, which a refusal marks as wrong.
   const apply = (): void => {
+    status.textContent = '';
     coupon_apply(
       input.value,
       () => {
         input.value = '';
+        input.removeAttribute('aria-invalid');
         label.classList.remove('error');
         label.classList.add('success');
+        status.textContent = TAKEN_MESSAGE;
       },
       () => {
         label.classList.remove('success');
         label.classList.add('error');
+        input.setAttribute('aria-invalid', 'true');
+        status.textContent = REFUSED_MESSAGE;
       },
     );
   };

@@ -224,7 +224,7 @@ describe('render_product', () => {
       'not a group',
     ];
     const dish = dishOf(Shop.render_product(withGroups(5, groups)));
-    expect(texts('.addons.tabnav > h2', dish)).toEqual(['Personalizza']);
+    expect(texts('.addons.tabnav > .addons-title', dish)).toEqual(['Personalizza']);
     expect(texts('.navs .nav', dish)).toEqual(['Primo*', 'Nota', 'Extra*']);
     const all = dish.querySelectorAll('.tabs .addon.tab');
     expect(all).toHaveLength(3);

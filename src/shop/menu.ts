@@ -110,19 +110,20 @@ function render_product(product: JsonRecord): string {
   const soldOut = product.stock_status === 'outofstock';
   const classes = `dish pid-${id}${picture ? ' has-img' : ''}${described ? '' : ' short'}${addons ? ' has-addons' : ''}${soldOut ? ' soldout' : ''}`;
   const line = lineOf(String(product.id));
+  const name = attr(product.name);
   return (
     `<form class="${classes}" data-pid="${id}">` +
     (picture
       ? `<div class="image"><img src="${attr(picture)}" alt="" loading="lazy" decoding="async"></div>`
       : '') +
-    `<span class="name">${text(product.name)}${soldOut ? ' <span class="soldout-mark">Esaurito</span>' : ''}</span>` +
+    `<h3 class="name">${text(product.name)}${soldOut ? ' <span class="soldout-mark">Esaurito</span>' : ''}</h3>` +
     (described ? `<div class="shortdesc">${text(product.description)}</div>` : '') +
     addons +
     `<span class="price total">${addons ? 'A partire da ' : 'Prezzo '} ${Shop.price(product.price)}</span>` +
     '<div class="actions">' +
-    `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli">-</span>` +
+    `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli ${name}">-</span>` +
     `<span class="count">${line ? text(line.qty) : '0'}</span>` +
-    `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi"${soldOut ? ' aria-disabled="true"' : ''}>+</span>` +
+    `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi ${name}"${soldOut ? ' aria-disabled="true"' : ''}>+</span>` +
     (addons ? '<span class="dish-total" aria-live="polite"></span>' : '') +
     '</div></form>'
   );
@@ -271,16 +272,22 @@ function addonBlocks(product: JsonRecord): string {
   return html;
 }
 
+/**
+ * A dish's add-on tab strip: one keyboard stop (its first caption; the arrow keys move along the
+ * strip), under a caption that is not a heading, so that the dish names are what a screen reader
+ * lists in an open category.
+ */
 function addonBlock(groups: JsonRecord[]): string {
   let navs = '';
   let tabs = '';
   for (const group of groups) {
-    navs += `<span class="nav" role="tab" tabindex="0">${text(group.name)}${isSet(group.required) ? '*' : ''}</span>`;
+    const stop = navs === '' ? '0' : '-1';
+    navs += `<span class="nav" role="tab" tabindex="${stop}" aria-selected="false">${text(group.name)}${isSet(group.required) ? '*' : ''}</span>`;
     const kind = groupKind(group.type);
     // A group without choices (the allergens, say) still gets its pane, which shows its text.
     tabs += addonTab(kind ? group : { ...group, options: [] }, kind ?? 'checkbox');
   }
-  return `<div class="addons tabnav"><h2>Personalizza</h2><div class="navs" role="tablist">${navs}</div><div class="tabs">${tabs}</div></div>`;
+  return `<div class="addons tabnav"><p class="addons-title">Personalizza</p><div class="navs" role="tablist">${navs}</div><div class="tabs">${tabs}</div></div>`;
 }
 
 function addonTab(group: JsonRecord, type: GroupKind): string {
