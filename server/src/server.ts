@@ -7,6 +7,7 @@ import { createSignInGuard } from './app/throttle.ts';
 import { registerBoardRoutes } from './board/routes.ts';
 import { BODY_LIMIT, registerBodyParsers } from './bodies.ts';
 import { registerCheckoutRoutes } from './checkout/index.ts';
+import { registerCors } from './cross-origin.ts';
 import { type Database, getSetting, openDb } from './db.ts';
 import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders } from './delivery.ts';
 import { registerFailureHandlers } from './failures.ts';
@@ -29,6 +30,8 @@ export interface StartOptions {
   adminSecret?: string;
   /** PKCS8 PEM of an ECDSA P-256 key. */
   patchPrivateKey?: string;
+  /** Origins whose pages may call `/wp-json/`; by default the server's own and the phone web views'. */
+  appOrigins?: string[];
 }
 
 export interface StartedServer {
@@ -69,6 +72,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     signIns: createSignInGuard(),
   };
   try {
+    await registerCors(app, () => ctx.origin, opts.appOrigins);
     await buildApp(app, ctx, opts.appDir);
     await app.listen({ host: opts.host, port: opts.port });
   } catch (err) {
