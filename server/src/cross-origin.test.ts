@@ -15,7 +15,7 @@ function corsHeaders(reply: Response): Record<string, string> {
 }
 
 function preflight(path: string, origin: string, method = 'POST'): Promise<Response> {
-  return fetch(`${t.server.origin}${path.replace(/^\//, '')}`, {
+  return fetch(`${t.server.origin}${path}`, {
     method: 'OPTIONS',
     headers: {
       Origin: origin,
@@ -30,6 +30,7 @@ describe('the store API and the app API across origins', () => {
     ['a phone web view', 'capacitor://localhost', 'wp-json/app/v1/app_pages'],
     ['an Android web view', 'https://localhost', 'wp-json/app/v1/user/login'],
     ['an iOS web view of the older kind', 'ionic://localhost', 'wp-json/wc/v3/orders/1'],
+    ['a web view, to an address with a doubled slash', 'https://localhost', '/wp-json/wc/v3/products'],
   ])('a preflight from %s is answered 204 with the origin echoed', async (_who, origin, path) => {
     const reply = await preflight(path, origin, 'PUT');
     expect(reply.status).toBe(204);
@@ -46,9 +47,9 @@ describe('the store API and the app API across origins', () => {
   });
 
   it('a catalogue page read from a web view exposes the paging headers to the app', async () => {
-    const reply = await fetch(t.store('products', 'per_page=5'), {
-      headers: { Origin: 'https://localhost' },
-    });
+    // The app writes the store API's address after the server origin's own "/".
+    const address = t.store('products', 'per_page=5').replace('/wp-json/', '//wp-json/');
+    const reply = await fetch(address, { headers: { Origin: 'https://localhost' } });
     expect(reply.status).toBe(200);
     const headers = corsHeaders(reply);
     expect(headers['access-control-allow-origin']).toBe('https://localhost');

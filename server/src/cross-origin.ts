@@ -64,7 +64,7 @@ export async function registerCors(
   await app.register(cors, {
     delegator: (request: FastifyRequest, answer) => {
       const origin = request.headers.origin;
-      const speaks = typeof origin === 'string' && request.url.startsWith(API_PREFIX) && allowed(origin);
+      const speaks = typeof origin === 'string' && underApi(request.url) && allowed(origin);
       answer(
         null,
         speaks
@@ -80,6 +80,11 @@ export async function registerCors(
       );
     },
   });
+}
+
+/** Whether an address lies under `/wp-json/`, read as the router does: repeated slashes count as one. */
+function underApi(url: string): boolean {
+  return url.replace(/\/{2,}/g, '/').startsWith(API_PREFIX);
 }
 
 function normalOrigin(text: string): string | null {
