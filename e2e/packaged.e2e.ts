@@ -25,6 +25,8 @@ const sys = useSystem({ appOrigins: [packaged.origin.replace(/\/$/, '')] });
 const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
 /** A pizza whose dough is a required choice. */
 const MARGHERITA = 121;
+/** A dish without options: 12.00€. */
+const TAGLIERE = 102;
 /** The browser's words for a reply it keeps from the page, and for the request that thus failed. */
 const BLOCKED = [/blocked by CORS policy/, 'net::ERR_FAILED'];
 
@@ -187,6 +189,29 @@ describe('the packaged app from an origin of its own', () => {
       record: string;
     };
     expect(saved.record).toContain('senza glutine? Grazie, Niccolò');
+  });
+});
+
+describe('card payment from the packaged app', () => {
+  it('the server\u2019s payment page in its frame hands the token to the app, which places the paid order', async () => {
+    await page.evaluate((id) => {
+      (window as unknown as { Shop: { add(id: string, qty: number): unknown } }).Shop.add(id, 1);
+    }, String(TAGLIERE));
+    await goTo(page, 'shop/checkout');
+    await chooseDelivery(page, 'stripe');
+    await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
+    await page.locator('#checkout button[type="submit"]').click();
+    const payPage = page.frameLocator('.modal-paystripe iframe');
+    await expect.poll(() => payPage.locator('.amount').textContent()).toBe('12.00€');
+    await payPage.getByRole('button', { name: 'Paga' }).click();
+    await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
+      timeout: 15_000,
+    });
+    const paid = Number((await page.evaluate(() => location.hash)).split('/').pop());
+    const row = sys.server.db.prepare('SELECT used_at FROM payment_tokens WHERE order_id = ?').get(paid) as
+      | { used_at: number | null }
+      | undefined;
+    expect(row?.used_at).toBeGreaterThan(0);
   });
 });
 

@@ -5,6 +5,13 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origins whose pages may call `/wp-json/` (see `registerCors`). */
+    appOrigins(): string[];
+  }
+}
+
 /** The origins phone web views serve a packaged app from, allowed beside the server's own. */
 export const WEB_VIEW_ORIGINS = [
   'https://localhost',
@@ -58,9 +65,9 @@ export async function registerCors(
   serverOrigin: () => string,
   origins?: string[],
 ): Promise<void> {
-  const fixed = origins ? new Set(origins) : null;
-  const allowed = (origin: string): boolean =>
-    fixed ? fixed.has(origin) : origin === normalOrigin(serverOrigin()) || WEB_VIEW_ORIGINS.includes(origin);
+  const allowedOrigins = (): string[] => origins ?? [normalOrigin(serverOrigin()) ?? '', ...WEB_VIEW_ORIGINS];
+  const allowed = (origin: string): boolean => allowedOrigins().includes(origin);
+  app.decorate('appOrigins', allowedOrigins);
   await app.register(cors, {
     delegator: (request: FastifyRequest, answer) => {
       const origin = request.headers.origin;
