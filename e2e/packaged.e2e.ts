@@ -105,9 +105,6 @@ describe('the packaged app from an origin of its own', () => {
       .toBe(true);
     await expect.poll(() => panel.locator('.items .item .name').allTextContents()).toEqual(['Margherita']);
     expect(await panel.locator('.items .item .addon').textContent()).toContain('Integrale');
-    // The panel's slide ends before the picture is taken.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(import.meta.dirname, 'screenshots', 'packaged-cart.png') });
   });
 
   it('a signed-in order paid on delivery reaches the thank-you screen, whose status follows the kitchen', async () => {
@@ -148,7 +145,6 @@ describe('the packaged app from an origin of its own', () => {
     await screen
       .locator('.order-status .steps li.done', { hasText: 'Ricevuto' })
       .waitFor({ timeout: 25_000 });
-    await page.screenshot({ path: join(import.meta.dirname, 'screenshots', 'packaged-thanks.png') });
   });
 
   it('the order history lists the order, and its detail comes from the server', async () => {
