@@ -14,8 +14,15 @@ function corsHeaders(reply: Response): Record<string, string> {
   return found;
 }
 
+/** Fetches `address` and reads the whole reply, so that no connection stays open behind the test. */
+async function ask(address: string, init: RequestInit): Promise<Response> {
+  const reply = await fetch(address, init);
+  await reply.arrayBuffer();
+  return reply;
+}
+
 function preflight(path: string, origin: string, method = 'POST'): Promise<Response> {
-  return fetch(`${t.server.origin}${path}`, {
+  return ask(`${t.server.origin}${path}`, {
     method: 'OPTIONS',
     headers: {
       Origin: origin,
@@ -49,7 +56,7 @@ describe('the store API and the app API across origins', () => {
   it('a catalogue page read from a web view exposes the paging headers to the app', async () => {
     // The app writes the store API's address after the server origin's own "/".
     const address = t.store('products', 'per_page=5').replace('/wp-json/', '//wp-json/');
-    const reply = await fetch(address, { headers: { Origin: 'https://localhost' } });
+    const reply = await ask(address, { headers: { Origin: 'https://localhost' } });
     expect(reply.status).toBe(200);
     const headers = corsHeaders(reply);
     expect(headers['access-control-allow-origin']).toBe('https://localhost');
@@ -61,7 +68,7 @@ describe('the store API and the app API across origins', () => {
 
   it('the server\u2019s own origin is allowed by default', async () => {
     const own = t.server.origin.replace(/\/$/, '');
-    const reply = await fetch(t.api('app_pages'), { headers: { Origin: own } });
+    const reply = await ask(t.api('app_pages'), { headers: { Origin: own } });
     expect(corsHeaders(reply)['access-control-allow-origin']).toBe(own);
   });
 
@@ -71,7 +78,7 @@ describe('the store API and the app API across origins', () => {
     ['an origin with different letters', 'Capacitor://LOCALHOST'],
     ['the null origin of a sandboxed page', 'null'],
   ])('%s gets no CORS headers, and its preflight is not found', async (_what, origin) => {
-    const reply = await fetch(t.api('app_pages'), { headers: { Origin: origin } });
+    const reply = await ask(t.api('app_pages'), { headers: { Origin: origin } });
     expect(reply.status).toBe(200);
     expect(corsHeaders(reply)).toEqual({});
     const asked = await preflight('wp-json/app/v1/app_pages', origin);
@@ -87,7 +94,7 @@ describe('the store API and the app API across origins', () => {
   ])('%s never speaks across origins, even to an allowed one', async (_what, path) => {
     const asked = await preflight(path, 'capacitor://localhost');
     expect([asked.status, corsHeaders(asked)]).toEqual([404, {}]);
-    const reply = await fetch(`${t.server.origin}${path}`, { headers: { Origin: 'capacitor://localhost' } });
+    const reply = await ask(`${t.server.origin}${path}`, { headers: { Origin: 'capacitor://localhost' } });
     expect(corsHeaders(reply)).toEqual({});
   });
 });
