@@ -50,3 +50,12 @@ export async function fillCustomer(form: Locator): Promise<void> {
   await form.locator('[name="billing[phone]"]').fill('051 123456');
   await form.locator('[name="billing[email]"]').fill('lucia.bianchi@example.it');
 }
+
+/** Signs in through the app's sign-in screen and waits until the user record holds a token. */
+export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await goTo(page, 'user/login');
+  await page.locator('#loginform [name="user_email"]').fill(who.email);
+  await page.locator('#loginform [name="user_pass"]').fill(who.password);
+  await Promise.all([page.waitForEvent('load'), page.locator('#loginform .submit').click()]);
+  await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
+}

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../tools/build-app.ts';
+import type { BuildSettings } from '../tools/settings.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,6 +25,18 @@ export interface SystemSettings {
   adminSecret: string;
   patchPrivateKey: string;
   patchPublicKey: string;
+}
+
+/** The settings every browser test's build of the app carries: the test server's origin and keys. */
+export function buildSettings(system: SystemSettings): Partial<BuildSettings> {
+  return {
+    rest_domain: system.origin,
+    shop_woo_consumer: system.storeKey,
+    shop_woo_secret: system.storeSecret,
+    onesignal_key: '',
+    patch_public_key: system.patchPublicKey,
+    payment_widget_url: `${system.origin}test-widget/checkout.js`,
+  };
 }
 
 function freePort(): Promise<number> {
@@ -53,13 +66,6 @@ export default async function setup(project: TestProject): Promise<void> {
     patchPrivateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     patchPublicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
   };
-  await buildApp(system.appDir, {
-    rest_domain: origin,
-    shop_woo_consumer: system.storeKey,
-    shop_woo_secret: system.storeSecret,
-    onesignal_key: '',
-    patch_public_key: system.patchPublicKey,
-    payment_widget_url: `${origin}test-widget/checkout.js`,
-  });
+  await buildApp(system.appDir, buildSettings(system));
   project.provide('system', system);
 }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../tools/build-app.ts';
-import { catalogueStored, chooseDelivery, goTo } from './app-steps.ts';
+import { catalogueStored, chooseDelivery, goTo, signIn } from './app-steps.ts';
+import { buildSettings } from './global-setup.ts';
 import { useSystem } from './harness.ts';
 import { hostPackage } from './package-host.ts';
 
@@ -36,18 +37,7 @@ const requested: string[] = [];
 let orderId = 0;
 
 beforeAll(async () => {
-  await buildApp(
-    appDir,
-    {
-      rest_domain: settings.origin,
-      shop_woo_consumer: settings.storeKey,
-      shop_woo_secret: settings.storeSecret,
-      onesignal_key: '',
-      patch_public_key: settings.patchPublicKey,
-      payment_widget_url: `${settings.origin}test-widget/checkout.js`,
-    },
-    'package',
-  );
+  await buildApp(appDir, buildSettings(settings), 'package');
   page = await sys.browser.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   page.on('request', (request) => requested.push(request.url()));
@@ -108,13 +98,7 @@ describe('the packaged app from an origin of its own', () => {
   });
 
   it('a signed-in order paid on delivery reaches the thank-you screen, whose status follows the kitchen', async () => {
-    await goTo(page, 'user/login');
-    await page.locator('#loginform [name="user_email"]').fill(DEMO.email);
-    await page.locator('#loginform [name="user_pass"]').fill(DEMO.password);
-    await Promise.all([page.waitForEvent('load'), page.locator('#loginform .submit').click()]);
-    await page.waitForFunction(() =>
-      Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken),
-    );
+    await signIn(page, DEMO);
     await goTo(page, 'shop/checkout');
     await chooseDelivery(page, 'cod');
     await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
