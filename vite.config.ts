@@ -95,11 +95,25 @@ function installablePlugin(): Plugin[] {
   });
 }
 
-export default defineConfig({
-  base: './',
-  publicDir: 'public',
-  plugins: [settingsPlugin(), scriptsLastPlugin(), installablePlugin(), precompressPlugin()],
-  // The index page loads one script: the chunks it imports later need no preload polyfill.
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
-  server: { host: '127.0.0.1' },
+export default defineConfig(({ mode }) => {
+  // The build a native shell packages (`--mode package`): its pages come from the package itself,
+  // so no worker serves them and nothing is sent compressed.
+  const packaged = mode === 'package';
+  return {
+    base: './',
+    publicDir: 'public',
+    plugins: [
+      settingsPlugin(),
+      scriptsLastPlugin(),
+      ...(packaged ? [] : [installablePlugin(), precompressPlugin()]),
+    ],
+    // The index page loads one script: the chunks it imports later need no preload polyfill.
+    build: {
+      outDir: packaged ? 'dist-package' : 'dist',
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+    },
+    server: { host: '127.0.0.1' },
+  };
 });

@@ -72,3 +72,12 @@ export function storedOrderMeta(sys: System, orderId: number, key: string): unkn
   const meta = JSON.parse(row.record).meta_data as { key: string; value: unknown }[];
   return meta.find((entry) => entry.key === key)?.value;
 }
+
+/** Signs in through the app's sign-in screen and waits until the user record holds a token. */
+export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await goTo(page, 'user/login');
+  await page.locator('#loginform [name="user_email"]').fill(who.email);
+  await page.locator('#loginform [name="user_pass"]').fill(who.password);
+  await Promise.all([page.waitForEvent('load'), page.locator('#loginform .submit').click()]);
+  await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
+}

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { newServerKeys, type ServerKeys } from '../server/src/keys.ts';
 import { buildApp } from '../tools/build-app.ts';
+import type { BuildSettings } from '../tools/settings.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,6 +22,18 @@ export interface SystemSettings extends ServerKeys {
   port: number;
   origin: string;
   appDir: string;
+}
+
+/** The settings every browser test's build of the app carries: the test server's origin and keys. */
+export function buildSettings(system: SystemSettings): Partial<BuildSettings> {
+  return {
+    rest_domain: system.origin,
+    shop_woo_consumer: system.storeKey,
+    shop_woo_secret: system.storeSecret,
+    onesignal_key: '',
+    patch_public_key: system.patchPublicKey,
+    payment_widget_url: `${system.origin}test-widget/checkout.js`,
+  };
 }
 
 function freePort(): Promise<number> {
@@ -44,13 +57,6 @@ export default async function setup(project: TestProject): Promise<void> {
     appDir: mkdtempSync(join(tmpdir(), 'vindaro-app-')),
     ...newServerKeys(),
   };
-  await buildApp(system.appDir, {
-    rest_domain: origin,
-    shop_woo_consumer: system.storeKey,
-    shop_woo_secret: system.storeSecret,
-    onesignal_key: '',
-    patch_public_key: system.patchPublicKey,
-    payment_widget_url: `${origin}test-widget/checkout.js`,
-  });
+  await buildApp(system.appDir, buildSettings(system));
   project.provide('system', system);
 }

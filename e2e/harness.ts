@@ -30,6 +30,11 @@ export interface WatchedBrowser {
   watch(browser: BrowserContext): void;
 }
 
+/** Browser options, and the origins whose pages the server lets call its API (its default when absent). */
+export interface SystemOptions extends BrowserOptions {
+  appOrigins?: string[];
+}
+
 export interface System extends WatchedBrowser {
   /** The server's origin, ending with "/". */
   origin: string;
@@ -111,7 +116,7 @@ export function useBrowser<T extends WatchedBrowser>(options: BrowserOptions = {
  * Starts the reference server on a fresh temporary database beside a watched Chromium (see
  * `useBrowser`) for the tests of one file.
  */
-export function useSystem(options: BrowserOptions = {}): System {
+export function useSystem(options: SystemOptions = {}): System {
   const settings = inject('system');
   const sys: Partial<System> = { origin: settings.origin };
   // The first start makes the file's fresh database; a restart keeps it.
@@ -128,6 +133,7 @@ export function useSystem(options: BrowserOptions = {}): System {
       adminSecret: settings.adminSecret,
       patchPrivateKey: settings.patchPrivateKey,
       settings: roomySettings(),
+      appOrigins: options.appOrigins,
     });
   };
   sys.startServer = start;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../tools/build-app.ts';
+import { buildSettings } from './global-setup.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem({ serviceWorkers: 'allow' });
@@ -11,14 +12,7 @@ const TAGLIERE = 102;
 const ANTIPASTI = 11;
 
 /** The settings of the build that every browser test runs, as the test setup made it. */
-const BUILD = {
-  rest_domain: settings.origin,
-  shop_woo_consumer: settings.storeKey,
-  shop_woo_secret: settings.storeSecret,
-  onesignal_key: '',
-  patch_public_key: settings.patchPublicKey,
-  payment_widget_url: `${settings.origin}test-widget/checkout.js`,
-};
+const BUILD = buildSettings(settings);
 
 /** Waits until a service worker controls the page. */
 async function controlled(page: Page): Promise<void> {

@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { catalogueStored, fillCustomer, goTo } from './app-steps.ts';
 import { useSystem } from './harness.ts';
+import { FILE_TYPES } from './package-host.ts';
 
 const sys = useSystem();
 const APP_DIR = inject('system').appDir;
@@ -13,15 +14,6 @@ const TAGLIERE = 102;
 const UNCONFIRMED = /^Ordine non confermato/;
 /** What the browser reports of each request made while the network is off or a reply is cut. */
 const DISCONNECTED = /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 type PageShop = {
   Shop: { cart: { items: Record<string, { qty: number }>; order_key?: string }; totals: { count: number } };
@@ -48,7 +40,7 @@ async function servePackagedApp(page: Page): Promise<void> {
     if (!packaged) return route.fallback();
     return route.fulfill({
       body: await readFile(file),
-      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      contentType: FILE_TYPES[extname(file)] ?? 'application/octet-stream',
     });
   });
 }

@@ -22,6 +22,8 @@ export interface LaunchOptions {
   /** The restaurant's read-write store key and secret; kept in the database when absent. */
   adminKey?: string;
   adminSecret?: string;
+  /** Origins whose pages may call `/wp-json/`; the server's default when absent. */
+  appOrigins?: string[];
   /** Builds the app into a folder with the given settings. */
   build(outDir: string, settings: Partial<BuildSettings>): Promise<void>;
   /** Progress lines for the person who started the server. */
@@ -46,6 +48,7 @@ export async function launch(opts: LaunchOptions): Promise<StartedServer> {
       port: opts.port,
       dbPath: opts.dbPath,
       appDir: opts.appDir,
+      appOrigins: opts.appOrigins,
     });
   } catch (err) {
     throw listenError(err, opts) ?? err;

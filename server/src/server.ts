@@ -9,6 +9,7 @@ import { registerBoardRoutes } from './board/routes.ts';
 import { BODY_LIMIT, registerBodyParsers } from './bodies.ts';
 import { registerCheckoutRoutes } from './checkout/index.ts';
 import { capConnectionsPerAddress, timeLimits } from './connections.ts';
+import { registerCors } from './cross-origin.ts';
 import { type Database, getSetting, openDb } from './db.ts';
 import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders } from './delivery.ts';
 import { answerFrameworkError, registerFailureHandlers } from './failures.ts';
@@ -34,6 +35,8 @@ export interface StartOptions {
   patchPrivateKey?: string;
   /** The limits against abuse; read from the environment when absent. */
   settings?: ServerSettings;
+  /** Origins whose pages may call `/wp-json/`; by default the server's own and the phone web views'. */
+  appOrigins?: string[];
 }
 
 export interface StartedServer {
@@ -79,6 +82,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
   };
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   try {
+    await registerCors(app, () => ctx.origin, opts.appOrigins);
     await buildApp(app, ctx, opts.appDir);
     await app.listen({ host: opts.host, port: opts.port });
   } catch (err) {

@@ -1,6 +1,7 @@
 // `npm start`: the whole system on one machine, the app built against this server's own origin.
 import { resolve } from 'node:path';
 import { buildApp } from '../../tools/build-app.ts';
+import { parseAppOrigins } from './cross-origin.ts';
 import { launch } from './launch.ts';
 
 const host = process.env.VINDARO_HOST || '127.0.0.1';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     appDir,
     adminKey: process.env.VINDARO_ADMIN_KEY,
     adminSecret: process.env.VINDARO_ADMIN_SECRET,
+    appOrigins: parseAppOrigins(process.env.VINDARO_APP_ORIGINS),
     build: buildApp,
     log: (line) => console.log(line),
   });

@@ -111,6 +111,24 @@ describe('npm start', () => {
     expect(readdirSync(dir).sort()).toEqual(['db', 'dist']);
   });
 
+  it('lets the pages of the origins it is given, and of no others, call its API', async () => {
+    const { build } = fakeBuild();
+    const server = await launch({
+      ...options(servedApp(), 0, build),
+      appOrigins: ['https://app.pizzeria.example'],
+    });
+    running.push(server);
+    const allowedOrigin = async (origin: string) => {
+      const reply = await fetch(`${server.origin}wp-json/app/v1/options`, { headers: { Origin: origin } });
+      await reply.arrayBuffer();
+      return reply.headers.get('access-control-allow-origin');
+    };
+    expect([
+      await allowedOrigin('https://app.pizzeria.example'),
+      await allowedOrigin('capacitor://localhost'),
+    ]).toEqual(['https://app.pizzeria.example', null]);
+  });
+
   it('a failed build leaves the served app as it was and stops the server', async () => {
     const appDir = servedApp();
     const { build } = fakeBuild(true);

@@ -81,7 +81,9 @@ export function load(): void {
     (_ev, _path, _markup, options) => screenShown(options?.target),
     SCREEN_FOCUS_PRIORITY,
   );
-  if (!hasCordovaBridge()) window.addEventListener('load', startInstallable, { once: true });
+  // The packaged build's pages come from the app package, which a worker has nothing to add to.
+  if (!hasCordovaBridge() && import.meta.env.MODE !== 'package')
+    window.addEventListener('load', startInstallable, { once: true });
 }
 
 /**

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderSummary } from '../core/order-status.ts';
-import { type Asked, follow, POLL_MS, redrawStatus, statusMarkup } from './order-live.ts';
+import { type Asked, follow, POLL_MS, redrawStatus, statusMarkup, summaryMarkup } from './order-live.ts';
+// The summary writes amounts through the shop, which shop.ts composes.
+import './shop.ts';
 
 let online = true;
 
@@ -123,5 +125,13 @@ describe('the status markup', () => {
   it('shows a label from the server as text', () => {
     document.body.innerHTML = statusMarkup(summary({ status_label: '<img src=x onerror="window.hit=1">' }));
     expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('writes a dish\u2019s options as the customer chose them, as text', () => {
+    const options = ['Impasto: Integrale (+1.00€)', 'Ingredienti extra: Nduja calabrese <piccante>'];
+    const item = { name: 'Margherita', quantity: 2, total: '14.00', options };
+    document.body.innerHTML = summaryMarkup(summary({ items: [item] }));
+    expect(document.querySelector('.summary-items small')?.textContent).toBe(options.join(', '));
+    expect(document.querySelector('.summary-items piccante')).toBeNull();
   });
 });

@@ -131,12 +131,16 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
 
   app.get(`${BASE}paystripe`, async (request, reply) => {
     const query = queryOf(request);
-    const page = paymentPage(ctx.origin, {
-      title: textOf(query, 'title').slice(0, 200),
-      description: textOf(query, 'description').slice(0, 300),
-      cents: readCents(query.amount),
-      email: textOf(query, 'email').slice(0, 254),
-    });
+    const page = paymentPage(
+      ctx.origin,
+      {
+        title: textOf(query, 'title').slice(0, 200),
+        description: textOf(query, 'description').slice(0, 300),
+        cents: readCents(query.amount),
+        email: textOf(query, 'email').slice(0, 254),
+      },
+      app.appOrigins(),
+    );
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
   });
 

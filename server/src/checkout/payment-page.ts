@@ -25,8 +25,12 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
-/** The payment page. It posts `{zul_location}` messages to the app window, to the server's origin only. */
-export function paymentPage(origin: string, request: PaymentRequest): string {
+/**
+ * The payment page. It posts `{zul_location}` messages to the app window that holds it, addressed to
+ * that window's origin when it is one of `appOrigins` (a packaged app's, such as capacitor://localhost)
+ * and to the server's own origin otherwise, so that no other site's window receives a payment token.
+ */
+export function paymentPage(origin: string, request: PaymentRequest, appOrigins: string[]): string {
   const api = `${origin}wp-json/app/v1/`;
   const amount =
     request.cents === undefined
@@ -45,7 +49,10 @@ export function paymentPage(origin: string, request: PaymentRequest): string {
 <button type="button" id="pay"${request.cents === undefined ? ' disabled' : ''}>Paga</button></div>
 </div><script>
 (() => {
-  const origin = ${scriptJson(origin.replace(/\/$/, ''))};
+  const appOrigins = ${scriptJson(appOrigins)};
+  // The frame's holder, as the web views of both phones name it; a browser without the list gets the server's.
+  const holder = location.ancestorOrigins && location.ancestorOrigins[0];
+  const origin = appOrigins.includes(holder) ? holder : ${scriptJson(origin.replace(/\/$/, ''))};
   const api = ${scriptJson(api)};
   const payment = ${scriptJson({ amount: request.cents ?? 0, email: request.email })};
   const tell = (location) => {
