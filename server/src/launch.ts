@@ -29,12 +29,17 @@ export async function launch(opts: LaunchOptions): Promise<StartedServer> {
   prepareFolder(dirname(opts.dbPath), 'database');
   prepareFolder(opts.appDir, 'app');
   let server: StartedServer;
+  // The folder may hold a build made for another server: its files wait until this server's is in.
+  let built = false;
   try {
     server = await startServer({
       host: opts.host,
       port: opts.port,
       dbPath: opts.dbPath,
       appDir: opts.appDir,
+      adminKey: opts.adminKey,
+      adminSecret: opts.adminSecret,
+      appReady: () => built,
     });
   } catch (err) {
     throw listenError(err, opts) ?? err;
@@ -53,6 +58,7 @@ export async function launch(opts: LaunchOptions): Promise<StartedServer> {
       payment_widget_url: `${server.origin}test-widget/checkout.js`,
     });
     swapIn(staging, opts.appDir);
+    built = true;
   } catch (err) {
     rmSync(staging, { recursive: true, force: true });
     await server.close();

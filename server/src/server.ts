@@ -14,6 +14,7 @@ import { decodeForm, type ServerContext } from './http.ts';
 import { ensureServerKeys, type ServerKeys } from './keys.ts';
 import { registerTrackRoutes } from './orders/track-routes.ts';
 import { seedDemo } from './seed/index.ts';
+import { holdUntilReady } from './starting-page.ts';
 import { registerStoreRoutes } from './store/index.ts';
 
 export interface StartOptions {
@@ -29,6 +30,8 @@ export interface StartOptions {
   adminSecret?: string;
   /** PKCS8 PEM of an ECDSA P-256 key. */
   patchPrivateKey?: string;
+  /** Whether the app's folder holds this server's build yet; until it does its files are held back. */
+  appReady?: () => boolean;
 }
 
 export interface StartedServer {
@@ -69,7 +72,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
     signIns: createSignInGuard(),
   };
   try {
-    await buildApp(app, ctx, opts.appDir);
+    await buildApp(app, ctx, opts.appDir, opts.appReady ?? (() => true));
     await app.listen({ host: opts.host, port: opts.port });
   } catch (err) {
     await app.close();
@@ -91,7 +94,12 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
   };
 }
 
-async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string): Promise<void> {
+async function buildApp(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  appDir: string,
+  appReady: () => boolean,
+): Promise<void> {
   await registerCompression(app);
   registerApiNoStore(app);
   registerBodyParsers(app);
@@ -111,16 +119,20 @@ async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string
       setHeaders: staticHeaders(() => 'immutable'),
     });
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    // A list, not a name: the search for the index page's compressed copies only reads a list, and
-    // without one "/" would not be found by a client that accepts compression.
-    index: ['index.html'],
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: staticHeaders(appFilePolicy),
+  // In a context of its own, so that holding the app's files back touches no other route.
+  await app.register(async (files) => {
+    files.addHook('onRequest', holdUntilReady(appReady));
+    await files.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      // A list, not a name: the search for the index page's compressed copies only reads a list, and
+      // without one "/" would not be found by a client that accepts compression.
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders(appFilePolicy),
+    });
   });
 }
 
