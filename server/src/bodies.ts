@@ -11,9 +11,11 @@ export const BODY_LIMIT = 256 * 1024;
 /**
  * How much of a refused body is still read, and thrown away, before the refusal is sent. Closing the
  * connection on a client that is still sending makes its system reset it, and the reset can erase
- * the refusal before the client reads it; a body longer still gets its refusal at this point.
+ * the refusal before the client reads it; a body longer still, or slower than the wait below, gets
+ * its refusal at that point.
  */
 export const REFUSED_BODY_DRAIN = 8 * 1024 * 1024;
+export const REFUSED_BODY_WAIT_MS = 5000;
 
 /** A refusal with its status and the app API's error code and Italian message. */
 export class BodyError extends Error {
@@ -53,11 +55,13 @@ export function registerBodyParsers(app: FastifyInstance): void {
   );
 }
 
-/** Reads the rest of a refused body into nothing; settles at its end, or once too much has come. */
+/** Reads the rest of a refused body into nothing; settles at its end, or once too much or too long. */
 function discardRest(body: IncomingMessage): Promise<void> {
   return new Promise((resolve) => {
     let read = 0;
+    const timer = setTimeout(() => stop(), REFUSED_BODY_WAIT_MS);
     const stop = (): void => {
+      clearTimeout(timer);
       body.off('data', count);
       resolve();
     };

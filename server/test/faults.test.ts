@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BODY_LIMIT, REFUSED_BODY_DRAIN } from '../src/bodies.ts';
+import { BODY_LIMIT, REFUSED_BODY_DRAIN, REFUSED_BODY_WAIT_MS } from '../src/bodies.ts';
 import { STORE_KEY, STORE_SECRET, useServer } from './system.ts';
 
 const t = useServer();
@@ -157,6 +157,26 @@ describe('one body limit for every body type', () => {
       expect(answer).toContain('{"errors":{"request_too_large":"La richiesta è troppo grande."}}');
     }
   });
+
+  it('a refused upload that stops halfway still gets its 413 once the server is done waiting', async () => {
+    const url = new URL(t.api('mailer'));
+    const socket = connect(Number(url.port), url.hostname);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+    });
+    socket.on('error', () => {});
+    await new Promise((done) => socket.on('connect', done));
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: ${CONTENT_TYPES.form}\r\nContent-Length: ${4 * BODY_LIMIT}\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(2 * BODY_LIMIT, 'x'));
+    await vi.waitFor(() => expect(answer).toMatch(/^HTTP\/1\.1 413 /), {
+      timeout: REFUSED_BODY_WAIT_MS + 5000,
+      interval: 100,
+    });
+    socket.destroy();
+  }, 20_000);
 
   it('a refused upload that goes on and on is cut off once the server has thrown away enough', async () => {
     const url = new URL(t.api('mailer'));
