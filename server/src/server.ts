@@ -23,6 +23,8 @@ export interface StartOptions {
   dbPath: string;
   /** The built app, served at "/". */
   appDir: string;
+  /** Whether `appDir` holds this server's build yet; until it does its files are held back. */
+  appReady?: () => boolean;
   storeKey?: string;
   storeSecret?: string;
   /** The restaurant's read-write store key and secret; generated and kept in the database when absent. */
@@ -30,8 +32,6 @@ export interface StartOptions {
   adminSecret?: string;
   /** PKCS8 PEM of an ECDSA P-256 key. */
   patchPrivateKey?: string;
-  /** Whether the app's folder holds this server's build yet; until it does its files are held back. */
-  appReady?: () => boolean;
 }
 
 export interface StartedServer {
