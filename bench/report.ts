@@ -2,12 +2,13 @@
 // produced it. The hand-written sections already in the file (what the figures show, and the
 // robustness suites' figures) are kept as they are.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { type ScriptFigure, START_SCRIPT_BUDGET } from '../tools/start-script.ts';
 import type { DeliveryFigure } from './delivery.ts';
 import type { DownloadFigure } from './download.ts';
 import type { PairFigure } from './interaction.ts';
 import { ms } from './measure.ts';
 import { REFRESH_HEADING, type RefreshFigure, refreshSection } from './refresh.ts';
-import type { LighthouseFigure, ScriptFigure } from './shipped.ts';
+import type { LighthouseFigure } from './shipped.ts';
 import type { StartupFigure } from './startup.ts';
 
 export interface CacheFigure {
@@ -47,7 +48,6 @@ const FILE = new URL('./RESULTS.md', import.meta.url);
 const KEPT_SECTIONS = ['## What the figures show', '## Accessibility', '## Robustness'];
 const CHROMIUM_CHARS = 5_242_880;
 const SAFARI_CHARS = 2_621_440;
-const SCRIPT_BUDGET = 26 * 1024;
 
 export function writeResults(results: Results): void {
   const previous = existsSync(FILE) ? readFileSync(FILE, 'utf8') : '';
@@ -194,14 +194,14 @@ function shippedSection(results: Results): string[] {
   return [
     '## 6. The shipped app',
     '',
-    `Scripts the built index page loads (gzip -9). Budget: ${SCRIPT_BUDGET / 1024} KB.`,
+    `Scripts the built index page loads (gzip -9). Budget: ${START_SCRIPT_BUDGET / 1024} KB.`,
     '',
     '| file | bytes | gzip |',
     '|---|---:|---:|',
     ...results.scripts.map(
       (s) => `| ${s.file} | ${s.bytes.toLocaleString('en')} | ${s.gzipBytes.toLocaleString('en')} |`,
     ),
-    `| **all** | | **${total.toLocaleString('en')}** ${verdict(total <= SCRIPT_BUDGET)} |`,
+    `| **all** | | **${total.toLocaleString('en')}** ${verdict(total <= START_SCRIPT_BUDGET)} |`,
     '',
     'Besides, a cached start requests these chunks by itself, before any tap, after the menu has painted (the work that starts behind the menu: the device-ready steps, the first requests):',
     '',

@@ -4,6 +4,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
 import { CATEGORIES, categoryRecord, DISHES, productRecord } from '../server/src/seed/menu.ts';
+import { indexScripts, scriptSizes } from '../tools/start-script.ts';
 import { type DemoCatalogue, demoCatalogue, seedCatalogue } from './catalogue.ts';
 import { benchDelivery, type DeliveryFigure } from './delivery.ts';
 import { benchDownload, type DownloadFigure, writeDownloadFloor } from './download.ts';
@@ -11,7 +12,7 @@ import { benchMenuMarkup, benchTicking, benchTotals, type PairFigure } from './i
 import { PROFILES, RUNS } from './measure.ts';
 import { benchRefresh, type RefreshFigure } from './refresh.ts';
 import { type CacheFigure, writeRefreshSection, writeResults } from './report.ts';
-import { holdsQrDecoder, indexScripts, qrLoading, runLighthouse, scriptSizes } from './shipped.ts';
+import { holdsQrDecoder, qrLoading, runLighthouse } from './shipped.ts';
 import {
   benchStartup,
   cacheState,

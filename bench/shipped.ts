@@ -1,19 +1,10 @@
 // The shipped app: the JavaScript the index page loads (gzip), when the QR decoder is loaded, and
 // Lighthouse's scores of the menu and the checkout on loopback with its mobile settings.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import type { BenchSystem } from './system.ts';
-
-export interface ScriptFigure {
-  file: string;
-  bytes: number;
-  gzipBytes: number;
-}
 
 export interface LighthouseFigure {
   page: string;
@@ -24,23 +15,6 @@ export interface LighthouseFigure {
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const QR_CHUNK = /jsQR/i;
-
-/** The scripts and module preloads of the built index page, with their sizes. */
-export function indexScripts(appDir: string): ScriptFigure[] {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const files = [
-    ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g),
-  ].map((match) => match[1].replace(/^\.\//, ''));
-  return scriptSizes(appDir, files);
-}
-
-/** Sizes of built scripts, named by their paths under the app's directory. */
-export function scriptSizes(appDir: string, files: string[]): ScriptFigure[] {
-  return files.map((file) => {
-    const body = readFileSync(join(appDir, file));
-    return { file, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length };
-  });
-}
 
 /**
  * Scripts the browser requested for the menu on a first run, on the next (cached) start before any

@@ -69,9 +69,12 @@ describe('first-run download against the reference server', () => {
       /RemotePages\.sync_server failed/,
       /Shop\.get_(categories|products): page 1 failed \(Failed to fetch\); the download stops/,
     );
+    // Only the download's own steps after the options are refused: other requests of the start (the
+    // patch script's among them) may leave at the same moment and are no part of this test.
+    const DOWNLOAD_STEPS = /\/wp-json\/(?:app\/v1\/app_pages|wc\/v3\/products)(?:[/?]|$)/;
     let serverDown = false;
     const page = await firstStart(async (p) => {
-      await p.route('**/wp-json/**', (route) =>
+      await p.route(DOWNLOAD_STEPS, (route) =>
         serverDown ? route.abort('connectionrefused') : route.continue(),
       );
       p.on('requestfinished', (request) => {

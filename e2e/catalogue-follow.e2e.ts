@@ -1,6 +1,7 @@
 import WooCommerceRestApi from '@woocommerce/woocommerce-rest-api';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { getProduct, putProduct } from '../server/src/db.ts';
 import { fillCustomer, goTo } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
@@ -11,6 +12,7 @@ const settings = inject('system');
 const BRUSCHETTE = 101;
 const TAGLIERE = 102;
 const FOCACCIA = 105;
+const PARMIGIANA = 104;
 const ANTIPASTI = 11;
 
 type PageShop = {
@@ -80,8 +82,6 @@ async function placeAndThank(page: Page): Promise<number> {
 
 describe('the catalogue follows the restaurant', () => {
   it('a raised price, a dish out of stock and a new dish reach a cached app at its next start', async () => {
-    // Placing an order synchronizes the user, of whom a guest has none.
-    sys.expectConsole(/Can't sync user/);
     const page = await firstStart();
     await addFromMenu(page, TAGLIERE);
     await addFromMenu(page, BRUSCHETTE);
@@ -136,8 +136,35 @@ describe('the catalogue follows the restaurant', () => {
     await page.close();
   });
 
+  it('a price changed in the same second as the download reaches the app at its next start', async () => {
+    const page = await firstStart();
+    const stamp = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('shop_products_stamp') ?? 'null') as { modified: string },
+    );
+    await restaurant().put(`products/${PARMIGIANA}`, { regular_price: '9.20' });
+    // The write lands in the second the download was stamped with, as a quick edit can.
+    const written = getProduct(sys.server.db, PARMIGIANA);
+    if (!written) throw new Error('the parmigiana is missing');
+    putProduct(sys.server.db, {
+      ...written,
+      date_modified: stamp.modified,
+      date_modified_gmt: stamp.modified,
+    });
+    await page.reload();
+    await expect
+      .poll(
+        () => page.evaluate((id) => (window as unknown as PageShop).Shop.getProduct(id)?.price, PARMIGIANA),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(9.2);
+    await page.locator(`.fullmenu .cid-${ANTIPASTI} .title .content`).click();
+    expect(await page.locator(`.fullmenu .pid-${PARMIGIANA} .price.total`).innerText()).toContain('9.20€');
+    await page.close();
+  });
+
   it('an order sent with a stale price is refused, the cart priced again, and then placed', async () => {
-    sys.expectConsole(/Can't sync user/);
     const page = await firstStart();
     await addFromMenu(page, FOCACCIA);
     await fillCheckout(page);

@@ -149,8 +149,8 @@ describe('checkout against the reference server', () => {
       const placed = await route.fetch();
       await route.fulfill({ response: placed, contentType: 'text/html', body: '<html>Gateway</html>' });
     });
-    // The app warns of the odd reply, and of the user sync that a guest's failed order asks for.
-    const expected = [/neither an order id nor an error/, /Can't sync user/];
+    // The app warns of the odd reply; a guest has no user record to synchronize after it.
+    const expected = [/neither an order id nor an error/];
     sys.expectConsole(...expected);
     await page.locator('#checkout button.submit').click();
     const popup = page.locator('#notifator .notify.error');

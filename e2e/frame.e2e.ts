@@ -108,6 +108,9 @@ describe('screens', () => {
       '%5C%5Cother.site%5Chttp',
       'pages/..%2F..%2Fviews%2Fpages%2Fhome',
       '%252e%252e/%252e%252e/views/pages/home',
+      '.%09./index',
+      '.%09./.%09./wp-json/app/v1/options?x=',
+      'pages/.%0A./.%0D./index',
     ];
     sys.expectConsole(/names no template/);
     const page = await sys.open('pages/home');

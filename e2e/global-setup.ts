@@ -36,7 +36,8 @@ export function buildSettings(system: SystemSettings): Partial<BuildSettings> {
   };
 }
 
-function freePort(): Promise<number> {
+/** A port that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

@@ -23,7 +23,8 @@ export interface WatchedBrowser {
   problems: string[];
   /**
    * Declares console warnings, console errors or page errors that the current test causes on
-   * purpose; each pattern matches the text of one or more of them. Any other one fails the test.
+   * purpose; each pattern matches the text of one or more of them. Any other one fails the test,
+   * and so does a declared pattern that nothing matched.
    */
   expectConsole(...patterns: (string | RegExp)[]): void;
   /** Watches the pages of another browser too (a second customer's, the kitchen's), under the same rule. */
@@ -93,8 +94,10 @@ export function useBrowser<T extends WatchedBrowser>(options: BrowserOptions = {
   afterEach(async ({ task }) => {
     inTest = false;
     const undeclared = watched.problems.filter((text) => !expected.some((pattern) => matches(pattern, text)));
+    const missing = expected.filter((pattern) => !watched.problems.some((text) => matches(pattern, text)));
     const pages = opened.splice(0).filter((page) => !page.isClosed());
-    if (task.result?.state === 'fail' || undeclared.length > 0) {
+    const faulty = undeclared.length > 0 || (missing.length > 0 && task.result?.state !== 'fail');
+    if (task.result?.state === 'fail' || faulty) {
       await screenshots(task.name, [...pages, ...shared.filter((page) => !page.isClosed())]);
     }
     await Promise.all(pages.map((page) => page.close().catch(() => {})));
@@ -102,6 +105,10 @@ export function useBrowser<T extends WatchedBrowser>(options: BrowserOptions = {
     expected.length = 0;
     if (undeclared.length > 0) {
       throw new Error(`Undeclared console messages or page errors:\n${undeclared.join('\n')}`);
+    }
+    // A test that failed on its own may have stopped before the message it declared.
+    if (missing.length > 0 && task.result?.state !== 'fail') {
+      throw new Error(`Declared console messages that never came:\n${missing.map(String).join('\n')}`);
     }
   });
 

@@ -205,9 +205,9 @@ describe('offline', () => {
     await page.close();
   });
   it('a note added after its order went in unnoticed is refused with the order named, then placed anew with it', async () => {
-    // The lost reply is a failed request of the page; a refused placing re-synchronizes the user,
-    // and a guest has none to synchronize.
-    const expected = [/Failed to load resource/, /^warning: Can't sync user\.$/];
+    // The lost reply is a failed request of the page; a guest has no user record to synchronize
+    // after the refused placing.
+    const expected = [/Failed to load resource/];
     sys.expectConsole(...expected);
     const page = await returningCustomer();
     await fillCheckout(page);

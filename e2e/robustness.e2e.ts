@@ -31,10 +31,27 @@ const REFUSED = [
   /Shop\.get_(categories|products): the local store refused the \w+; this run uses them from memory/,
   /Bootstrap: the catalogue could not be cached; the next start downloads it again/,
 ];
-const CORRUPTIONS: { name: string; spoil: (text: string) => string }[] = [
-  { name: 'a text', spoil: () => 'rotto' },
-  { name: 'a list', spoil: () => '[1,"x",null]' },
-  { name: 'a truncated JSON', spoil: (text) => text.slice(0, Math.max(1, Math.floor(text.length / 2))) },
+/**
+ * The entries holding JSON records that a start reads before writing them again, so that a cut one
+ * is reported as such; the pages' list is read only once the start's own sync has rewritten it.
+ */
+const READ_AS_JSON_AT_START = [
+  'shop_cart',
+  'shop_products',
+  'shop_categories',
+  'user_data',
+  'options',
+  'preferences',
+];
+/** Spoiled texts; `cut` is a cut JSON text, which only the JSON reader reports. */
+const CORRUPTIONS: { name: string; spoil: (text: string) => string; cut: boolean }[] = [
+  { name: 'a text', spoil: () => 'rotto', cut: false },
+  { name: 'a list', spoil: () => '[1,"x",null]', cut: false },
+  {
+    name: 'a truncated JSON',
+    spoil: (text) => text.slice(0, Math.max(1, Math.floor(text.length / 2))),
+    cut: true,
+  },
 ];
 
 type Win = { Shop: { add(id: string, qty: number): unknown; totals: { count: number } } };
@@ -80,9 +97,11 @@ describe('cold starts from a damaged or full local store', () => {
   });
 
   const cases = STORED_KEYS.flatMap((key) => CORRUPTIONS.map((corruption) => ({ key, ...corruption })));
-  it.each(cases)('$key holding $name still reaches the menu', async ({ key, spoil }) => {
+  it.each(cases)('$key holding $name still reaches the menu', async ({ key, spoil, cut }) => {
     sys.expectConsole(
-      new RegExp(`_storage: "${key}" holds text that is not valid JSON`),
+      ...(cut && READ_AS_JSON_AT_START.includes(key)
+        ? [new RegExp(`_storage: "${key}" holds text that is not valid JSON`)]
+        : []),
       ...(DROPPED[key] ?? []),
     );
     expect(Object.keys(snapshot)).toEqual(

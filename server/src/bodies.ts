@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { decodeForm } from './http.ts';
 
@@ -6,6 +7,15 @@ import { decodeForm } from './http.ts';
  * once and stops reading a longer stream at the limit, so no body is ever held beyond it.
  */
 export const BODY_LIMIT = 256 * 1024;
+
+/**
+ * How much of a refused body is still read, and thrown away, before the refusal is sent. Closing the
+ * connection on a client that is still sending makes its system reset it, and the reset can erase
+ * the refusal before the client reads it; a body longer still, or slower than the wait below, gets
+ * its refusal at that point.
+ */
+export const REFUSED_BODY_DRAIN = 8 * 1024 * 1024;
+export const REFUSED_BODY_WAIT_MS = 5000;
 
 /** A refusal with its status and the app API's error code and Italian message. */
 export class BodyError extends Error {
@@ -23,6 +33,9 @@ export class BodyError extends Error {
  * are read whole within the limit (as JSON bodies are) and decoded to the same records.
  */
 export function registerBodyParsers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (reply.statusCode === 413 && !request.raw.complete) await discardRest(request.raw);
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
@@ -40,6 +53,26 @@ export function registerBodyParsers(app: FastifyInstance): void {
       );
     },
   );
+}
+
+/** Reads the rest of a refused body into nothing; settles at its end, or once too much or too long. */
+function discardRest(body: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    let read = 0;
+    const timer = setTimeout(() => stop(), REFUSED_BODY_WAIT_MS);
+    const stop = (): void => {
+      clearTimeout(timer);
+      body.off('data', count);
+      resolve();
+    };
+    const count = (chunk: Buffer): void => {
+      read += chunk.length;
+      if (read > REFUSED_BODY_DRAIN) stop();
+    };
+    body.on('data', count);
+    for (const event of ['end', 'error', 'close']) body.once(event, stop);
+    body.resume();
+  });
 }
 
 /** Multipart text fields, in order, decoded like a form body; a file part or a broken body is refused. */

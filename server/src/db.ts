@@ -204,7 +204,20 @@ export function putProduct(db: Db, product: StoreProduct): void {
       'INSERT OR IGNORE INTO product_categories (product_id, category_id) VALUES (?, ?)',
     );
     for (const category of product.categories) link.run(product.id, category.id);
+    bumpProductsVersion(db);
   })();
+}
+
+/**
+ * The number of product writes so far, which the app API's options carry: unlike a modification
+ * time to the second, it tells apart a change made in the same second as the app's download.
+ */
+export function productsVersion(db: Db): number {
+  return Number(getSetting(db, 'products_version') ?? 0);
+}
+
+function bumpProductsVersion(db: Db): void {
+  setSetting(db, 'products_version', String(productsVersion(db) + 1));
 }
 
 export function putCategory(db: Db, category: StoreCategory): void {
@@ -232,7 +245,10 @@ export function productCategoryIds(db: Db, productId: number): number[] {
 
 /** Deletes a product and its category links. */
 export function deleteProduct(db: Db, id: number): void {
-  db.prepare('DELETE FROM products WHERE id = ?').run(id);
+  db.transaction(() => {
+    db.prepare('DELETE FROM products WHERE id = ?').run(id);
+    bumpProductsVersion(db);
+  })();
 }
 
 /** Deletes a category; its links to products go with it. */

@@ -42,6 +42,8 @@ export async function launch(opts: LaunchOptions): Promise<StartedServer> {
   prepareFolder(dbFolder, 'database');
   prepareFolder(opts.appDir, 'app');
   let server: StartedServer;
+  // The folder may hold a build made for another server: its files wait until this server's is in.
+  let built = false;
   try {
     server = await startServer({
       host: opts.host,
@@ -49,6 +51,9 @@ export async function launch(opts: LaunchOptions): Promise<StartedServer> {
       dbPath: opts.dbPath,
       appDir: opts.appDir,
       appOrigins: opts.appOrigins,
+      adminKey: opts.adminKey,
+      adminSecret: opts.adminSecret,
+      appReady: () => built,
     });
   } catch (err) {
     throw listenError(err, opts) ?? err;
@@ -67,6 +72,7 @@ export async function launch(opts: LaunchOptions): Promise<StartedServer> {
       payment_widget_url: `${server.origin}test-widget/checkout.js`,
     });
     swapIn(staging, opts.appDir);
+    built = true;
   } catch (err) {
     rmSync(staging, { recursive: true, force: true });
     await server.close();

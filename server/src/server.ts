@@ -18,6 +18,7 @@ import { ensureServerKeys, type ServerKeys } from './keys.ts';
 import { registerTrackRoutes } from './orders/track-routes.ts';
 import { seedDemo } from './seed/index.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
+import { holdUntilReady } from './starting-page.ts';
 import { registerStoreRoutes } from './store/index.ts';
 
 export interface StartOptions {
@@ -26,6 +27,8 @@ export interface StartOptions {
   dbPath: string;
   /** The built app, served at "/". */
   appDir: string;
+  /** Whether `appDir` holds this server's build yet; until it does its files are held back. */
+  appReady?: () => boolean;
   storeKey?: string;
   storeSecret?: string;
   /** The restaurant's read-write store key and secret; generated and kept in the database when absent. */
@@ -83,7 +86,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   try {
     await registerCors(app, () => ctx.origin, opts.appOrigins);
-    await buildApp(app, ctx, opts.appDir);
+    await buildApp(app, ctx, opts.appDir, opts.appReady ?? (() => true));
     await app.listen({ host: opts.host, port: opts.port });
   } catch (err) {
     await app.close();
@@ -105,7 +108,12 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
   };
 }
 
-async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string): Promise<void> {
+async function buildApp(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  appDir: string,
+  appReady: () => boolean,
+): Promise<void> {
   await registerCompression(app);
   // Limits of requests per client; each route that needs one names its own.
   await app.register(rateLimit, { global: false });
@@ -127,16 +135,20 @@ async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string
       setHeaders: staticHeaders(() => 'immutable'),
     });
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    // A list, not a name: the search for the index page's compressed copies only reads a list, and
-    // without one "/" would not be found by a client that accepts compression.
-    index: ['index.html'],
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: staticHeaders(appFilePolicy),
+  // In a context of its own, so that holding the app's files back touches no other route.
+  await app.register(async (files) => {
+    files.addHook('onRequest', holdUntilReady(appReady));
+    await files.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      // A list, not a name: the search for the index page's compressed copies only reads a list, and
+      // without one "/" would not be found by a client that accepts compression.
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders(appFilePolicy),
+    });
   });
 }
 

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BODY_LIMIT } from '../src/bodies.ts';
+import { BODY_LIMIT, REFUSED_BODY_DRAIN, REFUSED_BODY_WAIT_MS } from '../src/bodies.ts';
 import { STORE_KEY, STORE_SECRET, useServer } from './system.ts';
 
 const t = useServer();
@@ -73,6 +74,40 @@ function stream(kind: Kind, size: number, declareLength: boolean): Promise<{ sta
   });
 }
 
+/**
+ * Sends a form request of `size` bytes in eight pieces 50 ms apart over a bare socket, then reads
+ * the answer up to the end of its JSON body; an error of the connection is returned as its text.
+ */
+function sendThenRead(address: string, size: number): Promise<string> {
+  const url = new URL(address);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), url.hostname);
+    let answer = '';
+    socket.pause();
+    const done = (text: string): void => {
+      socket.destroy();
+      resolve(text);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      if (answer.endsWith('}}')) done(answer);
+    });
+    socket.on('error', (err) => done(`${err.message} (read: ${answer})`));
+    socket.on('end', () => done(answer));
+    socket.on('connect', async () => {
+      socket.write(
+        `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+          `Content-Type: ${CONTENT_TYPES.form}\r\nContent-Length: ${size}\r\n\r\n`,
+      );
+      for (let sent = 0; sent < size && !socket.destroyed; sent += size / 8) {
+        socket.write(Buffer.alloc(size / 8, 'x'));
+        await new Promise((wait) => setTimeout(wait, 50));
+      }
+      socket.resume();
+    });
+  });
+}
+
 const KINDS: Kind[] = ['JSON', 'form', 'multipart'];
 
 describe('one body limit for every body type', () => {
@@ -99,14 +134,80 @@ describe('one body limit for every body type', () => {
     });
   });
 
+  // Over a real socket the refusal races the rest of the upload: the client must read it every time.
+  it.each(KINDS)('%s: a 3 MB body gets its 413 and its message on every try', async (kind) => {
+    const body = bodyOf(kind, 3 * 1024 * 1024);
+    for (let i = 0; i < 12; i++) {
+      const res = await fetch(t.api('mailer'), {
+        method: 'POST',
+        headers: { 'content-type': CONTENT_TYPES[kind] },
+        body,
+      });
+      expect(res.status).toBe(413);
+      expect(await res.json()).toEqual({ errors: { request_too_large: 'La richiesta è troppo grande.' } });
+    }
+  });
+
+  // A client that reads only once its whole request is sent, as many do, pacing its upload as a
+  // phone's network would: the refusal arrives mid-upload and must still be there to read.
+  it('a 3 MB upload read only once sent still finds its 413', async () => {
+    for (let i = 0; i < 3; i++) {
+      const answer = await sendThenRead(t.api('mailer'), 3 * 1024 * 1024);
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toContain('{"errors":{"request_too_large":"La richiesta è troppo grande."}}');
+    }
+  });
+
+  it('a refused upload that stops halfway still gets its 413 once the server is done waiting', async () => {
+    const url = new URL(t.api('mailer'));
+    const socket = connect(Number(url.port), url.hostname);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+    });
+    socket.on('error', () => {});
+    await new Promise((done) => socket.on('connect', done));
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: ${CONTENT_TYPES.form}\r\nContent-Length: ${4 * BODY_LIMIT}\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(2 * BODY_LIMIT, 'x'));
+    await vi.waitFor(() => expect(answer).toMatch(/^HTTP\/1\.1 413 /), {
+      timeout: REFUSED_BODY_WAIT_MS + 5000,
+      interval: 100,
+    });
+    socket.destroy();
+  }, 20_000);
+
+  it('a refused upload that goes on and on is cut off once the server has thrown away enough', async () => {
+    const url = new URL(t.api('mailer'));
+    const size = 20 * REFUSED_BODY_DRAIN;
+    const socket = connect(Number(url.port), url.hostname);
+    socket.resume();
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    socket.on('error', () => {});
+    await new Promise((done) => socket.on('connect', done));
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: ${CONTENT_TYPES.form}\r\nContent-Length: ${size}\r\n\r\n`,
+    );
+    const piece = Buffer.alloc(1024 * 1024, 'x');
+    let sent = 0;
+    while (sent < size && !socket.destroyed) {
+      sent += piece.length;
+      if (!socket.write(piece)) await new Promise((done) => socket.once('drain', done).once('close', done));
+    }
+    await closed;
+    expect(sent).toBeLessThan(size / 2);
+  });
+
   const FAR = 90 * 1024 * 1024;
   it.each(KINDS.flatMap((kind) => [true, false].map((declareLength) => ({ kind, declareLength }))))(
     '$kind far over the limit (length declared: $declareLength) is refused before it is read whole',
     async ({ kind, declareLength }) => {
       const { status, sent } = await stream(kind, FAR, declareLength);
       expect(status).toBe(413);
-      // The answer came while most of the body was still unsent.
-      expect(sent).toBeLessThan(FAR / 10);
+      // The answer came once the limit and the part thrown away after it had arrived, while most of
+      // the body was still unsent.
+      expect(sent).toBeLessThan(FAR / 4);
     },
   );
 });

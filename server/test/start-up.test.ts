@@ -11,7 +11,7 @@ import {
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildSettings } from '../../tools/settings.ts';
 import { getSetting, openDb } from '../src/db.ts';
 import { launch } from '../src/launch.ts';
@@ -127,6 +127,57 @@ describe('npm start', () => {
       await allowedOrigin('https://app.pizzeria.example'),
       await allowedOrigin('capacitor://localhost'),
     ]).toEqual(['https://app.pizzeria.example', null]);
+  });
+
+  it('hands the read-write key and secret it was given to the server', async () => {
+    const adminKey = 'ck_restaurant_tools_key_0123456789abcdef';
+    const adminSecret = 'cs_restaurant_tools_secret_0123456789ab';
+    const server = await launch({ ...options(servedApp(), 0, fakeBuild().build), adminKey, adminSecret });
+    running.push(server);
+    expect(server.keys).toMatchObject({ adminKey, adminSecret });
+    const basic = (key: string, secret: string) => ({
+      authorization: `Basic ${Buffer.from(`${key}:${secret}`).toString('base64')}`,
+    });
+    const orders = `${server.origin}wp-json/wc/v3/orders`;
+    expect((await fetch(orders, { headers: basic(adminKey, adminSecret) })).status).toBe(200);
+    expect((await fetch(orders, { headers: basic(adminKey, 'cs_wrong') })).status).toBe(401);
+  });
+
+  it('holds the app back with a reloading page until its own build is in; the APIs answer at once', async () => {
+    const appDir = servedApp();
+    const { build } = fakeBuild();
+    let finish = () => {};
+    const slowBuild = async (outDir: string, settings: Partial<BuildSettings>) => {
+      await new Promise<void>((done) => {
+        finish = done;
+      });
+      await build(outDir, settings);
+    };
+    let origin = '';
+    const launched = launch({
+      ...options(appDir, 0, slowBuild),
+      log: (line) => {
+        origin = /Listening on (\S+);/.exec(line)?.[1] ?? origin;
+      },
+    });
+    await vi.waitFor(() => expect(origin).not.toBe(''));
+    for (const path of ['', 'index.html', 'assets/app.js']) {
+      const held = await fetch(`${origin}${path}`);
+      expect(held.status).toBe(503);
+      expect(held.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(held.headers.get('cache-control')).toBe('no-store');
+      const page = await held.text();
+      expect(page).toContain('<title>Vindaro si sta avviando…</title>');
+      expect(page).toMatch(/<meta http-equiv="refresh" content="\d+">/);
+      expect(page).not.toContain('the running app');
+    }
+    expect((await fetch(`${origin}wp-json/app/v1/options`)).status).toBe(200);
+    finish();
+    const server = await launched;
+    running.push(server);
+    const served = await fetch(origin);
+    expect(served.status).toBe(200);
+    expect(JSON.parse(await served.text()).rest_domain).toBe(origin);
   });
 
   it('a failed build leaves the served app as it was and stops the server', async () => {

@@ -261,6 +261,25 @@ describe('asking what changed', () => {
     expect(list.find((p) => p.id === 141)?.date_modified_gmt).toBe(dates[0]);
   });
 
+  it('every product write moves the options’ products_version, two in the same second included', async () => {
+    const version = async () =>
+      ((await (await fetch(t.api('options'))).json()) as { products_version: number }).products_version;
+    const seen = [await version()];
+    // Two writes well within one second: their modification times may be equal, the versions not.
+    await attempt(admin().put('products/131', { regular_price: '7.80' }));
+    seen.push(await version());
+    await attempt(admin().put('products/131', { regular_price: '7.90' }));
+    seen.push(await version());
+    const created = await attempt(
+      admin().post('products', { name: 'Calzone al forno', regular_price: '8.00' }),
+    );
+    seen.push(await version());
+    await attempt(admin().delete(`products/${created.data.id}`, { force: true }));
+    seen.push(await version());
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
   it.each(['ieri', '2024-13-45T00:00:00', ''])('modified_after=%j is refused with 400', async (value) => {
     const reply = await fetch(t.store('products', `modified_after=${encodeURIComponent(value)}`));
     expect(reply.status).toBe(400);

@@ -24,7 +24,12 @@ describe('catalogue records', () => {
     const members = Object.keys(fixture('store-product.json'));
     for (const product of body) {
       expect(Object.keys(product)).toEqual(expect.arrayContaining(members));
-      expect(product.price).toMatch(/^\d+\.\d{2}$/);
+      expect({ price: product.price, regular_price: product.regular_price }).toEqual({
+        price: expect.stringMatching(/^\d+\.\d{2}$/),
+        regular_price: expect.stringMatching(/^\d+\.\d{2}$/),
+      });
+      // A dish off sale has an empty sale price, as the store writes it.
+      expect(product.sale_price).toMatch(/^(?:\d+\.\d{2})?$/);
       expect(product.images[0].src.startsWith(t.server.origin)).toBe(true);
     }
   });

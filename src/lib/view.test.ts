@@ -117,6 +117,16 @@ describe('names taken from the hash', () => {
     { name: '%2F%2Fother.site%2Fhttp', template: false },
     { name: '%2e%2e/x', template: false },
     { name: 'pages/%', template: false },
+    { name: '.\t./index', template: false },
+    { name: '.\n./.\r./wp-json/app/v1/options?x=', template: false },
+    { name: 'pages/.\r\n.', template: false },
+    { name: 'pages/\u0000privacy', template: false },
+    { name: 'pages/privacy\u001f', template: false },
+    { name: 'pages/\u007fprivacy', template: false },
+    { name: 'pages/\u0085privacy', template: false },
+    { name: 'pages/\u009fprivacy', template: false },
+    { name: 'pages/\u00a0privacy', template: true },
+    { name: 'pages/caffè-e-dolci', template: true },
   ])('$name names a template: $template', ({ name, template }) => {
     expect(isTemplateName(name)).toBe(template);
   });

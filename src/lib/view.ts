@@ -40,8 +40,11 @@ export const SUFFIX_PRIORITY = 50;
 export const BODY_CLASS_PRIORITY = 52;
 
 const APP = '#app';
-/** A scheme (after any blanks), a leading "//", a backslash, a "%", or a ".." segment. */
-const NOT_A_TEMPLATE = /^\s*(?:[a-z][a-z\d+.-]*:|\/\/)|[\\%]|(?:^|\/)\.\.(?:\/|$)/i;
+/**
+ * A scheme (after any blanks), a leading "//", a backslash, a "%", a ".." segment, or a control
+ * character: the address parser drops tabs and line breaks, so ".\t." would load as "..".
+ */
+const NOT_A_TEMPLATE = /^\s*(?:[a-z][a-z\d+.-]*:|\/\/)|[\\%\p{Cc}]|(?:^|\/)\.\.(?:\/|$)/iu;
 const EXTENSION = '.html';
 const NOT_FOUND = '404';
 
@@ -126,8 +129,8 @@ export function templatePath(name: string): string {
 
 /**
  * Whether a name taken from outside (the location hash) names a template under `views/`: no
- * scheme, no leading "//", no "\\", no ".." segment, and no "%" left after decoding, which could
- * only be a percent-encoded form of these.
+ * scheme, no leading "//", no "\\", no ".." segment, no control character (C0, DEL or C1), and no
+ * "%" left after decoding, which could only be a percent-encoded form of these.
  */
 export function isTemplateName(name: string): boolean {
   return !NOT_A_TEMPLATE.test(name);

@@ -227,7 +227,18 @@ describe('patch scripts', () => {
     return { script: text, signature };
   }
 
-  it.each<{ where: 'fresh' | 'stored' }>([{ where: 'fresh' }, { where: 'stored' }])(
+  // The stored copy runs whenever the download does not give a script: when the request fails and
+  // when the server answers with an error; either way it must pass the same check.
+  type Where = 'fresh' | 'stored, the request failing' | 'stored, the server answering 503';
+  const WHERES: { where: Where }[] = [
+    { where: 'fresh' },
+    { where: 'stored, the request failing' },
+    { where: 'stored, the server answering 503' },
+  ];
+
+  const EARLIER = 'globalThis.__ran.push(-2);';
+
+  it.each(WHERES)(
     'a $where script runs only when it is exactly what the server signed',
     async ({ where }) => {
       await fc.assert(
@@ -236,11 +247,10 @@ describe('patch scripts', () => {
           localStorage.clear();
           vi.stubGlobal('crypto', webcrypto);
           const { script, signature } = await delivered(n, tamper, at);
-          if (where === 'stored') {
-            localStorage.setItem(PATCH_KEY, script);
-            localStorage.setItem(PATCH_SIGNATURE_KEY, signature);
-            fakeFetch(() => null);
-          } else {
+          if (where === 'fresh') {
+            // A good copy kept from an earlier start, which a downloaded script replaces unrun.
+            localStorage.setItem(PATCH_KEY, EARLIER);
+            localStorage.setItem(PATCH_SIGNATURE_KEY, await sign(EARLIER, serverKey.privateKey));
             vi.stubGlobal('fetch', async () => ({
               ok: true,
               status: 200,
@@ -248,12 +258,25 @@ describe('patch scripts', () => {
               headers: new Headers({ [SIGNATURE_HEADER]: signature }),
               text: async () => script,
             }));
+          } else {
+            localStorage.setItem(PATCH_KEY, script);
+            localStorage.setItem(PATCH_SIGNATURE_KEY, signature);
+            fakeFetch(() =>
+              where === 'stored, the request failing'
+                ? null
+                : { status: 503, type: 'text/plain', body: 'globalThis.__ran.push(-1);' },
+            );
           }
           await loadPatchscript(`${API}patchscript?platform=browser`);
           await settle();
           expect(ran()).toEqual(tamper === 'none' ? [n] : []);
           if (where === 'fresh')
-            expect(localStorage.getItem(PATCH_KEY)).toBe(tamper === 'none' ? script : null);
+            expect(localStorage.getItem(PATCH_KEY)).toBe(tamper === 'none' ? script : EARLIER);
+          else
+            expect([localStorage.getItem(PATCH_KEY), localStorage.getItem(PATCH_SIGNATURE_KEY)]).toEqual([
+              script,
+              signature,
+            ]);
         }),
         { numRuns: 300 },
       );

@@ -116,6 +116,17 @@ describe('refresh of the catalogue', () => {
     );
   });
 
+  it('a price changed in the second of the download: the stamp is the same, the count of writes is not', async () => {
+    server.options = { ...OPTIONS, products_version: 41 };
+    await cachedStart();
+    // The same modification time to the second, and the same number of dishes.
+    server.products = [dish(1, '6.50'), dish(2, '8.00')];
+    server.options = { ...OPTIONS, products_version: 42 };
+    expect(await refresh()).toBe('changed');
+    expect(Shop.getProduct(1)?.price).toBe(6.5);
+    expect(await refresh()).toBe('unchanged');
+  });
+
   it('a forced refresh asked for during a check runs after it, and downloads the products', async () => {
     const outcomes = await Promise.all([refresh(), refresh(true)]);
     expect(outcomes).toEqual(['unchanged', 'changed']);

@@ -1,8 +1,9 @@
 // The catalogue following the restaurant after the first run: one small request tells whether the
 // products changed since they were stored (their count and latest modification), beside the
-// categories and the server options; what changed is downloaded whole, and only once every part
-// is in are the tables swapped, the cart priced again and the menu redrawn where it stands. A
-// failed refresh leaves everything as it was and tells only the developer.
+// categories and the server options, whose count of product writes catches what a stamp to the
+// second cannot; what changed is downloaded whole, and only once every part is in are the tables
+// swapped, the cart priced again and the menu redrawn where it stands. A failed refresh leaves
+// everything as it was and tells only the developer.
 import { notify } from '../frame/notify.ts';
 import { _storage, storeValue } from '../lib/storage.ts';
 import { isRecord, type JsonRecord, toNumber } from '../lib/values.ts';
@@ -41,12 +42,16 @@ export function refresh(force = false): Promise<RefreshOutcome> {
 }
 
 async function run(force: boolean): Promise<RefreshOutcome> {
-  const [productsChanged, categoriesChanged, options] = await Promise.all([
+  const [stampDiffers, categoriesChanged, options] = await Promise.all([
     force ? true : productsDiffer(),
     categoriesDiffer(),
     fetchOptions(),
   ]);
-  const optionsChanged = isRecord(options) && !sameJson(options, _storage('options'));
+  const stored = _storage('options');
+  // The stamp has whole seconds only; the server's count of product writes catches a change made in
+  // the second of the last download. It was read before what it stands for, so it never runs ahead.
+  const productsChanged = stampDiffers || productsVersion(options) !== productsVersion(stored);
+  const optionsChanged = isRecord(options) && !sameJson(options, stored);
   if (!productsChanged && !categoriesChanged && !optionsChanged) return 'unchanged';
   // The download's code comes only when something is to be downloaded.
   const { downloadTable, install } = await import('./catalogue-download.ts');
@@ -145,6 +150,11 @@ async function fetchOptions(): Promise<unknown> {
   const reply = await fetch(`${Rest.api}options`, { method: 'GET' });
   if (!reply.ok) throw new Error(`the options answered ${reply.status}`);
   return reply.json();
+}
+
+/** The server's count of product writes in its options; none from a server that keeps none. */
+function productsVersion(options: unknown): unknown {
+  return isRecord(options) ? options.products_version : undefined;
 }
 
 function sameJson(a: unknown, b: unknown): boolean {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Database, getSetting } from '../db.ts';
+import { type Database, getSetting, productsVersion } from '../db.ts';
 import { htmlPage, type ServerContext } from '../http.ts';
 import { PRIVACY_HTML } from '../seed/privacy.ts';
 import { APP_BASE } from './user.ts';
@@ -27,7 +27,11 @@ export function serverOptions(db: Database): ServerOptions | Record<string, neve
 
 /** `options`, `app_pages` and the restaurant's privacy page. */
 export function registerContent(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(`${APP_BASE}/options`, async () => serverOptions(ctx.db));
+  // With the count of product writes, which the app compares to tell whether its products are current.
+  app.get(`${APP_BASE}/options`, async () => ({
+    ...serverOptions(ctx.db),
+    products_version: productsVersion(ctx.db),
+  }));
 
   app.get(`${APP_BASE}/app_pages`, async () => {
     const rows = ctx.db.prepare('SELECT id, record FROM pages ORDER BY menu_order, id').all() as {

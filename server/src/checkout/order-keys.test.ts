@@ -231,10 +231,25 @@ const CHANGED_ORDERS: OrderChange[] = [
   { name: 'points added', change: (d) => withCoupons(d, POINTS_COUPON) },
 ];
 
-const SAME_ORDERS: OrderChange[] = [
+/** Two lines of the pizza, at the same price, told apart by a free topping. */
+const PLAIN_PIZZA = {
+  [`${PIZZA}_${'a'.repeat(32)}`]: { name: 'Pizza di prova', qty: 1, addons: DOUGH_AND_BUFALA },
+};
+const BASIL_PIZZA = {
+  [`${PIZZA}_${'b'.repeat(32)}`]: {
+    name: 'Pizza di prova',
+    qty: 1,
+    addons: { ...DOUGH_AND_BUFALA, Aggiunte: ['Bufala|2', 'Basilico|0'] },
+  },
+};
+
+const SAME_ORDERS: (OrderChange & { first?: Record<string, unknown> })[] = [
   {
+    // Cart ids with an options digest keep the order they were written in (a bare product id
+    // would always come first), so these lines really arrive the other way round.
     name: 'the lines in another order',
-    change: (d) => withItems(d, { ...drinkLine(1), ...pizzaLine(2, DOUGH_AND_BUFALA) }),
+    first: { ...PLAIN_PIZZA, ...BASIL_PIZZA, ...drinkLine(1) },
+    change: (d) => withItems(d, { ...BASIL_PIZZA, ...PLAIN_PIZZA, ...drinkLine(1) }),
   },
   {
     name: 'the options in another order and other names and prices',
@@ -267,8 +282,8 @@ describe('an order key already placed, sent with a changed order', () => {
     },
   );
 
-  it.each(SAME_ORDERS)('takes $name for the order already placed', async ({ change }) => {
-    const data = await firstAttempt();
+  it.each(SAME_ORDERS)('takes $name for the order already placed', async ({ first: items, change }) => {
+    const data = items ? withItems(await firstAttempt(), items) : await firstAttempt();
     const first = (await call('POST', 'place_order', data)).body;
     const before = orderCount();
     const same = await change(data);
