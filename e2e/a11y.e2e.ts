@@ -320,7 +320,7 @@ describe('dialogs, screens, panels and landmarks', () => {
   });
 
   it('every screen the view loader shows starts with a heading that takes the focus', async () => {
-    sys.expectConsole(/status of 404/, /names no template/);
+    sys.expectConsole(/status of 404/);
     const page = await openApp();
     const hashes = [
       'shop/orders',
@@ -505,7 +505,6 @@ describe('messages at checkout, read once', () => {
   });
 
   it('a refused coupon marks its field and says why; an accepted one is announced', async () => {
-    sys.expectConsole(/not a coupon record/, /status of 404/);
     const page = await openApp();
     await checkoutWithPlatter(page);
     const input = page.locator('#coupon input[name="coupon_code"]');
