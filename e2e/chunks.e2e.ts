@@ -8,12 +8,16 @@ const sys = useSystem();
 /** A dish of the demo menu, in its category 11. */
 const TAGLIERE = 102;
 
-/** The file names (hash left out) of the app's scripts that the page has requested so far. */
+/**
+ * The file names (hash left out) of the app's scripts that the page has requested so far, each once:
+ * a chunk's module preload and its import are two requests of one download when they meet in time.
+ */
 function scriptsOf(requested: string[]): string[] {
-  return requested
+  const names = requested
     .map((url) => new URL(url).pathname.split('/').pop() ?? '')
     .filter((name) => name.endsWith('.js'))
     .map((name) => name.replace(/-[\w-]{8}\.js$/, ''));
+  return [...new Set(names)];
 }
 
 /** Opens the app on its menu after the first-run download, recording every script it requests. */
