@@ -6,6 +6,7 @@ import { Eventer } from '../lib/eventer.ts';
 import { eachOf, isRecord, isSet, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import type { CartCoupon, CartFee, CartLine } from './cart.ts';
+import { showTerms } from './delivery-terms-view.ts';
 import { attr, text } from './markup.ts';
 import { Shop } from './shop.ts';
 
@@ -41,6 +42,7 @@ function drawCart(): void {
   writeAll('.total .price', Shop.price(totals.total));
   writeAll('.subtotal .price', Shop.price(totals.subtotal));
   writeAll('.cart-count', String(totals.count));
+  showTerms();
 }
 
 /** The `cart` member of the shop's `render` group. */

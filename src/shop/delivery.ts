@@ -12,6 +12,8 @@ import { eachOf, isRecord, isSet } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import type { CartShipping } from './cart.ts';
 import { relation, str2value, textForm } from './conditions.ts';
+import { belowMinimumText, deliveryNeeds } from './delivery-needs.ts';
+import { keepMethods } from './delivery-terms-view.ts';
 import { Shop } from './shop.ts';
 
 /** One delivery time of a method. */
@@ -79,6 +81,7 @@ const MESSAGE_MS = 5000;
 const SLIDE_MS = 400;
 const SEPARATOR = '-vs-';
 const CONTROLS = 'input, select, textarea';
+const NEEDS_NOTE = '<p class="delivery-needs" aria-live="polite" hidden></p>';
 
 /** Asks the server for the delivery options; every call asks again. */
 function getCheckoutOptions(once_got?: (options: CheckoutOptions | false) => void): void {
@@ -129,7 +132,7 @@ function drawOptions(selector: string, options: unknown): void {
       offered.push(method as DeliveryMethod);
     }
   });
-  const markup = offered.map((method) => methodMarkup(method, reply.payment)).join('');
+  const markup = `${offered.map((method) => methodMarkup(method, reply.payment)).join('')}${NEEDS_NOTE}`;
   const drawn: Drawn[] = [];
   for (const target of targets) {
     insertHTML(target, markup);
@@ -151,6 +154,7 @@ function drawOptions(selector: string, options: unknown): void {
     'shop.update_totals',
     () => {
       applyConditions(shipping);
+      noteNeeds(targets, shipping);
       const free = Shop.free_shipping_applied;
       const was = freeBefore;
       freeBefore = free;
@@ -160,8 +164,21 @@ function drawOptions(selector: string, options: unknown): void {
     CONDITIONS_PRIORITY,
     true,
   );
+  keepMethods(shipping);
   Eventer.trigger('shop.update_totals');
   restoreChoice(drawn);
+}
+
+/** Under the methods, what delivery needs while the cart is under its minimum and it is hidden. */
+function noteNeeds(targets: Element[], shipping: unknown): void {
+  const needs = deliveryNeeds(shipping);
+  const note = needs ? belowMinimumText(needs, Shop.totals.subtotal) : '';
+  for (const target of targets) {
+    const line = target.querySelector(':scope > .delivery-needs');
+    if (!line) continue;
+    if (line.textContent !== note) line.textContent = note;
+    line.toggleAttribute('hidden', note === '');
+  }
 }
 
 /**
