@@ -1,6 +1,6 @@
 // The delivery terms before checkout: a line under the menu and in the cart panel with what delivery
 // costs and needs, and in the panel what the cart still lacks for it. The methods are asked of the
-// server once, and replaced by those of each checkout drawing.
+// server once per start (and again by a menu drawn after an ask that had no answer).
 import { isRecord } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import { deliveryNeeds, missingText, termsText } from './delivery-needs.ts';
@@ -19,12 +19,6 @@ export function attachTerms(menus: Element[]): void {
   }
   // A menu drawn again asks again when the last ask had no answer.
   if (methods === undefined) asked = false;
-  showTerms();
-}
-
-/** Keeps the methods of a checkout drawing, which are the newest the app has. */
-export function keepMethods(shipping: unknown): void {
-  methods = shipping;
   showTerms();
 }
 
@@ -47,8 +41,10 @@ function askMethods(): void {
   // Without an answer the lines stay empty: the checkout shows the methods and their terms anyway.
   Rest.get('#rest/checkout_options', undefined, {
     success: (reply) => {
-      if (isRecord(reply) && (isRecord(reply.shipping) || Array.isArray(reply.shipping)))
-        keepMethods(reply.shipping);
+      if (isRecord(reply) && (isRecord(reply.shipping) || Array.isArray(reply.shipping))) {
+        methods = reply.shipping;
+        showTerms();
+      }
     },
     error: () => {},
   });

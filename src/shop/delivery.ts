@@ -13,7 +13,6 @@ import { Rest } from '../rest/rest.ts';
 import type { CartShipping } from './cart.ts';
 import { relation, str2value, textForm } from './conditions.ts';
 import { belowMinimumText, deliveryNeeds } from './delivery-needs.ts';
-import { keepMethods } from './delivery-terms-view.ts';
 import { Shop } from './shop.ts';
 
 /** One delivery time of a method. */
@@ -164,7 +163,6 @@ function drawOptions(selector: string, options: unknown): void {
     CONDITIONS_PRIORITY,
     true,
   );
-  keepMethods(shipping);
   Eventer.trigger('shop.update_totals');
   restoreChoice(drawn);
 }

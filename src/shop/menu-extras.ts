@@ -1,10 +1,26 @@
-// What a drawn menu receives a moment after it is shown: the search bar and the delivery terms.
-// One chunk, loaded with the first menu, so that the start-up script stays as it was.
-import { attachTerms } from './delivery-terms-view.ts';
+// What the menu and the cart panel receive once the panel's code is in, a moment after start: the
+// menu's search bar and the delivery terms. Every menu drawn later (another visit of the menu, a
+// catalogue update) gets its bar as it goes into the page.
+import { attachTerms, showTerms } from './delivery-terms-view.ts';
 import { attachSearch } from './menu-search.ts';
 
-/** Adds the search bar and the delivery terms line to each drawn menu. */
-export function attachExtras(menus: Element[]): void {
-  attachSearch(menus);
-  attachTerms(menus);
+let watcher: MutationObserver | undefined;
+
+/** Adds the bar and the terms to the menus that lack them, and writes the terms for the cart as it is. */
+export function drawExtras(): void {
+  if (!watcher && typeof MutationObserver === 'function') {
+    watcher = new MutationObserver(attachNew);
+    watcher.observe(document.body, { childList: true, subtree: true });
+  }
+  attachNew();
+  showTerms();
+}
+
+function attachNew(): void {
+  const bare = Array.from(document.querySelectorAll('.fullmenu')).filter(
+    (menu) => menu.querySelector(':scope > .category') && !menu.querySelector(':scope > .menu-find'),
+  );
+  if (bare.length === 0) return;
+  attachSearch(bare);
+  attachTerms(bare);
 }

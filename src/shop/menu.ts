@@ -6,7 +6,6 @@ import { selectionCharges, unitPrice } from '../core/pricing.ts';
 import { notify } from '../frame/notify.ts';
 import { delegate, selectAll } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
-import { deferred } from '../lib/lazy.ts';
 import { Router } from '../lib/router.ts';
 import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
@@ -30,9 +29,6 @@ const SCROLL_MARGIN = 50;
 /** Up to this many dish copies the menu is drawn whole at once; a longer one draws a category's dishes when it opens. */
 const DRAW_AT_ONCE = 24;
 
-/** The search bar and the delivery terms of a drawn menu, which come a moment after it. */
-const extras = deferred('menu search', () => import('./menu-extras.ts')).member((m) => m.attachExtras);
-
 /** Menu drawings so far; a pending fill of dishes belongs to the latest only. */
 let drawings = 0;
 let removeDispatcher: (() => void) | undefined;
@@ -53,13 +49,11 @@ function render_fullmenu(target: string): void {
     const plan = menuPlan();
     for (const element of elements) element.innerHTML = plan.markup(plan.copies <= DRAW_AT_ONCE);
     fillMenu(elements, plan, false);
-    extras(elements);
     return;
   }
   const markup = headingsMarkup();
   for (const element of elements) element.innerHTML = markup;
   drawOnOpen(elements, []);
-  extras(elements);
   const drawing = drawings;
   afterPaint(() => {
     if (drawing === drawings) fillMenu(elements, menuPlan(), true);
