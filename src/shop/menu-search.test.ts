@@ -115,6 +115,26 @@ describe('the menu search', () => {
     expect(view(menu).dishes).toEqual(['20']);
   });
 
+  it('opens categories until they show a few screens of matches, keeping the rest in place, closed', () => {
+    // Ten dishes in each of four categories: three categories hold more than 24 matches.
+    const many = Array.from({ length: 40 }, (_, i) => dish(100 + i, `Pizza ${i}`, [1 + Math.floor(i / 10)]));
+    Shop._categories = Object.fromEntries(
+      [1, 2, 3, 4].map((id) => [`c${id}`, { id, name: `Categoria ${id}`, count: 10 } as Category]),
+    );
+    Shop._products = Object.fromEntries(many.map((p) => [String(p.id), p]));
+    document.body.innerHTML = '<div class="fullmenu"></div>';
+    Shop.render_fullmenu('.fullmenu');
+    const menu = document.querySelector('.fullmenu') as HTMLElement;
+    attachSearch([menu]);
+    search('pizz');
+    expect(view(menu).categories).toEqual(['open', 'open', 'open', 'closed']);
+    expect(view(menu).status).toBe('40 piatti trovati');
+    // A narrower search opens the category that it now finds in, closed before.
+    search('pizza 37');
+    expect(view(menu).categories).toEqual(['open']);
+    expect(view(menu).dishes).toEqual(['137']);
+  });
+
   it('follows what the customer types and ticks', () => {
     const menu = useMenu();
     const input = menu.querySelector('.find-input') as HTMLInputElement;

@@ -19,6 +19,12 @@ const BAR =
   '<button type="button" class="find-clear">Mostra tutto il menu</button></div></div>';
 const UNKNOWN = '<span class="allergens-unknown">Allergeni non indicati</span>';
 const MISS = 'find-miss';
+/**
+ * Matching dishes that typing shows in opened categories: once the categories opened so far hold
+ * this many, the others that match keep their place, closed, so that a broad search ("d") lays out
+ * a few screens of dishes, not the whole menu.
+ */
+const OPEN_BUDGET = 24;
 
 let query = '';
 const filters = new Set<string>();
@@ -83,17 +89,21 @@ function apply(menu: HTMLElement): void {
   const state = before.get(menu) ?? remember(menu);
   const shown = menuIndex();
   const found = matchingDishes(shown, query, filters);
-  // Typing opens the categories that hold a match; filters alone keep the customer's open ones.
+  // Typing opens the categories that hold a match (up to the budget); filters alone keep the
+  // customer's open ones.
   const opens = query.trim() !== '';
   const listed = new Set<string>();
+  let opened = 0;
   for (const category of Array.from(menu.children)) {
     if (!category.classList.contains('category')) continue;
     const id = /(?:^|\s)cid-(\S+)/.exec(category.className)?.[1] ?? '';
     const matched = (shown.byCategory.get(id) ?? []).filter((dish) => found.has(dish));
     for (const dish of matched) listed.add(dish);
     category.classList.toggle(MISS, matched.length === 0);
-    if (opens && matched.length > 0) category.classList.remove('collapsed');
-    else if (!opens) category.classList.toggle('collapsed', state.collapsed.has(category));
+    if (opens && matched.length > 0 && opened < OPEN_BUDGET) {
+      category.classList.remove('collapsed');
+      opened += matched.length;
+    } else category.classList.toggle('collapsed', state.collapsed.has(category));
   }
   for (const dish of Array.from(menu.getElementsByClassName('dish'))) markDish(dish, found);
   state.watcher?.disconnect();
@@ -129,14 +139,18 @@ function markDish(dish: Element, found: Set<string>): void {
 function restore(menu: HTMLElement): void {
   const state = before.get(menu);
   state?.watcher?.disconnect();
+  before.delete(menu);
+  if (state) {
+    for (const category of Array.from(menu.querySelectorAll(':scope > .category')))
+      category.classList.toggle('collapsed', state.collapsed.has(category));
+    // Laid out closed first, the categories that close take their dishes out of the layout, so
+    // showing those dishes again costs nothing: in the other order a long menu lays them all out.
+    void menu.offsetHeight;
+  }
   for (const hidden of Array.from(menu.querySelectorAll(`.${MISS}`))) hidden.classList.remove(MISS);
   for (const mark of Array.from(menu.querySelectorAll('.allergens-unknown'))) mark.remove();
   showStatus(menu, -1);
-  if (!state) return;
-  before.delete(menu);
-  for (const category of Array.from(menu.querySelectorAll(':scope > .category')))
-    category.classList.toggle('collapsed', state.collapsed.has(category));
-  menu.scrollTop = state.scrollTop;
+  if (state) menu.scrollTop = state.scrollTop;
 }
 
 /** The count read out to screen readers and shown under the field; -1 when nothing is searched. */
