@@ -115,7 +115,7 @@ describe('the menu search', () => {
     expect(view(menu).dishes).toEqual(['20']);
   });
 
-  it('opens categories until they show a few screens of matches, keeping the rest in place, closed', () => {
+  it('opens categories until they show a few screens of matches, keeping the rest in place, closed', async () => {
     // Ten dishes in each of four categories: three categories hold more than 24 matches.
     const many = Array.from({ length: 40 }, (_, i) => dish(100 + i, `Pizza ${i}`, [1 + Math.floor(i / 10)]));
     Shop._categories = Object.fromEntries(
@@ -132,6 +132,8 @@ describe('the menu search', () => {
     // A narrower search opens the category that it now finds in, closed before.
     search('pizza 37');
     expect(view(menu).categories).toEqual(['open']);
+    // A long menu puts a category's dishes in once it opens; they arrive marked.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(view(menu).dishes).toEqual(['137']);
   });
 
