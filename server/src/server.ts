@@ -12,6 +12,7 @@ import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders }
 import { registerFailureHandlers } from './failures.ts';
 import { decodeForm, type ServerContext } from './http.ts';
 import { ensureServerKeys, type ServerKeys } from './keys.ts';
+import { registerReadyRoutes } from './orders/ready-routes.ts';
 import { registerTrackRoutes } from './orders/track-routes.ts';
 import { seedDemo } from './seed/index.ts';
 import { registerStoreRoutes } from './store/index.ts';
@@ -100,6 +101,7 @@ async function buildApp(app: FastifyInstance, ctx: ServerContext, appDir: string
   registerAppRoutes(app, ctx);
   registerCheckoutRoutes(app, ctx);
   registerTrackRoutes(app, ctx);
+  registerReadyRoutes(app, ctx);
   registerBoardRoutes(app, ctx);
   if (existsSync(MEDIA_DIR)) {
     await app.register(fastifyStatic, {
