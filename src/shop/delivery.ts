@@ -13,6 +13,7 @@ import { Rest } from '../rest/rest.ts';
 import type { CartShipping } from './cart.ts';
 import { relation, str2value, textForm } from './conditions.ts';
 import { belowMinimumText, deliveryNeeds } from './delivery-needs.ts';
+import { showReadyTime } from './ready-time.ts';
 import { Shop } from './shop.ts';
 
 /** One delivery time of a method. */
@@ -247,6 +248,7 @@ function choose({ method, block }: Drawn): void {
   delete chosen.slots;
   Shop.cart.shipping = chosen;
   Shop.updateTotals();
+  showReadyTime(block, method);
   const conditions = Array.isArray(method.conditions) ? method.conditions : [];
   const needsAddress = conditions.some(
     (condition) => Array.isArray(condition) && /address|distance/.test(textForm(condition[0])),
