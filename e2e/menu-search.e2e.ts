@@ -159,7 +159,7 @@ describe('delivery terms before checkout', () => {
     for (let i = 0; i < 3; i++)
       await page.evaluate((id) => (window as unknown as PageShop).Shop.add(id, 1, {}, true), FOCACCIA);
     await goTo(page, 'shop/checkout');
-    const note = page.locator('#checkout_opts .delivery-needs');
+    const note = page.locator('#checkout_opts + .delivery-needs');
     await expect.poll(() => note.textContent()).toBe('Consegna a domicilio da 15.00€: aggiungi 3.00€');
     expect(await page.locator('#checkout_opts .mc-consegna').isVisible()).toBe(false);
     await page

@@ -11,8 +11,9 @@ const SAVED_META = 'saved_addresses';
 /** The local store's key of a guest's address. */
 const DEVICE_KEY = 'vindaro_address';
 const FIELDS = ['address_1', 'address_2', 'city'] as const;
+/** The tick is the phone's, not the order's: tied to no form, it leaves the order's fields as they are. */
 const REMEMBER =
-  '<label class="remember-address"><input type="checkbox" class="remember-box"> Ricorda l\'indirizzo su questo telefono</label>';
+  '<label class="remember-address"><input type="checkbox" class="remember-box" form="remember-address"> Ricorda l\'indirizzo su questo telefono</label>';
 
 /** Adds the saved addresses, or for a guest the tick that keeps the address, to the form's address block. */
 export function drawAddressChoice(form: HTMLFormElement): void {

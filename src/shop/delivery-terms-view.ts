@@ -25,7 +25,8 @@ export function attachTerms(menus: Element[]): void {
 /** Writes the terms and what the cart lacks into every place that shows them. */
 export function showTerms(): void {
   if (methods === undefined) {
-    askMethods();
+    // Asked once a place that shows them is in sight: the menu, or the cart panel opened.
+    if (document.querySelector('.fullmenu .delivery-terms, .aside.cart.show .delivery-terms')) askMethods();
     return;
   }
   const needs = deliveryNeeds(methods);

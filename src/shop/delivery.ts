@@ -132,7 +132,7 @@ function drawOptions(selector: string, options: unknown): void {
       offered.push(method as DeliveryMethod);
     }
   });
-  const markup = `${offered.map((method) => methodMarkup(method, reply.payment)).join('')}${NEEDS_NOTE}`;
+  const markup = offered.map((method) => methodMarkup(method, reply.payment)).join('');
   const drawn: Drawn[] = [];
   for (const target of targets) {
     insertHTML(target, markup);
@@ -168,12 +168,20 @@ function drawOptions(selector: string, options: unknown): void {
   restoreChoice(drawn);
 }
 
-/** Under the methods, what delivery needs while the cart is under its minimum and it is hidden. */
+/**
+ * Under the methods (right after their block, which holds the methods only), what delivery needs
+ * while the cart is under its minimum and it is hidden.
+ */
 function noteNeeds(targets: Element[], shipping: unknown): void {
   const needs = deliveryNeeds(shipping);
   const note = needs ? belowMinimumText(needs, Shop.totals.subtotal) : '';
   for (const target of targets) {
-    const line = target.querySelector(':scope > .delivery-needs');
+    let line = target.nextElementSibling;
+    if (!line?.classList.contains('delivery-needs')) {
+      if (note === '') continue;
+      target.insertAdjacentHTML('afterend', NEEDS_NOTE);
+      line = target.nextElementSibling;
+    }
     if (!line) continue;
     if (line.textContent !== note) line.textContent = note;
     line.toggleAttribute('hidden', note === '');
