@@ -50,6 +50,7 @@ describe('matchingDishes', () => {
     ['pizza diavola', [], ['1']],
     ['perche', [], ['2']],
     ['PERCHÉ', [], ['2']],
+    ['48 ore & piu', [], ['2']],
     ['kamut', [], ['1']],
     ['bevande', [], ['3']],
     ['salame dolce', [], []],
