@@ -13,7 +13,8 @@ const STROKES: [from: string, to: string][] = [
   ['marg', ''],
 ];
 const FIELD = '.fullmenu .menu-find .find-input';
-const FLOOR = "bare loop giving the field the text and the dishes and categories the search's classes";
+const FLOOR =
+  "bare loop giving the field the text and the changed categories and dishes the search's classes";
 
 export async function benchSearch(
   context: BrowserContext,
@@ -106,17 +107,23 @@ function stroke(
               element.className,
             ])
           : [];
+      // The floor's writes, found before the clock starts: only the elements whose classes change.
+      const changed = (w.__searchEnd?.[key] ?? []).filter(
+        ([element, className]) => element.className !== className,
+      );
+      const categories = changed.filter(([element]) => element.classList.contains('category'));
+      const dishes = changed.filter(([element]) => !element.classList.contains('category'));
+      const closing = categories.some(
+        ([element, className]) => className.includes('collapsed') && !element.classList.contains('collapsed'),
+      );
       const start = performance.now();
       field.value = after;
       if (how === 'app') field.dispatchEvent(new Event('input', { bubbles: true }));
       else {
-        // Categories first, laid out, then dishes: the cheapest order, as the app's own.
-        const end = w.__searchEnd?.[key] ?? [];
-        for (const [element, className] of end)
-          if (element.matches('.category')) element.className = className;
-        void menu.getBoundingClientRect();
-        for (const [element, className] of end)
-          if (!element.matches('.category')) element.className = className;
+        // Categories first, laid out when some close, then dishes: the cheapest order, as the app's own.
+        for (const [element, className] of categories) element.className = className;
+        if (closing) void menu.getBoundingClientRect();
+        for (const [element, className] of dishes) element.className = className;
       }
       void menu.getBoundingClientRect();
       const work = performance.now() - start;
@@ -153,7 +160,7 @@ export function searchSection(figures: PairFigure[]): string[] {
   return [
     SEARCH_HEADING,
     '',
-    `A keystroke in the menu's search field in the menu of 1000 dishes, timed from the input event until the page's style and layout are done (forced by reading the menu's box: the work that must fit in a frame for the next one to show the result) and until the frame after it painted (which waits for the display's next frame too). Before the figures every category is opened once until all its dishes are in, and closed again, as a customer's menu is once its long categories have been looked through; the field is given the text before the stroke and painted untimed, and each stroke is made once untimed first. The floor is the same field given the same text with no input event, and every category and then every dish of the menu given, by a bare loop, the classes that the app's search left on them after the same stroke (the categories laid out before the dishes change, the cheaper order, which the app follows too): the same style and layout work without the app's index look-up, its category and dish pass and its count. Typing opens the categories that hold a match until the opened ones show 24 matching dishes; the other categories that match keep their place, closed (the "d" row: 931 matches, a few screens laid out). Budget: style and layout done within one frame (${FRAME_MS.toFixed(1)} ms) at full speed.`,
+    `A keystroke in the menu's search field in the menu of 1000 dishes, timed from the input event until the page's style and layout are done (forced by reading the menu's box: the work that must fit in a frame for the next one to show the result) and until the frame after it painted (which waits for the display's next frame too). Before the figures every category is opened once until all its dishes are in, and closed again, as a customer's menu is once its long categories have been looked through; the field is given the text before the stroke and painted untimed, and each stroke is made once untimed first. The floor is the same field given the same text with no input event, and the categories and then the dishes whose classes the app's search changed with the same stroke given those classes by a bare loop (the elements to change found before the clock starts; the categories laid out before the dishes change when some close, the cheaper order, which the app follows too): the same style and layout work without the app's index look-up, its category and dish pass and its count. Typing opens the categories that hold a match until the opened ones show 24 matching dishes; the other categories that match keep their place, closed (the "d" row: 931 matches, a few screens laid out). Budget: style and layout done within one frame (${FRAME_MS.toFixed(1)} ms) at full speed.`,
     '',
     '| what | CPU | app | floor | floor is | ratio | within a frame |',
     '|---|---|---:|---:|---|---:|---|',
