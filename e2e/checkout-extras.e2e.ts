@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/src/seed/customer.ts';
-import { catalogueStored, fillCustomer, goTo } from './app-steps.ts';
+import { catalogueStored, chooseDelivery, fillCustomer, goTo } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -19,11 +19,8 @@ async function openWithCart(dishes: number[]): Promise<Page> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${sys.origin}#shop/index`);
   await catalogueStored(page);
-  await page.evaluate((ids) => {
-    const { Shop } = window as unknown as PageShop;
-    Shop.clearCart(true);
-    for (const id of ids) Shop.add(id, 1, {}, true);
-  }, dishes);
+  await page.evaluate(() => (window as unknown as PageShop).Shop.clearCart(true));
+  await addDishes(page, dishes);
   return page;
 }
 
@@ -38,13 +35,16 @@ async function signIn(page: Page): Promise<void> {
 /** At checkout: the method `id` at its second free time, paid on delivery, the terms ticked. */
 async function chooseMethod(page: Page, id: string): Promise<void> {
   await goTo(page, 'shop/checkout');
-  const block = page.locator(`#checkout_opts .mc-${id}`);
-  await block.locator('label.title').click();
-  const select = block.locator('select.delivery_time');
-  const slot = await select.locator('option:not([disabled])').nth(1).getAttribute('value');
-  await select.selectOption(slot ?? '');
-  await block.locator('label.payment', { hasText: 'Pagamento alla consegna' }).click();
+  await chooseDelivery(page, 'cod', id);
   await page.locator('.checkout_terms input[type="checkbox"]').check();
+}
+
+/** Puts the dishes into the cart as it is. */
+async function addDishes(page: Page, ids: number[]): Promise<void> {
+  await page.evaluate((list) => {
+    const { Shop } = window as unknown as PageShop;
+    for (const id of list) Shop.add(id, 1, {}, true);
+  }, ids);
 }
 
 async function send(page: Page): Promise<void> {
@@ -76,12 +76,8 @@ describe('saved addresses', () => {
   it("a signed-in customer's second delivery takes the saved address with one tap; the account deletes it", async () => {
     const page = await openWithCart([TAGLIERE, TAGLIERE]);
     await signIn(page);
-    await page.evaluate((id) => {
-      const { Shop } = window as unknown as PageShop;
-      Shop.clearCart(true);
-      Shop.add(id, 1, {}, true);
-      Shop.add(id, 1, {}, true);
-    }, TAGLIERE);
+    await page.evaluate(() => (window as unknown as PageShop).Shop.clearCart(true));
+    await addDishes(page, [TAGLIERE, TAGLIERE]);
     await chooseMethod(page, 'consegna');
     const fields = page.locator('.shipping_fields');
     await fields.locator('[name="billing[address_1]"]').fill('Via dei Mille 10');
@@ -89,11 +85,7 @@ describe('saved addresses', () => {
     await send(page);
 
     await goTo(page, 'shop/index');
-    await page.evaluate((id) => {
-      const { Shop } = window as unknown as PageShop;
-      Shop.add(id, 1, {}, true);
-      Shop.add(id, 1, {}, true);
-    }, TAGLIERE);
+    await addDishes(page, [TAGLIERE, TAGLIERE]);
     await chooseMethod(page, 'consegna');
     const saved = page.getByRole('button', { name: 'Via dei Mille 10, Bologna' });
     await saved.click();
@@ -118,11 +110,7 @@ describe('saved addresses', () => {
     await page.evaluate(() => localStorage.removeItem('user_data'));
     await page.reload();
     await catalogueStored(page);
-    await page.evaluate((id) => {
-      const { Shop } = window as unknown as PageShop;
-      Shop.add(id, 1, {}, true);
-      Shop.add(id, 1, {}, true);
-    }, TAGLIERE);
+    await addDishes(page, [TAGLIERE, TAGLIERE]);
     await chooseMethod(page, 'consegna');
     const fields = page.locator('.shipping_fields');
     expect(await page.locator('.address-choice').count()).toBe(0);
@@ -133,11 +121,7 @@ describe('saved addresses', () => {
     await send(page);
 
     await goTo(page, 'shop/index');
-    await page.evaluate((id) => {
-      const { Shop } = window as unknown as PageShop;
-      Shop.add(id, 1, {}, true);
-      Shop.add(id, 1, {}, true);
-    }, TAGLIERE);
+    await addDishes(page, [TAGLIERE, TAGLIERE]);
     await chooseMethod(page, 'consegna');
     expect(await fields.locator('[name="billing[address_1]"]').inputValue()).toBe('Via Rizzoli 3');
     const tick = page.getByRole('checkbox', { name: "Ricorda l'indirizzo su questo telefono" });
