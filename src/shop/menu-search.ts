@@ -172,6 +172,10 @@ function showStatus(menu: HTMLElement, count: number): void {
 function hook(): void {
   if (hooked) return;
   hooked = true;
+  // The index is built as the field takes the focus, so that the first keystroke only looks it up.
+  delegate('focusin', '.menu-find .find-input', () => {
+    menuIndex();
+  });
   delegate('input', '.menu-find .find-input', (_event, input) => {
     search((input as HTMLInputElement).value);
   });
