@@ -8,6 +8,7 @@ import type { DownloadFigure } from './download.ts';
 import type { PairFigure } from './interaction.ts';
 import { ms } from './measure.ts';
 import { REFRESH_HEADING, type RefreshFigure, refreshSection } from './refresh.ts';
+import { SEARCH_HEADING, searchSection } from './search.ts';
 import type { LighthouseFigure } from './shipped.ts';
 import type { StartupFigure } from './startup.ts';
 
@@ -30,6 +31,7 @@ export interface Results {
   interaction: PairFigure[];
   caches: CacheFigure[];
   refresh: RefreshFigure[];
+  search: PairFigure[];
   scripts: ScriptFigure[];
   qr: {
     menu: string[];
@@ -65,6 +67,7 @@ export function writeResults(results: Results): void {
     ...cacheSection(results.caches),
     ...shippedSection(results),
     ...refreshSection(results.refresh),
+    ...searchSection(results.search),
     kept,
   ];
   writeFileSync(FILE, `${out.join('\n').trimEnd()}\n`);
@@ -72,16 +75,28 @@ export function writeResults(results: Results): void {
 
 /** Puts the refresh figures into their section of the results, in place, leaving the other sections as they are. */
 export function writeRefreshSection(figures: RefreshFigure[]): void {
+  writeSectionInPlace(REFRESH_HEADING, refreshSection(figures));
+}
+
+/** Puts the search figures into their section of the results, in place. */
+export function writeSearchSection(figures: PairFigure[]): void {
+  writeSectionInPlace(SEARCH_HEADING, searchSection(figures));
+}
+
+/** Replaces the section under `heading` (up to the next section) by `lines`, or puts it before the kept sections. */
+function writeSectionInPlace(heading: string, lines: string[]): void {
   const previous = existsSync(FILE) ? readFileSync(FILE, 'utf8') : '# Benchmark results\n';
-  const section = `${refreshSection(figures).join('\n').trimEnd()}\n\n`;
-  const start = previous.indexOf(REFRESH_HEADING);
-  const kept = KEPT_SECTIONS.map((heading) => previous.indexOf(heading)).filter((at) => at >= 0);
-  const end = kept.length > 0 ? Math.min(...kept) : previous.length;
-  const out =
-    start >= 0
-      ? previous.slice(0, start) + section + previous.slice(end)
-      : previous.slice(0, end) + section + previous.slice(end);
-  writeFileSync(FILE, out);
+  const section = `${lines.join('\n').trimEnd()}\n\n`;
+  const start = previous.indexOf(heading);
+  const kept = KEPT_SECTIONS.map((name) => previous.indexOf(name)).filter((at) => at >= 0);
+  const keptAt = kept.length > 0 ? Math.min(...kept) : previous.length;
+  if (start < 0) {
+    writeFileSync(FILE, previous.slice(0, keptAt) + section + previous.slice(keptAt));
+    return;
+  }
+  const next = previous.indexOf('\n## ', start + heading.length);
+  const end = next >= 0 ? next + 1 : previous.length;
+  writeFileSync(FILE, previous.slice(0, start) + section + previous.slice(end));
 }
 
 function startupSection(figures: StartupFigure[]): string[] {

@@ -11,7 +11,8 @@ import { benchDownload, type DownloadFigure, writeDownloadFloor } from './downlo
 import { benchMenuMarkup, benchTicking, benchTotals, type PairFigure } from './interaction.ts';
 import { PROFILES, RUNS } from './measure.ts';
 import { benchRefresh, type RefreshFigure } from './refresh.ts';
-import { type CacheFigure, writeRefreshSection, writeResults } from './report.ts';
+import { type CacheFigure, writeRefreshSection, writeResults, writeSearchSection } from './report.ts';
+import { benchSearch } from './search.ts';
 import { holdsQrDecoder, qrLoading, runLighthouse } from './shipped.ts';
 import {
   benchStartup,
@@ -34,6 +35,8 @@ const INTERACTION_SIZE = 300;
 const TOTALS_LINES = [50, 200];
 /** The catalogues the background refresh is measured in: the demo's, and a large one. */
 const REFRESH_SIZES: (number | 'demo')[] = ['demo', 1000];
+/** The catalogue the search keystroke is timed in. */
+const SEARCH_SIZE = 1000;
 const TIME_LIMIT_MS = 28 * 60_000;
 
 async function main(): Promise<void> {
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
   const caches: CacheFigure[] = [];
   const delivery: DeliveryFigure[] = [];
   const refresh: RefreshFigure[] = [];
+  const search: PairFigure[] = [];
   try {
     for (const { dishes, firstRun } of CATALOGUES) {
       const catalogue = dishes === 'demo' ? demo() : demoCatalogue(dishes);
@@ -65,6 +69,7 @@ async function main(): Promise<void> {
         interaction.push(...(await benchTotals(chromium.browser, system, TOTALS_LINES)));
         interaction.push(...(await benchMenuMarkup(chromium.browser, system, count, tables)));
       }
+      if (dishes === SEARCH_SIZE) search.push(...(await benchSearch(chromium.browser, system, count)));
       // Last, as it changes a price on the server at each run.
       if (REFRESH_SIZES.includes(dishes))
         refresh.push(...(await benchRefresh(chromium.browser, system, count)));
@@ -94,6 +99,7 @@ async function main(): Promise<void> {
       interaction,
       caches,
       refresh,
+      search,
       scripts,
       startChunks: scriptSizes(
         system.appDir,
@@ -167,9 +173,29 @@ async function refreshOnly(): Promise<void> {
   writeRefreshSection(refresh);
 }
 
+/** `BENCH_ONLY=search npm run bench`: the search keystroke alone, written into its section of the results. */
+async function searchOnly(): Promise<void> {
+  const system = await startBenchSystem();
+  const chromium = await launchChromium();
+  let search: PairFigure[] = [];
+  try {
+    const catalogue = demoCatalogue(SEARCH_SIZE);
+    seedCatalogue(system.server.db, catalogue);
+    await primeFirstRun(chromium.browser, system.origin);
+    search = await benchSearch(chromium.browser, system, catalogue.products.length);
+  } finally {
+    await chromium.close();
+    await system.close();
+  }
+  writeSearchSection(search);
+}
+
+const ONLY: Record<string, () => Promise<void>> = { refresh: refreshOnly, search: searchOnly };
+
 const limit = setTimeout(() => {
   console.error(`bench: stopped after ${TIME_LIMIT_MS / 60_000} minutes`);
   process.exit(1);
 }, TIME_LIMIT_MS);
 limit.unref();
-await (process.env.BENCH_ONLY === 'refresh' ? refreshOnly() : main());
+const only = process.env.BENCH_ONLY ?? '';
+await (Object.hasOwn(ONLY, only) ? ONLY[only]() : main());

@@ -91,7 +91,8 @@ describe('the scripts of a start', () => {
     // the request sender, the catalogue's check, the service worker's registration (after the page's
     // load), the cart panel (first drawn a moment after start) and the settings check are the parts
     // that every start loads behind the menu, with the keyboard and screen-reader aids of the first
-    // screen (its heading's focus, the categories' states).
+    // screen (its heading's focus, the categories' states) and the reading of the delivery terms,
+    // which the cart panel shares with the checkout.
     await page.waitForTimeout(800);
     // In the order of their names: the ones behind the menu arrive in any order; the bundler's
     // small runtime comes with the first chunk that needs it.
@@ -100,6 +101,7 @@ describe('the scripts of a start', () => {
       'cart-panel',
       'catalogue-refresh',
       'config-check',
+      'delivery-needs',
       'device-scripts',
       'index',
       'installable',

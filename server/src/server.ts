@@ -15,6 +15,7 @@ import { appFilePolicy, registerApiNoStore, registerCompression, staticHeaders }
 import { answerFrameworkError, registerFailureHandlers } from './failures.ts';
 import { decodeForm, type ServerContext } from './http.ts';
 import { ensureServerKeys, type ServerKeys } from './keys.ts';
+import { registerReadyRoutes } from './orders/ready-routes.ts';
 import { registerTrackRoutes } from './orders/track-routes.ts';
 import { seedDemo } from './seed/index.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
@@ -124,6 +125,7 @@ async function buildApp(
   registerAppRoutes(app, ctx);
   registerCheckoutRoutes(app, ctx);
   registerTrackRoutes(app, ctx);
+  registerReadyRoutes(app, ctx);
   registerBoardRoutes(app, ctx);
   if (existsSync(MEDIA_DIR)) {
     await app.register(fastifyStatic, {

@@ -3,6 +3,7 @@
 
 import { isRecord, type JsonRecord } from '../lib/values.ts';
 import { metaText } from './account.ts';
+import { drawSavedAddresses } from './saved-addresses.ts';
 
 /** The settings screen's editable meta members and their labels, in the order the record gives them. */
 const SETTINGS_FIELDS: Record<string, string> = { first_name: 'Nome', last_name: 'Cognome' };
@@ -30,6 +31,7 @@ export function fillAccount(record: JsonRecord, root: ParentNode): void {
   setText(root, '.profile .display_name', record.display_name);
   setText(root, '.profile .analisi_disponibili .count', meta.analisi_disponibili);
   setText(root, '.profile .analisi_eseguite .count', meta.analisi_eseguite);
+  drawSavedAddresses(record, root);
 }
 
 /** Settings screen: one labelled text field per editable meta member, in the record's order, then "Salva". */

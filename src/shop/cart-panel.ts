@@ -7,6 +7,7 @@ import { eachOf, isRecord, isSet, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import type { CartCoupon, CartFee, CartLine } from './cart.ts';
 import { attr, text } from './markup.ts';
+import { drawExtras } from './menu-extras.ts';
 import { Shop } from './shop-object.ts';
 
 // Set when the cart panel's template came without its panel: asking again would only loop.
@@ -41,6 +42,7 @@ function drawCart(): void {
   writeAll('.total .price', Shop.price(totals.total));
   writeAll('.subtotal .price', Shop.price(totals.subtotal));
   writeAll('.cart-count', String(totals.count));
+  drawExtras();
 }
 
 /** The `cart` member of the shop's `render` group. */

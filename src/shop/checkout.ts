@@ -10,6 +10,7 @@ import { _storage } from '../lib/storage.ts';
 import { isRecord, isSet, type JsonRecord } from '../lib/values.ts';
 import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
+import { drawAddressChoice } from './address-choice.ts';
 import type { Cart, Totals } from './cart.ts';
 import { checkoutProblems } from './checkout-fields.ts';
 import { Shop } from './shop-object.ts';
@@ -77,6 +78,7 @@ function checkout(selector: string): void {
   for (const form of selectAll(selector, 'Shop.render.checkout')) {
     if (!(form instanceof HTMLFormElement) || installed.has(form)) continue;
     installed.add(form);
+    drawAddressChoice(form);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       submit(form);

@@ -12,6 +12,8 @@ import { eachOf, isRecord, isSet } from '../lib/values.ts';
 import { Rest } from '../rest/rest.ts';
 import type { CartShipping } from './cart.ts';
 import { relation, str2value, textForm } from './conditions.ts';
+import { belowMinimumText, deliveryNeeds } from './delivery-needs.ts';
+import { showReadyTime } from './ready-time.ts';
 import { Shop } from './shop-object.ts';
 
 /** One delivery time of a method. */
@@ -79,6 +81,7 @@ const MESSAGE_MS = 5000;
 const SLIDE_MS = 400;
 const SEPARATOR = '-vs-';
 const CONTROLS = 'input, select, textarea';
+const NEEDS_NOTE = '<p class="delivery-needs" aria-live="polite" hidden></p>';
 
 /** Asks the server for the delivery options; every call asks again. */
 function getCheckoutOptions(once_got?: (options: CheckoutOptions | false) => void): void {
@@ -151,6 +154,7 @@ function drawOptions(selector: string, options: unknown): void {
     'shop.update_totals',
     () => {
       applyConditions(shipping);
+      noteNeeds(targets, shipping);
       const free = Shop.free_shipping_applied;
       const was = freeBefore;
       freeBefore = free;
@@ -162,6 +166,26 @@ function drawOptions(selector: string, options: unknown): void {
   );
   Eventer.trigger('shop.update_totals');
   restoreChoice(drawn);
+}
+
+/**
+ * Under the methods (right after their block, which holds the methods only), what delivery needs
+ * while the cart is under its minimum and it is hidden.
+ */
+function noteNeeds(targets: Element[], shipping: unknown): void {
+  const needs = deliveryNeeds(shipping);
+  const note = needs ? belowMinimumText(needs, Shop.totals.subtotal) : '';
+  for (const target of targets) {
+    let line = target.nextElementSibling;
+    if (!line?.classList.contains('delivery-needs')) {
+      if (note === '') continue;
+      target.insertAdjacentHTML('afterend', NEEDS_NOTE);
+      line = target.nextElementSibling;
+    }
+    if (!line) continue;
+    if (line.textContent !== note) line.textContent = note;
+    line.toggleAttribute('hidden', note === '');
+  }
 }
 
 /**
@@ -232,6 +256,7 @@ function choose({ method, block }: Drawn): void {
   delete chosen.slots;
   Shop.cart.shipping = chosen;
   Shop.updateTotals();
+  showReadyTime(block, method);
   const conditions = Array.isArray(method.conditions) ? method.conditions : [];
   const needsAddress = conditions.some(
     (condition) => Array.isArray(condition) && /address|distance/.test(textForm(condition[0])),

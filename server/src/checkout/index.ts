@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FREE_SHIPPING_PATH } from '../../../src/core/coupons.ts';
+import { keepOrderAddress } from '../app/saved-addresses.ts';
 import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserRow } from '../db.ts';
 import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
 import { writeConfirmation } from '../orders/confirmation.ts';
@@ -88,6 +89,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
       (id) => {
         const key = keepTrackKey(ctx.db, id, body);
         writeConfirmation(ctx.db, id, trackAddress(ctx.origin, id, key));
+        if (user) keepOrderAddress(ctx.db, user.id, id);
       },
       limits,
     );
