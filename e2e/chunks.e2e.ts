@@ -89,7 +89,7 @@ describe('the scripts of a start', () => {
     // Device-ready handlers, the cart panel's first draw and the first sync have had their turn; the
     // patch script's loader (after device-ready), the content pages' download and menu entries with
     // the request sender, the catalogue's check, the service worker's registration (after the page's
-    // load), the cart panel (first drawn a moment after start) and the settings check are the parts
+    // load), the cart panel (first drawn a moment after start), the shop actions' code and the settings check are the parts
     // that every start loads behind the menu, with the keyboard and screen-reader aids of the first
     // screen (its heading's focus, the categories' states) and the reading of the delivery terms,
     // which the cart panel shares with the checkout.
@@ -105,6 +105,7 @@ describe('the scripts of a start', () => {
       'device-scripts',
       'index',
       'installable',
+      'menu-actions',
       'remote-pages-menu',
       'rest-request',
       'rolldown-runtime',

@@ -8,8 +8,8 @@ import { Eventer } from '../lib/eventer.ts';
 import { _storage } from '../lib/storage.ts';
 import { eachOf, isRecord, isSet, type JsonRecord, md5, toNumber } from '../lib/values.ts';
 import type { Coupon } from './coupons.ts';
-import { registerRoutes } from './menu.ts';
 import { Shop } from './shop-object.ts';
+import { registerRoutes } from './shop-routes.ts';
 
 /** The choice for one dish: group name → "<label>|<price>" (single choice) or a list of them. */
 export type AddonSelection = { [group: string]: string | string[] };

@@ -16,7 +16,7 @@ function templates(): string[] {
 async function coldApp(count: number) {
   vi.resetModules();
   const { Shop } = await import('./shop.ts');
-  const { shopRoutes } = await import('./menu.ts');
+  const { shopRoutes } = await import('./shop-routes.ts');
   const { loadDeferred } = await import('../lib/lazy.ts');
   Shop.cart = {
     items: count

@@ -1,30 +1,25 @@
 // The menu screen (categories with their dishes and add-on tabs) and the document handlers that
-// serve its buttons and the cart panel's: the shop actions, the dish counters, the category headings.
+// serve its buttons and the cart panel's; the shop actions' code (menu-actions.ts) loads behind the
+// first screen, the headings' scroll is menu-scroll.ts, the shop's routes shop-routes.ts.
 
 import { ADDONS_META, type GroupKind, groupKind, optionText, takesOne } from '../core/options.ts';
-import { selectionCharges, unitPrice } from '../core/pricing.ts';
-import { notify } from '../frame/notify.ts';
 import { delegate, selectAll } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
-import { Router } from '../lib/router.ts';
+import { afterFirstScreen } from '../lib/first-screen.ts';
+import { deferred } from '../lib/lazy.ts';
 import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
-import { View, type ViewOptions } from '../lib/view.ts';
-import { parse_click_class } from '../lib/widgets.ts';
-import type { AddonSelection, CartLine } from './cart.ts';
+import type { CartLine } from './cart.ts';
 import { productsPending } from './catalogue.ts';
-import { checkoutScreen } from './checkout-chunk.ts';
 import { attr, text } from './markup.ts';
-import { drawOnOpen, drawPendingNow, type PendingSection } from './menu-steps.ts';
+import { onHeadingTap } from './menu-scroll.ts';
+import { drawOnOpen, type PendingSection } from './menu-steps.ts';
 import { Shop } from './shop-object.ts';
+import { onViewAfter } from './shop-routes.ts';
 
-const REQUIRED_MESSAGE = 'Seleziona le opzioni obbligatorie prima di procedere.';
-const PANEL_TOGGLE = '.aside.cart,.goCart,.closer|show;#main-menu|show|off';
-const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';
-const CHECKOUT_HASH = '#shop/checkout';
-const DISH_SCROLL_MS = 500;
-const CATEGORY_SCROLL_MS = 300;
-/** Room left above a dish scrolled to, below the top bar. */
-const SCROLL_MARGIN = 50;
+const actions = deferred('shop actions', () => import('./menu-actions.ts'));
+const runCommands = actions.member((m) => m.runCommands);
+const showCount = actions.member((m) => m.showCount);
+
 /** Up to this many dish copies the menu is drawn whole at once; a longer one draws a category's dishes when it opens. */
 const DRAW_AT_ONCE = 24;
 
@@ -32,8 +27,6 @@ const DRAW_AT_ONCE = 24;
 let drawings = 0;
 let removeDispatcher: (() => void) | undefined;
 let hooksInstalled = false;
-/** Pending scroll animation of the menu, cancelled by the next scroll action. */
-let scrollRun = 0;
 
 /**
  * Puts the menu into every element that `target` selects. A long menu is drawn as its categories,
@@ -129,47 +122,29 @@ function render_product(product: JsonRecord): string {
   );
 }
 
-/** Installs the shop action dispatcher, the selection, heading and view hooks. */
+/**
+ * Installs the shop action dispatcher, the selection, heading and view hooks. The actions' code
+ * loads behind the first screen; a tap that comes before it acts as soon as it is in.
+ */
 function addEvents(): void {
   removeDispatcher?.();
   removeDispatcher = delegate('click', '.shopdo', onShopAction);
   if (hooksInstalled) return;
   hooksInstalled = true;
-  delegate('change', '.has-addons', onSelectionChange);
+  delegate('change', '.has-addons', (_event, dish) => showCount(dish));
   delegate('click', '.fullmenu .title h2', onHeadingTap);
   Eventer.on('view.after', onViewAfter);
+  afterFirstScreen(() => void actions.ready());
+}
+
+/** A tap on an element with `data-shopdo`: its commands run, and the tap goes no further. */
+function onShopAction(event: Event, element: Element): void {
+  runCommands(element);
+  event.stopPropagation();
+  event.preventDefault();
 }
 
 export const menu = { render_fullmenu, render_product, addEvents };
-
-/** The shop's routes: the menu, the checkout and the order screens. */
-export const shopRoutes: Record<string, () => void> = {
-  shop: () => {
-    location.hash = '#shop/index';
-  },
-  'shop/index': () => View('shop/index', '#app', true),
-  'shop/checkout': () => {
-    parse_click_class(CHECKOUT_CLOSE);
-    if (Shop.totals.count === 0) {
-      View('shop/checkout/empty', '#app');
-      return;
-    }
-    // The screen is put in once its code is in, so that it is drawn whole and nothing moves in later;
-    // a customer who has gone elsewhere meanwhile stays there.
-    void checkoutScreen.ready().then(() => {
-      if (location.hash === CHECKOUT_HASH) View('shop/checkout/checkout', '#app');
-    });
-  },
-  'shop/orders': () => View('shop/order/list', '#app'),
-  'shop/order/:order_id': () => View('shop/order/display', '#app'),
-  'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
-  'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
-};
-
-/** Registers the shop's routes in one call. */
-export function registerRoutes(): void {
-  Router(shopRoutes);
-}
 
 /** The menu's categories in order, each with its dishes, and the markup of the whole or of the categories only. */
 type MenuPlan = {
@@ -310,198 +285,10 @@ function addonTab(group: JsonRecord, type: GroupKind): string {
   return `${html}</div>`;
 }
 
-/**
- * Runs the commands of a tapped element's `data-shopdo`: "action|id" pairs separated by ";". A
- * cart line's buttons act on that line by its cart id; a dish's buttons take that dish copy's choice.
- */
-function onShopAction(event: Event, element: Element): void {
-  const inLine = element.closest('.cart-contents') !== null;
-  for (const command of (element.getAttribute('data-shopdo') ?? '').split(';')) {
-    const [action, id = ''] = command.split('|');
-    if (action === 'add') {
-      if (inLine) raiseLine(id);
-      else addFromMenu(id, choiceInputs(id, element));
-      showCounts(Shop.getCartIdOriginal(id));
-    } else if (action === 'remove') {
-      Shop.remove(id, 1, inLine ? {} : selectionOf(choiceInputs(id, element)));
-      showCounts(Shop.getCartIdOriginal(id));
-    } else if (action === 'remove_coupon') removeCoupon(id);
-    else if (action === 'scroll') scrollToDish(id);
-  }
-  event.stopPropagation();
-  event.preventDefault();
-}
-
-function addFromMenu(id: string, inputs: FormControl[]): void {
-  // A dish out of stock stays on the menu, marked, and cannot be added.
-  if (Shop.getProduct(id)?.stock_status === 'outofstock') return;
-  const flagged = inputs.filter((input) => input.hasAttribute('data-required'));
-  const missing =
-    flagged.length > 0 && !flagged.some((input) => input instanceof HTMLInputElement && input.checked);
-  if (missing || inputs.some((input) => !input.checkValidity())) {
-    notify(REQUIRED_MESSAGE, { duration: 5000 }, 'error');
-    return;
-  }
-  Shop.add(id, 1, selectionOf(inputs));
-}
-
-/** One more of the line stored under `cartId`, as it is: its choice was checked when it was made. */
-function raiseLine(cartId: string): void {
-  if (lineOf(cartId)) Shop.add(cartId, 1, {}, true);
-}
-
-function removeCoupon(code: string): void {
-  const coupons = Shop.cart.coupons;
-  if (Object.hasOwn(coupons, code)) delete coupons[code];
-  Shop.updateTotals();
-}
-
-/** Opens the dish's category when needed, closes the panel and scrolls the menu to the dish. */
-function scrollToDish(id: string): void {
-  drawPendingNow(id);
-  const dishes = Array.from(document.getElementsByClassName(`pid-${id}`)) as HTMLElement[];
-  if (dishes.length === 0) return;
-  if (dishes.some(isHidden)) {
-    for (const dish of dishes) dish.closest('.category')?.classList.remove('collapsed');
-  }
-  parse_click_class(PANEL_TOGGLE);
-  const bar = document.getElementById('top-nav');
-  const to = dishes[0].offsetTop - (bar ? bar.offsetHeight : 0) - SCROLL_MARGIN;
-  scrollMenus(Array.from(document.querySelectorAll('.fullmenu')), to, DISH_SCROLL_MS);
-}
-
-/** Keeps a dish's counter on the quantity of the line that its current choice makes. */
-function onSelectionChange(_event: Event, dish: Element): void {
-  showCount(dish);
-}
-
-function showCount(dish: Element): void {
-  const id = dish.getAttribute('data-pid') ?? '';
-  const selection = selectionOf(formControls(dish));
-  const line = lineOf(Shop.getCartId(id, selection));
-  for (const counter of Array.from(dish.getElementsByClassName('count'))) {
-    counter.textContent = line ? text(line.qty) : '0';
-  }
-  const total = dish.querySelector('.dish-total');
-  const product = total ? Shop.getProduct(id) : undefined;
-  if (total && isRecord(product))
-    total.textContent = `Totale: ${Shop.price(unitPrice(toNumber(product.price), selectionCharges(selection)))}`;
-}
-
-/** Each menu copy of the dish shows the quantity of the line that its own choice makes. */
-function showCounts(productId: string): void {
-  for (const dish of Array.from(document.getElementsByClassName(`pid-${productId}`))) {
-    if (dish.classList.contains('dish')) showCount(dish);
-  }
-}
-
-/** A tap on a closed category's heading brings the category to the top of the menu. */
-function onHeadingTap(_event: Event, heading: Element): void {
-  const category = heading.closest('.category');
-  const menuBlock = heading.closest('.fullmenu');
-  if (!category?.classList.contains('collapsed') || !menuBlock) return;
-  // The menu runs under the fixed top bar: the category comes to the top of what is visible below it.
-  const bar = document.getElementById('top-nav');
-  const hidden = bar
-    ? Math.max(0, bar.getBoundingClientRect().bottom - menuBlock.getBoundingClientRect().top)
-    : 0;
-  const to =
-    menuBlock.scrollTop -
-    menuBlock.getBoundingClientRect().top +
-    category.getBoundingClientRect().top -
-    hidden;
-  scrollMenus([menuBlock], to, CATEGORY_SCROLL_MS);
-}
-
-/** Shows the checkout bar on the menu; elsewhere closes the cart panel and hides the bar. */
-function onViewAfter(_event: unknown, path: string, _markup: string, options: ViewOptions): void {
-  if (!isRecord(options) || options.target !== '#app') return;
-  const bars = document.querySelectorAll('.checkout-fixed');
-  if (String(path).includes('/shop/index')) {
-    for (const bar of bars) bar.classList.remove('hide');
-    return;
-  }
-  for (const element of document.querySelectorAll('.aside.cart, .checkout-fixed, .closer'))
-    element.classList.remove('show');
-  for (const bar of bars) bar.classList.add('hide');
-}
-
-/** Animates the scroll position of menu blocks, first stopping the scroll that is running. */
-function scrollMenus(containers: Element[], to: number, ms: number): void {
-  scrollRun += 1;
-  const run = scrollRun;
-  for (const container of containers) {
-    const from = container.scrollTop;
-    const start = performance.now();
-    const step = (now: number): void => {
-      if (run !== scrollRun) return;
-      const progress = Math.min(1, (now - start) / ms);
-      container.scrollTop = from + (to - from) * (0.5 - Math.cos(progress * Math.PI) / 2);
-      if (progress < 1) requestAnimationFrame(step);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(step);
-    else container.scrollTop = to;
-  }
-}
-
-/**
- * The choice a tapped button of dish `id` stands for: the controls of its own dish copy, or, for a
- * button outside the menu's dishes, those inside every element of class pid-<id>.
- */
-function choiceInputs(id: string, button: Element): FormControl[] {
-  const dish = button.closest('.dish');
-  if (dish) return formControls(dish);
-  return Array.from(document.getElementsByClassName(`pid-${id}`)).flatMap(formControls);
-}
-
-type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-function formControls(root: Element): FormControl[] {
-  return Array.from(root.querySelectorAll<FormControl>('input, select, textarea'));
-}
-
-/**
- * The add-on choice made in a dish's inputs: each checked input under its group's name exactly as
- * the catalogue spells it ("[]" names collect a list), so group names with apostrophes or accents
- * still match their groups.
- */
-function selectionOf(controls: FormControl[]): AddonSelection {
-  const selection: AddonSelection = {};
-  for (const control of controls) {
-    if (!control.name || control.disabled) continue;
-    if (control instanceof HTMLInputElement) {
-      if (!['checkbox', 'radio'].includes(control.type) || !control.checked) continue;
-      collect(selection, control.name, control.value);
-    } else if (control instanceof HTMLSelectElement) {
-      for (const option of Array.from(control.selectedOptions))
-        collect(selection, control.name, option.value);
-    } else {
-      collect(selection, control.name, control.value);
-    }
-  }
-  return selection;
-}
-
-function collect(selection: AddonSelection, name: string, value: string): void {
-  const listed = name.endsWith('[]');
-  const group = listed ? name.slice(0, -2) : name;
-  const had = Object.hasOwn(selection, group) ? selection[group] : undefined;
-  const entry = listed ? [...(Array.isArray(had) ? had : []), value] : value;
-  Object.defineProperty(selection, group, {
-    value: entry,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-}
-
-function lineOf(cartId: string): CartLine | undefined {
+/** The line stored under `cartId`, if any. */
+export function lineOf(cartId: string): CartLine | undefined {
   const items = Shop.cart.items;
   return Object.hasOwn(items, cartId) && isRecord(items[cartId]) ? items[cartId] : undefined;
-}
-
-function isHidden(element: HTMLElement): boolean {
-  return element.closest('.collapsed') !== null || element.getClientRects().length === 0;
 }
 
 /** An address made safe inside a double-quoted CSS url(). */

@@ -1,0 +1,53 @@
+// The shop's routes (the menu, the checkout and the order screens) and the checkout bar that the
+// menu screen shows.
+import { Router } from '../lib/router.ts';
+import { isRecord } from '../lib/values.ts';
+import { View, type ViewOptions } from '../lib/view.ts';
+import { parse_click_class } from '../lib/widgets.ts';
+import { checkoutScreen } from './checkout-chunk.ts';
+import { Shop } from './shop-object.ts';
+
+const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';
+const CHECKOUT_HASH = '#shop/checkout';
+
+/** The shop's routes: the menu, the checkout and the order screens. */
+export const shopRoutes: Record<string, () => void> = {
+  shop: () => {
+    location.hash = '#shop/index';
+  },
+  'shop/index': () => View('shop/index', '#app', true),
+  'shop/checkout': () => {
+    parse_click_class(CHECKOUT_CLOSE);
+    if (Shop.totals.count === 0) {
+      View('shop/checkout/empty', '#app');
+      return;
+    }
+    // The screen is put in once its code is in, so that it is drawn whole and nothing moves in later;
+    // a customer who has gone elsewhere meanwhile stays there.
+    void checkoutScreen.ready().then(() => {
+      if (location.hash === CHECKOUT_HASH) View('shop/checkout/checkout', '#app');
+    });
+  },
+  'shop/orders': () => View('shop/order/list', '#app'),
+  'shop/order/:order_id': () => View('shop/order/display', '#app'),
+  'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
+  'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
+};
+
+/** Registers the shop's routes in one call. */
+export function registerRoutes(): void {
+  Router(shopRoutes);
+}
+
+/** Shows the checkout bar on the menu; elsewhere closes the cart panel and hides the bar. */
+export function onViewAfter(_event: unknown, path: string, _markup: string, options: ViewOptions): void {
+  if (!isRecord(options) || options.target !== '#app') return;
+  const bars = document.querySelectorAll('.checkout-fixed');
+  if (String(path).includes('/shop/index')) {
+    for (const bar of bars) bar.classList.remove('hide');
+    return;
+  }
+  for (const element of document.querySelectorAll('.aside.cart, .checkout-fixed, .closer'))
+    element.classList.remove('show');
+  for (const bar of bars) bar.classList.add('hide');
+}
