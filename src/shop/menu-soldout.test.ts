@@ -1,8 +1,12 @@
 // The shop first: its parts import each other through it.
 import './shop.ts';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from './catalogue.ts';
+import { preloadActions } from './menu.ts';
 import { Shop } from './shop.ts';
+
+// The buttons' code loads behind the first screen; these tests tap at once.
+beforeAll(() => preloadActions());
 
 const dish = (id: number, stock: string): Product => ({
   id,

@@ -1,7 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category, Product } from './catalogue.ts';
+import { preloadActions } from './menu.ts';
 import { Shop } from './shop.ts';
 import { emptyCart } from './test-fixtures.ts';
+
+// The buttons' code loads behind the first screen; these tests tap at once.
+beforeAll(() => preloadActions());
 
 // Three categories of 20 dishes; every fifth dish is listed in the next category too: 72 copies,
 // far more than a menu drawn whole at once.

@@ -2,8 +2,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Eventer } from '../lib/eventer.ts';
 import { load as loadWidgets } from '../lib/widgets.ts';
 import type { AddonGroup, Category, Product } from './catalogue.ts';
+import { preloadActions } from './menu.ts';
 import { Shop } from './shop.ts';
 import { CART_PANEL as PANEL, resetShop, serveCartPanel } from './test-fixtures.ts';
+
+// The buttons' code loads behind the first screen; these tests tap at once.
+beforeAll(() => preloadActions());
 
 const REQUIRED = 'Seleziona le opzioni obbligatorie prima di procedere.';
 

@@ -134,7 +134,12 @@ function addEvents(): void {
   delegate('change', '.has-addons', (_event, dish) => showCount(dish));
   delegate('click', '.fullmenu .title h2', onHeadingTap);
   Eventer.on('view.after', onViewAfter);
-  afterFirstScreen(() => void actions.ready());
+  afterFirstScreen(() => void preloadActions());
+}
+
+/** Loads the shop actions' code; settles once it is in (or has failed, with its message). */
+export function preloadActions(): Promise<unknown> {
+  return actions.ready();
 }
 
 /** A tap on an element with `data-shopdo`: its commands run, and the tap goes no further. */

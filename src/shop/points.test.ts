@@ -2,8 +2,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Eventer } from '../lib/eventer.ts';
 import { User } from '../session/user.ts';
 import type { Cart, CartLine } from './cart.ts';
+import { preloadActions } from './menu.ts';
 import { Shop } from './shop.ts';
 import { resetShop, serveCartPanel } from './test-fixtures.ts';
+
+// The buttons' code loads behind the first screen; these tests tap at once.
+beforeAll(() => preloadActions());
 
 const INVITATION =
   'Registrati per accumulare punti e ricevere sconti sui tuoi ordini! <a href="#user/register">Clicca qui per registrati.</a>';
