@@ -81,7 +81,10 @@ export function load(): void {
     (_ev, _path, _markup, options) => screenShown(options?.target),
     SCREEN_FOCUS_PRIORITY,
   );
-  if (!hasCordovaBridge()) window.addEventListener('load', startInstallable, { once: true });
+  if (hasCordovaBridge()) return;
+  // A start from the kept first screen runs this script after a first frame, maybe after the load.
+  if (document.readyState === 'complete') startInstallable();
+  else window.addEventListener('load', startInstallable, { once: true });
 }
 
 /**
