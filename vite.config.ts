@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precacheRevisions } from './tools/precache-revisions.ts';
+import { precacheRevisions, webManifestRevision } from './tools/precache-revisions.ts';
 import { precompressPlugin } from './tools/precompress.ts';
 import { loadSettings } from './tools/settings.ts';
 
@@ -58,6 +58,7 @@ function installablePlugin(): Plugin[] {
   };
   return [
     outDirOf,
+    webManifestRevision('manifest.webmanifest'),
     ...VitePWA({
       injectRegister: false,
       registerType: 'prompt',
@@ -65,6 +66,8 @@ function installablePlugin(): Plugin[] {
       srcDir: 'src/worker',
       filename: 'sw.ts',
       manifestFilename: 'manifest.webmanifest',
+      // The icons are among the globbed files already, with the revisions the worker checks.
+      includeManifestIcons: false,
       manifest: {
         name: 'Vindaro Pizzeria',
         short_name: 'Vindaro',
@@ -83,7 +86,11 @@ function installablePlugin(): Plugin[] {
       },
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{html,js,css,woff2,json,png,svg,webmanifest}'],
+        // Workbox's development logs stay out of every build of the worker, the tests' included.
+        buildPlugins: {
+          vite: [{ name: 'vindaro-worker-logs', config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }) }],
+        },
+        globPatterns: ['**/*.{html,js,css,woff2,json,png,svg}'],
         // The QR decoder is large and used by few: it is kept once a scan has loaded it.
         globIgnores: ['**/jsQR-*.js', 'sw.js'],
         // Only hashed build files may skip the revision check; app.css and custom.css keep their names.

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Plugin } from 'vite';
 
 interface Entry {
   url: string;
@@ -25,4 +26,34 @@ export function precacheRevisions(outDir: () => string) {
               .digest('hex'),
     })),
   });
+}
+
+/** The PWA plugin's hook for the entries it adds itself (the web manifest), as it exposes it. */
+interface PwaApi {
+  extendManifestEntries(fn: (entries: (string | { url: string; revision: string | null })[]) => unknown): void;
+}
+
+/**
+ * The web manifest, which the PWA plugin lists itself, gets the same kind of revision: the digest
+ * of the file it writes, known once the bundle holds it (before the worker is built).
+ */
+export function webManifestRevision(fileName: string): Plugin {
+  let api: PwaApi | undefined;
+  return {
+    name: 'vindaro-web-manifest-revision',
+    configResolved(config) {
+      api = config.plugins.find((plugin) => plugin.name === 'vite-plugin-pwa')?.api as PwaApi | undefined;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const asset = bundle[fileName];
+        if (!api || asset?.type !== 'asset') return;
+        const revision = createHash('sha256').update(asset.source).digest('hex');
+        api.extendManifestEntries((entries) =>
+          entries.map((entry) => (typeof entry !== 'string' && entry.url === fileName ? { ...entry, revision } : entry)),
+        );
+      },
+    },
+  };
 }

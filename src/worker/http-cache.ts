@@ -9,6 +9,8 @@ export interface PrecacheEntry {
   revision: string | null;
 }
 
+const SHA_256 = /^[0-9a-f]{64}$/;
+
 /** SHA-256 of a body, as lowercase hex. */
 export async function digestOf(body: ArrayBuffer): Promise<string> {
   const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
@@ -22,7 +24,7 @@ export async function digestOf(body: ArrayBuffer): Promise<string> {
 export function fromHttpCache(entries: PrecacheEntry[], base: string): WorkboxPlugin {
   const revisions = new Map<string, string>();
   for (const entry of entries) {
-    if (entry.revision) revisions.set(new URL(entry.url, base).href, entry.revision);
+    if (entry.revision && SHA_256.test(entry.revision)) revisions.set(new URL(entry.url, base).href, entry.revision);
   }
   const installing = (event: unknown): boolean => (event as Event | undefined)?.type === 'install';
   return {
