@@ -88,7 +88,12 @@ function installablePlugin(): Plugin[] {
         rollupFormat: 'iife',
         // Workbox's development logs stay out of every build of the worker, the tests' included.
         buildPlugins: {
-          vite: [{ name: 'vindaro-worker-logs', config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }) }],
+          vite: [
+            {
+              name: 'vindaro-worker-logs',
+              config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }),
+            },
+          ],
         },
         globPatterns: ['**/*.{html,js,css,woff2,json,png,svg}'],
         // The QR decoder is large and used by few: it is kept once a scan has loaded it.

@@ -30,7 +30,9 @@ export function precacheRevisions(outDir: () => string) {
 
 /** The PWA plugin's hook for the entries it adds itself (the web manifest), as it exposes it. */
 interface PwaApi {
-  extendManifestEntries(fn: (entries: (string | { url: string; revision: string | null })[]) => unknown): void;
+  extendManifestEntries(
+    fn: (entries: (string | { url: string; revision: string | null })[]) => unknown,
+  ): void;
 }
 
 /**
@@ -51,7 +53,9 @@ export function webManifestRevision(fileName: string): Plugin {
         if (!api || asset?.type !== 'asset') return;
         const revision = createHash('sha256').update(asset.source).digest('hex');
         api.extendManifestEntries((entries) =>
-          entries.map((entry) => (typeof entry !== 'string' && entry.url === fileName ? { ...entry, revision } : entry)),
+          entries.map((entry) =>
+            typeof entry !== 'string' && entry.url === fileName ? { ...entry, revision } : entry,
+          ),
         );
       },
     },

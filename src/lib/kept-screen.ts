@@ -26,7 +26,7 @@ const PICTURE = /url\(["']?([^"')]+)["']?\)/;
 export function snapshotFirstScreen(doc: Document = document): KeptScreen | null {
   const bar = doc.getElementById('top-nav');
   const app = doc.getElementById('app');
-  if (!bar || !app || !app.querySelector('.fullmenu .category h2')) return null;
+  if (!bar || !app?.querySelector('.fullmenu .category h2')) return null;
   const barCopy = bar.cloneNode(true) as Element;
   const appCopy = app.cloneNode(true) as Element;
   for (const node of Array.from(appCopy.querySelectorAll('script, .price, form, input, textarea, select'))) {

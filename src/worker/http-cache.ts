@@ -24,7 +24,8 @@ export async function digestOf(body: ArrayBuffer): Promise<string> {
 export function fromHttpCache(entries: PrecacheEntry[], base: string): WorkboxPlugin {
   const revisions = new Map<string, string>();
   for (const entry of entries) {
-    if (entry.revision && SHA_256.test(entry.revision)) revisions.set(new URL(entry.url, base).href, entry.revision);
+    if (entry.revision && SHA_256.test(entry.revision))
+      revisions.set(new URL(entry.url, base).href, entry.revision);
   }
   const installing = (event: unknown): boolean => (event as Event | undefined)?.type === 'install';
   return {
