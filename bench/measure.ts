@@ -29,6 +29,8 @@ export interface ProbeRecord {
   seenAt: number | null;
   /** Its paint time as the browser's element timing gives it. */
   paintedAt: number | null;
+  /** The largest paint so far (the pictures of the first screen), as the browser reports it. */
+  largestAt: number | null;
   /** When the first-run screen entered the document. */
   screenAt: number | null;
   longTasks: [start: number, duration: number][];
@@ -45,13 +47,16 @@ const DONE_BINDING = '__benchPainted';
  * DevTools binding once the browser reports it painted. Nothing polls the page meanwhile.
  */
 const PROBE = `(() => {
-  const record = { firstPaint: null, seenAt: null, paintedAt: null, screenAt: null, longTasks: [] };
+  const record = { firstPaint: null, seenAt: null, paintedAt: null, largestAt: null, screenAt: null, longTasks: [] };
   window.__probe = record;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'first-contentful-paint') record.firstPaint = entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) record.largestAt = entry.renderTime || entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
