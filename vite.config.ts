@@ -96,8 +96,9 @@ function installablePlugin(): Plugin[] {
           ],
         },
         globPatterns: ['**/*.{html,js,css,woff2,json,png,svg}'],
-        // The QR decoder is large and used by few: it is kept once a scan has loaded it.
-        globIgnores: ['**/jsQR-*.js', 'sw.js'],
+        // The QR decoder is large and used by few: it is kept once a scan has loaded it. The page's
+        // icon is fetched by the browser itself, never through the worker.
+        globIgnores: ['**/jsQR-*.js', 'sw.js', 'media/icon.png'],
         // Only hashed build files may skip the revision check; app.css and custom.css keep their names.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         manifestTransforms: [precacheRevisions(() => outDir)],

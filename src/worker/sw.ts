@@ -35,9 +35,14 @@ registerRoute(
   new CacheFirst({ cacheName: 'vindaro-scripts' }),
 );
 
+/** The index page as last answered, while this worker runs; a new or forgotten screen clears it. */
+let answered: Promise<{ markup: string; type: string } | null> | null = null;
+
 self.addEventListener('message', (event) => {
   const screen = screenOf(event.data);
-  if (screen !== undefined) event.waitUntil(keepScreen(screen, build, base));
+  if (screen === undefined) return;
+  answered = null;
+  event.waitUntil(keepScreen(screen, build, base));
 });
 
 /** The scope's own address or its index.html: the app's start. */
@@ -49,15 +54,19 @@ function isIndex(url: URL): boolean {
   );
 }
 
-/** The precached index page, with the kept first screen in place when there is one. */
+/** The precached index page with the kept first screen in place, or null when none is kept. */
+async function pageWithScreen(): Promise<{ markup: string; type: string } | null> {
+  const [page, screen] = await Promise.all([matchPrecache(INDEX), keptScreen(build, base).catch(() => null)]);
+  if (!page || !screen) return null;
+  const markup = withKeptScreen(await page.text(), screen);
+  return markup === null ? null : { markup, type: page.headers.get('content-type') ?? 'text/html' };
+}
+
+/** The index page: with the kept first screen when there is one, else as precached. */
 async function answerIndex({ request }: { request: Request }): Promise<Response> {
-  const page = await matchPrecache(INDEX);
-  if (!page) return fetch(request);
-  const screen = await keptScreen(build, base).catch(() => null);
-  if (!screen) return page;
-  const markup = withKeptScreen(await page.clone().text(), screen);
-  if (markup === null) return page;
-  return new Response(markup, {
-    headers: { 'content-type': page.headers.get('content-type') ?? 'text/html' },
-  });
+  answered ??= pageWithScreen().catch(() => null);
+  const kept = await answered;
+  if (kept) return new Response(kept.markup, { headers: { 'content-type': kept.type } });
+  answered = null;
+  return (await matchPrecache(INDEX)) ?? fetch(request);
 }
