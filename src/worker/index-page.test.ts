@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeptScreen } from '../lib/kept-screen.ts';
+import { type KeptScreen, MENU_HASH } from '../lib/kept-screen.ts';
 import { handOver, hideOffMenu, PRELOADED_PICTURES, withKeptScreen } from './index-page.ts';
 
 const INDEX = `<!doctype html>
@@ -135,7 +135,7 @@ describe('the hand-over to the app', () => {
 
   it('on another route the kept screen is taken out before it shows', () => {
     window.location.hash = '#pages/contatti';
-    hideOffMenu();
+    hideOffMenu(MENU_HASH.source);
     expect(document.documentElement.classList.contains('kept-off')).toBe(true);
     handOver();
     expect(document.querySelectorAll('[data-kept]')).toHaveLength(0);
@@ -143,7 +143,7 @@ describe('the hand-over to the app', () => {
 
   it('at the menu the kept screen stays until the app draws its own', () => {
     window.location.hash = '#shop/index';
-    hideOffMenu();
+    hideOffMenu(MENU_HASH.source);
     handOver();
     expect(document.documentElement.classList.contains('kept-off')).toBe(false);
     expect(document.querySelectorAll('[data-kept]')).toHaveLength(3);

@@ -2,7 +2,7 @@
 // headings in place of the empty app element, their pictures asked for with the page, and the
 // start-up script started once that screen has been painted. The inline parts are plain functions
 // written into the page as their source text, so they must use nothing from outside themselves.
-import type { KeptScreen } from '../lib/kept-screen.ts';
+import { type KeptScreen, MENU_HASH } from '../lib/kept-screen.ts';
 
 /** Pictures asked for with the page: those of the first screenful of headings. */
 export const PRELOADED_PICTURES = 6;
@@ -15,10 +15,10 @@ const START_SCRIPT = /<script type="module"([^>]*?)\ssrc="([^"]+)"([^>]*)><\/scr
  * the kept screen (the app draws its own route), and the page's early touch of the local store
  * is left to the app, after the first paint.
  */
-export function hideOffMenu(): void {
+export function hideOffMenu(menuHash: string): void {
   const root = document.documentElement;
   root.setAttribute('data-kept-screen', '');
-  if (!/^#?(?:start|home|shop\/index)?$/.test(location.hash)) root.classList.add('kept-off');
+  if (!new RegExp(menuHash).test(location.hash)) root.classList.add('kept-off');
 }
 
 /**
@@ -132,7 +132,7 @@ export function withKeptScreen(page: string, screen: KeptScreen): string | null 
     .slice(0, PRELOADED_PICTURES)
     .map((src) => `<link rel="preload" as="image" href="${attribute(src)}" fetchpriority="high">`)
     .join('');
-  const head = `<style>html.kept-off [data-kept]{display:none!important}</style>${inline(hideOffMenu)}${preloads}`;
+  const head = `<style>html.kept-off [data-kept]{display:none!important}</style>${inline(hideOffMenu, MENU_HASH.source)}${preloads}`;
   const body = `${screen.topNav}<div id="app" class="${attribute(screen.appClass)}">${screen.app}</div>${inline(handOver)}`;
   const src = start[2];
   return page
