@@ -175,7 +175,7 @@ export async function benchStartup(
   if (!cached) return figures;
   await keepFirstScreen(context, system);
   const staticCopy = `${system.origin}${STATIC_COPY}?dishes=${dishes}`;
-  const timeout = 60_000;
+  const timeout = 20_000;
   for (const speed of PROFILES) {
     const appTasks = { longest: 0, over50: 0 };
     const floorTasks = { longest: 0, over50: 0 };
@@ -184,7 +184,7 @@ export async function benchStartup(
     const largest = { app: [] as number[], floor: [] as number[] };
     const results = await alternate(
       RUNS,
-      async () => {
+      measured(async () => {
         const probed = await watchedPage(context, speed);
         system.takeTraffic();
         const probe = await loadUntilPainted(probed, `${system.origin}#shop/index`, timeout);
@@ -196,8 +196,8 @@ export async function benchStartup(
         countTasksBeforePaint(settled, probe.paintedAt, appTasks);
         await probed.page.close();
         return probe.paintedAt ?? Number.NaN;
-      },
-      async () => {
+      }),
+      measured(async () => {
         const probed = await watchedPage(context, speed);
         const probe = await loadUntilPainted(probed, staticCopy, timeout);
         await probed.page.waitForTimeout(SETTLE_MS);
@@ -206,7 +206,7 @@ export async function benchStartup(
         countTasksBeforePaint(settled, probe.paintedAt, floorTasks);
         await probed.page.close();
         return probe.paintedAt ?? Number.NaN;
-      },
+      }),
     );
     figures.push({
       dishes,
@@ -227,6 +227,15 @@ export async function benchStartup(
     );
   }
   return figures;
+}
+
+/** A timed start that fails (nothing painted in time) counts as not measured, and says so. */
+function measured(run: () => Promise<number>): () => Promise<number> {
+  return () =>
+    run().catch((error) => {
+      console.warn('bench: a start was not measured', error);
+      return Number.NaN;
+    });
 }
 
 /**

@@ -1,4 +1,3 @@
-import WooCommerceRestApi from '@woocommerce/woocommerce-rest-api';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { useSystem } from './harness.ts';
@@ -10,13 +9,16 @@ const ANTIPASTI = 11;
 const CLASSICHE = 12;
 const START_SCRIPT = /\/assets\/index-[\w-]{8}\.js$/;
 
-const restaurant = () =>
-  new WooCommerceRestApi({
-    url: sys.origin,
-    consumerKey: settings.adminKey,
-    consumerSecret: settings.adminSecret,
-    version: 'wc/v3',
+/** Renames a category on the server, as the restaurant does with its read-write key. */
+async function renameCategory(id: number, name: string): Promise<void> {
+  const key = Buffer.from(`${settings.adminKey}:${settings.adminSecret}`).toString('base64');
+  const reply = await fetch(`${sys.origin}wp-json/wc/v3/products/categories/${id}`, {
+    method: 'PUT',
+    headers: { authorization: `Basic ${key}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ name }),
   });
+  expect(reply.status).toBe(200);
+}
 
 /** Waits until a worker controls the page and has finished its install. */
 async function controlled(page: Page): Promise<void> {
@@ -184,7 +186,7 @@ describe('first screen from the worker', () => {
   it('after a catalogue change the old headings are no longer kept, and the next start paints the new ones', async () => {
     const visit = await firstVisit();
     await visit.close();
-    await restaurant().put(`products/categories/${ANTIPASTI}`, { name: 'Stuzzichini' });
+    await renameCategory(ANTIPASTI, 'Stuzzichini');
     try {
       const page = await sys.open();
       // The start notices the change: the old screen is forgotten, then the new one kept.
@@ -206,7 +208,7 @@ describe('first screen from the worker', () => {
         await next.close();
       });
     } finally {
-      await restaurant().put(`products/categories/${ANTIPASTI}`, { name: 'Antipasti' });
+      await renameCategory(ANTIPASTI, 'Antipasti');
     }
   });
 });
