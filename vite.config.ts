@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precacheRevisions, webManifestRevision } from './tools/precache-revisions.ts';
 import { precompressPlugin } from './tools/precompress.ts';
 import { loadSettings } from './tools/settings.ts';
 
@@ -41,58 +42,69 @@ function scriptsLastPlugin(): Plugin {
 }
 
 /**
- * The installable web app: its manifest, and a service worker that keeps the app shell (scripts,
- * styles, font, templates, translations, icons) for starts without network and the pictures as
- * they are seen. API replies always go to the network: the app's local store keeps what it needs.
- * A new build's worker waits until every window of the old one is closed, so a running app never
- * mixes old and new files and picks the new build up at its next start.
+ * The installable web app: its manifest, and the service worker of src/worker/sw.ts, which keeps the
+ * app shell (scripts, styles, font, templates, translations, icons) for starts without network and
+ * the pictures as they are seen, and answers the index page with the last first screen in place.
+ * The precache list names each file by its content's digest, so that the worker takes what the
+ * page has just loaded from the browser's cache instead of downloading it again.
  */
 function installablePlugin(): Plugin[] {
-  return VitePWA({
-    injectRegister: false,
-    registerType: 'prompt',
-    manifestFilename: 'manifest.webmanifest',
-    manifest: {
-      name: 'Vindaro Pizzeria',
-      short_name: 'Vindaro',
-      description: 'Ordina dal menu della pizzeria Vindaro: consegna a domicilio o ritiro al locale.',
-      lang: 'it',
-      start_url: './',
-      scope: './',
-      display: 'standalone',
-      background_color: '#fbf6ea',
-      theme_color: '#b3261e',
-      icons: [
-        { src: 'media/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'media/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'media/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
+  let outDir = 'dist';
+  const outDirOf: Plugin = {
+    name: 'vindaro-out-dir',
+    configResolved(config) {
+      outDir = config.build.outDir;
     },
-    workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,json,png,svg,webmanifest}'],
-      // The QR decoder is large and used by few: it is kept once a scan has loaded it.
-      globIgnores: ['**/jsQR-*.js'],
-      // Only hashed build files may skip the revision check; app.css and custom.css keep their names.
-      dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
-      navigateFallback: undefined,
-      clientsClaim: true,
-      skipWaiting: false,
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [
-        {
-          urlPattern: ({ request }) => request.destination === 'image',
-          handler: 'CacheFirst',
-          options: { cacheName: 'vindaro-pictures', expiration: { maxEntries: 300 } },
+  };
+  return [
+    outDirOf,
+    webManifestRevision('manifest.webmanifest'),
+    ...VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      manifestFilename: 'manifest.webmanifest',
+      // The icons are among the globbed files already, with the revisions the worker checks.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Vindaro Pizzeria',
+        short_name: 'Vindaro',
+        description: 'Ordina dal menu della pizzeria Vindaro: consegna a domicilio o ritiro al locale.',
+        lang: 'it',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#fbf6ea',
+        theme_color: '#b3261e',
+        icons: [
+          { src: 'media/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'media/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'media/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        rollupFormat: 'iife',
+        // Workbox's development logs stay out of every build of the worker, the tests' included.
+        buildPlugins: {
+          vite: [
+            {
+              name: 'vindaro-worker-logs',
+              config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }),
+            },
+          ],
         },
-        {
-          urlPattern: ({ url, sameOrigin }) =>
-            sameOrigin && /\/assets\/jsQR-[\w-]{8}\.js$/.test(url.pathname),
-          handler: 'CacheFirst',
-          options: { cacheName: 'vindaro-scripts' },
-        },
-      ],
-    },
-  });
+        globPatterns: ['**/*.{html,js,css,woff2,json,png,svg}'],
+        // The QR decoder is large and used by few: it is kept once a scan has loaded it. The page's
+        // icon is fetched by the browser itself, never through the worker.
+        globIgnores: ['**/jsQR-*.js', 'sw.js', 'media/icon.png'],
+        // Only hashed build files may skip the revision check; app.css and custom.css keep their names.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+        manifestTransforms: [precacheRevisions(() => outDir)],
+      },
+    }),
+  ];
 }
 
 export default defineConfig(({ mode }) => {

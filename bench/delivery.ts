@@ -23,6 +23,8 @@ export interface DeliveryFigure {
   offlineMenu: boolean;
   offlinePictures: number;
   offlineDishPictures: number;
+  /** Files (not API calls) that the first visit asked the server for more than once. */
+  twice: string[];
   offlineCartCount: number;
 }
 
@@ -46,7 +48,9 @@ export async function benchDelivery(system: BenchSystem, profile: Speed): Promis
     // The worker's precache and the page's picture keeping finish behind the menu.
     await page.waitForTimeout(profile.network ? 8000 : 2000);
     const first = system.takeTraffic();
-    const sizes = await referenceSizes(system, first.paths);
+    // The floor is each distinct file once: a file fetched twice counts against the app.
+    const distinct = [...new Set(first.paths)];
+    const sizes = await referenceSizes(system, distinct);
     await page.evaluate(() => {
       const shop = (
         window as unknown as { Shop: { add(id: string, qty: number): unknown; _products: object } }
@@ -98,6 +102,9 @@ export async function benchDelivery(system: BenchSystem, profile: Speed): Promis
     return {
       profile: profile.name,
       firstRequests: first.paths.length,
+      twice: distinct.filter(
+        (path) => !path.includes('/wp-json/') && first.paths.indexOf(path) !== first.paths.lastIndexOf(path),
+      ),
       headerBytes: first.headerBytes,
       bodyBytes: first.bodyBytes,
       compressedBytes: sizes.compressed,

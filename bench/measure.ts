@@ -29,6 +29,8 @@ export interface ProbeRecord {
   seenAt: number | null;
   /** Its paint time as the browser's element timing gives it. */
   paintedAt: number | null;
+  /** The largest paint so far (the pictures of the first screen), as the browser reports it. */
+  largestAt: number | null;
   /** When the first-run screen entered the document. */
   screenAt: number | null;
   longTasks: [start: number, duration: number][];
@@ -45,13 +47,16 @@ const DONE_BINDING = '__benchPainted';
  * DevTools binding once the browser reports it painted. Nothing polls the page meanwhile.
  */
 const PROBE = `(() => {
-  const record = { firstPaint: null, seenAt: null, paintedAt: null, screenAt: null, longTasks: [] };
+  const record = { firstPaint: null, seenAt: null, paintedAt: null, largestAt: null, screenAt: null, longTasks: [] };
   window.__probe = record;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'first-contentful-paint') record.firstPaint = entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) record.largestAt = entry.renderTime || entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -63,13 +68,18 @@ const PROBE = `(() => {
     }
   }).observe({ type: 'element', buffered: true });
   const selector = ${JSON.stringify(WATCHED)};
+  // A heading replaced before it painted (the worker's kept screen taken over by the app's) passes
+  // the mark to the first heading in the document then.
+  let marked = null;
   const check = () => {
     if (record.screenAt === null && document.querySelector('.update_title')) record.screenAt = performance.now();
-    const watched = record.seenAt === null ? document.querySelector(selector) : null;
+    if (record.paintedAt !== null) return observer.disconnect();
+    if (marked && marked.isConnected) return;
+    const watched = document.querySelector(selector);
     if (!watched) return;
-    record.seenAt = performance.now();
+    if (record.seenAt === null) record.seenAt = performance.now();
     watched.setAttribute('elementtiming', 'bench-watched');
-    observer.disconnect();
+    marked = watched;
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true });
@@ -126,8 +136,9 @@ export function readProbe(page: Page): Promise<ProbeRecord> {
   return page.evaluate(() => (window as unknown as { __probe: ProbeRecord }).__probe);
 }
 
+/** The median of the values that were measured (a failed run gives NaN and is left out). */
 export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }

@@ -103,15 +103,15 @@ function startupSection(figures: StartupFigure[]): string[] {
   return [
     '## 1. Start-up with a cached catalogue',
     '',
-    "The index page (`#shop/index`) loaded until the first category heading painted, beside the floor: a static copy of the app's own first screen as a cached start draws it (the document with its scripts and module preloads taken out: the same markup, CSS, font and pictures), served by the same server, until the same heading painted. Budgets: at most 1.25 × the floor for the demo and 300 dishes, 1.5 × for 1000; no task over 50 ms before the menu paints (300 dishes, CPU ÷4; a task counts when it ended before the paint time, so it held the paint back; tasks counted over all runs, and the same of the static copy, whose own parsing, style and layout make its long tasks); no request for a hashed build file.",
+    "The index page (`#shop/index`) loaded in a browser whose service worker is installed and controls the page (it answers the index page with the first screen it keeps), until the first category heading painted and until the largest paint (the headings' pictures), each beside the same paint of the floor: a static copy of the app's own first screen as a cached start draws it (the document with its scripts and all preloads taken out, its first six headings' pictures asked for with the page as the kept screen asks for them: the same markup, CSS, font and pictures), which goes through the same worker to the browser's cache. Budgets: headings at most 1.10 × the floor, pictures at most 1.25 ×, at every catalogue size; no task over 50 ms before the menu paints at 1000 dishes, CPU ÷4 (a task counts when it ended before the paint time, so it held the paint back; tasks counted over all runs, and the same of the static copy, whose own parsing, style and layout make its long tasks); no request for a hashed build file.",
     '',
-    '| dishes | profile | app | static copy | ratio | budget | longest task before the menu painted | tasks > 50 ms (all runs) | static copy: longest task, tasks > 50 ms | requests of a start | hashed files requested |',
-    '|---:|---|---:|---:|---:|---|---:|---:|---:|---:|---:|',
+    '| dishes | profile | headings: app | static copy | ratio ≤ 1.10 | pictures: app | static copy | ratio ≤ 1.25 | longest task before the menu painted | tasks > 50 ms (all runs) | static copy: longest task, tasks > 50 ms | requests of a start | hashed files requested |',
+    '|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
     ...figures.map((f) => {
       const ratio = f.app / f.floor;
-      const limit = f.dishes >= 1000 ? 1.5 : 1.25;
-      const tasks = f.dishes === 300 && f.speed === 'CPU ÷4' ? ` ${verdict(f.tasksOver50 === 0)}` : '';
-      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ratio.toFixed(2)} | ≤ ${limit} ${verdict(ratio <= limit)} | ${ms(f.longestBeforeMenu)} | ${f.tasksOver50}${tasks} | ${ms(f.floorLongest)}, ${f.floorTasksOver50} | ${f.requests.length} | ${f.hashedRequests.length} ${verdict(f.hashedRequests.length === 0)} |`;
+      const pictures = f.appLargest / f.floorLargest;
+      const tasks = f.dishes >= 1000 && f.speed === 'CPU ÷4' ? ` ${verdict(f.tasksOver50 === 0)}` : '';
+      return `| ${f.dishes} | ${f.speed} | ${ms(f.app)} | ${ms(f.floor)} | ${ratio.toFixed(2)} ${verdict(ratio <= 1.1)} | ${ms(f.appLargest)} | ${ms(f.floorLargest)} | ${pictures.toFixed(2)} ${verdict(pictures <= 1.25)} | ${ms(f.longestBeforeMenu)} | ${f.tasksOver50}${tasks} | ${ms(f.floorLongest)}, ${f.floorTasksOver50} | ${f.requests.length} | ${f.hashedRequests.length} ${verdict(f.hashedRequests.length === 0)} |`;
     }),
     '',
     `Requests of the last cached start (${figures[0]?.dishes ?? ''} dishes, full speed): ${figures[0]?.requests.map((path) => `\`${path.split('?')[0]}\``).join(', ') || 'none'}.`,
@@ -156,13 +156,14 @@ function deliverySection(figures: DeliveryFigure[]): string[] {
   return [
     '## 3. Delivery with the service worker',
     '',
-    "A browser of its own with the service worker allowed, the demo catalogue. First visit: every reply that went through the forwarding server from the navigation until the worker controls the page and its precache is done (the worker's precache included), bodies as sent (compressed by the server where it compresses) and headers apart; the floor is the same replies' bodies at their best compression (gzip -9 or brotli 11, each fetched again uncompressed, raw where compression does not help). Then a second start with network (its requests), and a start with the browser offline (`context.setOffline`), a dish put in the cart before. Budgets: first-visit bodies ≤ 1.05 × their compressed size; no hashed build file requested by the second start; the offline start reaches the menu.",
+    "A browser of its own with the service worker allowed, the demo catalogue. First visit: every reply that went through the forwarding server from the navigation until the worker controls the page and its precache is done (the worker's precache included), bodies as sent (compressed by the server where it compresses) and headers apart; the floor is each distinct file's body once, at its best compression (gzip -9 or brotli 11, each fetched again uncompressed, raw where compression does not help). Then a second start with network (its requests), and a start with the browser offline (`context.setOffline`), a dish put in the cart before. Budgets: first-visit bodies ≤ 1.05 × the distinct files' compressed size, no file fetched twice; no hashed build file requested by the second start; the offline start reaches the menu.",
     '',
-    '| profile | first visit: requests | bodies on the wire | headers | uncompressed | best compressed | ratio | second start: requests | hashed files | offline: menu | dish pictures shown / in the opened category | cart count |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|---:|',
+    '| profile | first visit: requests | fetched twice | bodies on the wire | headers | uncompressed | best compressed | ratio | second start: requests | hashed files | offline: menu | dish pictures shown / in the opened category | cart count |',
+    '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---|---:|---:|',
     ...figures.map((f) => {
       const ratio = f.bodyBytes / f.compressedBytes;
-      return `| ${f.profile} | ${f.firstRequests} | ${kb(f.bodyBytes)} | ${kb(f.headerBytes)} | ${kb(f.uncompressedBytes)} | ${kb(f.compressedBytes)} | ${ratio.toFixed(3)} ${verdict(ratio <= 1.05)} | ${f.cachedRequests.length} | ${f.cachedHashed.length} ${verdict(f.cachedHashed.length === 0)} | ${f.offlineMenu ? 'reached' : 'not reached'} ${verdict(f.offlineMenu)} | ${f.offlinePictures} / ${f.offlineDishPictures} | ${f.offlineCartCount} |`;
+      const twice = f.twice.map((path) => `\`${path.split('?')[0]}\``).join(', ') || 'none';
+      return `| ${f.profile} | ${f.firstRequests} | ${twice} ${verdict(f.twice.length === 0)} | ${kb(f.bodyBytes)} | ${kb(f.headerBytes)} | ${kb(f.uncompressedBytes)} | ${kb(f.compressedBytes)} | ${ratio.toFixed(3)} ${verdict(ratio <= 1.05)} | ${f.cachedRequests.length} | ${f.cachedHashed.length} ${verdict(f.cachedHashed.length === 0)} | ${f.offlineMenu ? 'reached' : 'not reached'} ${verdict(f.offlineMenu)} | ${f.offlinePictures} / ${f.offlineDishPictures} | ${f.offlineCartCount} |`;
     }),
     '',
     ...figures.map(

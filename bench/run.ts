@@ -42,6 +42,8 @@ const TIME_LIMIT_MS = 28 * 60_000;
 async function main(): Promise<void> {
   const system = await startBenchSystem();
   const chromium = await launchChromium();
+  // The cached starts are timed as a returning customer's: with the service worker in control.
+  const withWorker = await launchChromium([], 'allow');
   const startup: StartupFigure[] = [];
   const download: DownloadFigure[] = [];
   const interaction: PairFigure[] = [];
@@ -63,7 +65,8 @@ async function main(): Promise<void> {
       }
       const state = await cacheState(chromium.browser, system);
       caches.push({ dishes: count, fullChars: JSON.stringify(tables.products).length, ...state });
-      startup.push(...(await benchStartup(chromium.browser, system, count)));
+      await primeFirstRun(withWorker.browser, system.origin);
+      startup.push(...(await benchStartup(withWorker.browser, system, count)));
       if (dishes === INTERACTION_SIZE) {
         interaction.push(...(await benchTicking(chromium.browser, system)));
         interaction.push(...(await benchTotals(chromium.browser, system, TOTALS_LINES)));
@@ -77,6 +80,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await chromium.close();
+    await withWorker.close();
   }
   try {
     seedCatalogue(system.server.db, demo());

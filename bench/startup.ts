@@ -16,7 +16,7 @@ import {
   type Speed,
   watchedPage,
 } from './measure.ts';
-import { type BenchSystem, BLANK_PAGE } from './system.ts';
+import { type BenchSystem, BLANK_PAGE, STATIC_PAGE } from './system.ts';
 
 /** The app's two catalogue tables as it keeps them, and their stored texts. */
 export interface StoreTables {
@@ -30,6 +30,9 @@ export interface StartupFigure {
   /** Medians from the navigation to the first category heading painted: the app, its static copy. */
   app: number;
   floor: number;
+  /** Medians from the navigation to the largest paint (the headings' pictures): the app, its static copy. */
+  appLargest: number;
+  floorLargest: number;
   /** The longest task that ended before the menu painted, over all runs, and how many exceeded 50 ms. */
   longestBeforeMenu: number;
   tasksOver50: number;
@@ -43,12 +46,14 @@ export interface StartupFigure {
 }
 
 /** The static copy of the first screen, written beside the app for each catalogue. */
-export const STATIC_COPY = 'bench-static.html';
+export const STATIC_COPY = STATIC_PAGE;
+/** The pictures the static copy asks for with the page, as the worker's kept screen does. */
+const PRELOADED_PICTURES = 6;
 /** Hashed build files: assets/<name>-<8 characters>.js|css. */
 export const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\?|$)/;
 const LONG_TASK_MS = 50;
-/** How long after the menu painted the probe is left to receive the long tasks before it. */
-const SETTLE_MS = 300;
+/** How long after the menu painted the probe is left to receive the long tasks and the largest paint. */
+const SETTLE_MS = 1500;
 const PRICE_MEMBERS = ['price', 'regular_price', 'sale_price'];
 
 /** The server's whole catalogue fetched page by page, keyed as the app keys it. */
@@ -111,18 +116,44 @@ export async function writeStaticCopy(
   await page.goto(`${system.origin}#shop/index`);
   await page.waitForSelector('.fullmenu .category h2', { timeout: 60_000 });
   await page.waitForTimeout(1500);
-  const copy = await page.evaluate(() => {
+  const copy = await page.evaluate((limit) => {
     const root = document.documentElement.cloneNode(true) as HTMLElement;
+    // What a static page of this screen needs: no scripts, no preloads of the app's templates.
     for (const node of Array.from(
-      root.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'),
+      root.querySelectorAll(
+        'script, link[rel="modulepreload"], link[rel="manifest"], link[rel="preload"], style:not(#dincss)',
+      ),
     ))
       node.remove();
+    for (const node of Array.from(root.querySelectorAll('[data-kept], [data-kept-screen]'))) {
+      node.removeAttribute('data-kept');
+      node.removeAttribute('data-kept-screen');
+    }
+    // Its headings' pictures asked for with the page, as the worker's kept screen asks for them.
+    const head = root.querySelector('head');
+    const pictures = Array.from(root.querySelectorAll<HTMLElement>('.fullmenu .category .title .bg'))
+      .map((bg) => /url\(["']?([^"')]+)/.exec(bg.style.backgroundImage)?.[1])
+      .filter((src): src is string => Boolean(src))
+      .slice(0, limit);
+    for (const src of pictures) {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = src;
+      link.setAttribute('fetchpriority', 'high');
+      head?.append(link);
+    }
     for (const node of Array.from(root.querySelectorAll('[elementtiming]')))
       node.removeAttribute('elementtiming');
-    const head = root.querySelector('head')?.innerHTML ?? '';
+    const headMarkup = head?.innerHTML ?? '';
     const body = root.querySelector('body');
-    return { html: root.outerHTML, head, body: body?.innerHTML ?? '', bodyClass: body?.className ?? '' };
-  });
+    return {
+      html: root.outerHTML,
+      head: headMarkup,
+      body: body?.innerHTML ?? '',
+      bodyClass: body?.className ?? '',
+    };
+  }, PRELOADED_PICTURES);
   await page.close();
   writeFileSync(join(system.appDir, STATIC_COPY), `<!doctype html>${copy.html}`);
   return copy;
@@ -130,7 +161,9 @@ export async function writeStaticCopy(
 
 /**
  * Measures the start-up from the catalogue that the origin's local storage holds, in every profile,
- * against the static copy that `writeStaticCopy` wrote from the same catalogue.
+ * against the static copy that `writeStaticCopy` wrote from the same catalogue. `context` lets the
+ * service worker in: it is installed, controls every timed start and keeps the first screen it
+ * answers the index page with; the static copy goes through the same worker to the browser's cache.
  */
 export async function benchStartup(
   context: BrowserContext,
@@ -140,39 +173,48 @@ export async function benchStartup(
   const figures: StartupFigure[] = [];
   const { cached } = await cacheState(context, system);
   if (!cached) return figures;
-  const timeout = 60_000;
+  await keepFirstScreen(context, system);
+  const staticCopy = `${system.origin}${STATIC_COPY}?dishes=${dishes}`;
+  const timeout = 20_000;
   for (const speed of PROFILES) {
     const appTasks = { longest: 0, over50: 0 };
     const floorTasks = { longest: 0, over50: 0 };
     const hashedRequests: string[] = [];
     let requests: string[] = [];
+    const largest = { app: [] as number[], floor: [] as number[] };
     const results = await alternate(
       RUNS,
-      async () => {
+      measured(async () => {
         const probed = await watchedPage(context, speed);
         system.takeTraffic();
         const probe = await loadUntilPainted(probed, `${system.origin}#shop/index`, timeout);
         await probed.page.waitForTimeout(SETTLE_MS);
         requests = system.takeTraffic().paths;
         hashedRequests.push(...requests.filter((path) => HASHED.test(path)));
-        countTasksBeforePaint(await readProbe(probed.page), probe.paintedAt, appTasks);
+        const settled = await readProbe(probed.page);
+        largest.app.push(settled.largestAt ?? Number.NaN);
+        countTasksBeforePaint(settled, probe.paintedAt, appTasks);
         await probed.page.close();
         return probe.paintedAt ?? Number.NaN;
-      },
-      async () => {
+      }),
+      measured(async () => {
         const probed = await watchedPage(context, speed);
-        const probe = await loadUntilPainted(probed, `${system.origin}${STATIC_COPY}`, timeout);
+        const probe = await loadUntilPainted(probed, staticCopy, timeout);
         await probed.page.waitForTimeout(SETTLE_MS);
-        countTasksBeforePaint(await readProbe(probed.page), probe.paintedAt, floorTasks);
+        const settled = await readProbe(probed.page);
+        largest.floor.push(settled.largestAt ?? Number.NaN);
+        countTasksBeforePaint(settled, probe.paintedAt, floorTasks);
         await probed.page.close();
         return probe.paintedAt ?? Number.NaN;
-      },
+      }),
     );
     figures.push({
       dishes,
       speed: speed.name,
       app: median(results.app),
       floor: median(results.floor),
+      appLargest: median(largest.app),
+      floorLargest: median(largest.floor),
       longestBeforeMenu: appTasks.longest,
       tasksOver50: appTasks.over50,
       floorLongest: floorTasks.longest,
@@ -181,10 +223,41 @@ export async function benchStartup(
       requests,
     });
     console.log(
-      `start-up ${dishes} dishes, ${speed.name}: ${median(results.app)} vs ${median(results.floor)}`,
+      `start-up ${dishes} dishes, ${speed.name}: headings ${median(results.app)} vs ${median(results.floor)}, pictures ${median(largest.app)} vs ${median(largest.floor)}, longest task before paint ${appTasks.longest} (${appTasks.over50} > 50 ms), static copy ${floorTasks.longest} (${floorTasks.over50}), requests ${requests.length}`,
     );
   }
   return figures;
+}
+
+/** A timed start that fails (nothing painted in time) counts as not measured, and says so. */
+function measured(run: () => Promise<number>): () => Promise<number> {
+  return () =>
+    run().catch((error) => {
+      console.warn('bench: a start was not measured', error);
+      return Number.NaN;
+    });
+}
+
+/**
+ * A start of the menu with the worker in control, left once the worker keeps this catalogue's
+ * first screen: the timed starts are then answered as a returning customer's are.
+ */
+async function keepFirstScreen(context: BrowserContext, system: BenchSystem): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${system.origin}#shop/index`);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 });
+  await page.reload();
+  await page.waitForSelector('.fullmenu .category h2', { timeout: 60_000 });
+  const heading = await page.locator('.fullmenu .category h2').first().innerText();
+  await page.waitForFunction(
+    async (name) => {
+      const reply = await (await caches.open('vindaro-first-screen')).match('first-screen.json');
+      return reply ? ((await reply.json()) as { app: string }).app.includes(name) : false;
+    },
+    heading,
+    { timeout: 30_000, polling: 250 },
+  );
+  await page.close();
 }
 
 /**

@@ -35,6 +35,8 @@ export interface Traffic {
 
 /** A blank page of the app's origin, through which the bench reads and clears the origin's storage. */
 export const BLANK_PAGE = 'bench-blank.html';
+/** The static copy of the first screen, written beside the app for each catalogue. */
+export const STATIC_PAGE = 'bench-static.html';
 const HOST = '127.0.0.1';
 
 /** Builds the app and starts the server and the forwarding server on free loopback ports. */
@@ -125,7 +127,12 @@ function forwarder(
       const upstream = request(
         { host: HOST, port, method: incoming.method, path: incoming.url, headers: incoming.headers },
         (reply) => {
-          outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+          // The static copy (one address per catalogue) is kept by the browser as the app's files
+          // are kept by its worker: its starts ask the network for nothing either.
+          const headers = (incoming.url ?? '').startsWith(`/${STATIC_PAGE}`)
+            ? { ...reply.headers, 'cache-control': 'public, max-age=31536000, immutable' }
+            : reply.headers;
+          outgoing.writeHead(reply.statusCode ?? 502, headers);
           // The status line and headers as HTTP/1.1 writes them: "name: value\r\n" each.
           let headerBytes = 17 + (reply.statusMessage ?? '').length;
           for (let i = 0; i < reply.rawHeaders.length; i += 2)

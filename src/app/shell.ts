@@ -82,8 +82,10 @@ export function load(): void {
     SCREEN_FOCUS_PRIORITY,
   );
   // The packaged build's pages come from the app package, which a worker has nothing to add to.
-  if (!hasCordovaBridge() && import.meta.env.MODE !== 'package')
-    window.addEventListener('load', startInstallable, { once: true });
+  if (hasCordovaBridge() || import.meta.env.MODE === 'package') return;
+  // A start from the kept first screen runs this script after a first frame, maybe after the load.
+  if (document.readyState === 'complete') startInstallable();
+  else window.addEventListener('load', startInstallable, { once: true });
 }
 
 /**

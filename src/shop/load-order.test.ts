@@ -4,13 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 
 // Any module of the app can be the first one imported: the shop's parts call each other through
 // `Shop`, and a part whose top level read a member of a module importing it back would see it
-// uninitialized (a thrown error in the browser, an undefined member under the test runner).
+// uninitialized (a thrown error in the browser, an undefined member under the test runner). The
+// service worker is a program of its own, in the worker's global, and is left out.
 
 const SRC = resolve(import.meta.dirname, '..');
 const modules = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
   .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
   .filter(
-    (name) => name !== 'main.ts' && !name.startsWith('robustness/') && !name.endsWith('test-fixtures.ts'),
+    (name) =>
+      name !== 'main.ts' &&
+      !name.startsWith('robustness/') &&
+      !name.startsWith('worker/') &&
+      !name.endsWith('test-fixtures.ts'),
   )
   .map((name) => name.split('\\').join('/'))
   .sort();
