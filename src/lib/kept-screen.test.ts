@@ -5,7 +5,7 @@ import { MENU_HASH, snapshotFirstScreen } from './kept-screen.ts';
 const PAGE = `
 <div id="top-nav"><a class="logo" href="#home"><img src="media/logo.png" alt="Vindaro"></a><span class="cart-count">2</span></div>
 <div id="app" class="fixtop"><h1 class="sr-only">Il nostro menu</h1>
-<div class="fullmenu">
+<div class="fullmenu"><div class="menu-find" role="search"><div class="find-row"><input type="search"><button type="button">Allergeni</button></div></div>
   <div class="category cid-11"><div class="title has-bg"><div class="content tog" aria-expanded="true"><h2 elementtiming="menu">Antipasti “della casa”</h2></div>
     <div class="bg" style="background-image:url(&quot;http://shop.test/pics/antipasti.jpg&quot;)"></div></div>
     <div class="products items-1"><form class="dish pid-101"><span class="name">Bruschette</span><input type="checkbox" name="extra"><span class="price total">Prezzo 4,50€</span></form></div></div>
@@ -27,7 +27,7 @@ describe('the first screen kept for the next start', () => {
       'Antipasti “della casa”',
       'Pizze',
     ]);
-    expect(app.querySelectorAll('.dish, .price, input, script, [elementtiming]')).toHaveLength(0);
+    expect(app.querySelectorAll('.dish, .price, input, script, [elementtiming], .menu-find')).toHaveLength(0);
     expect(app.querySelector('.cid-11')?.classList.contains('collapsed')).toBe(true);
     expect(app.querySelector('.cid-11 .content')?.getAttribute('aria-expanded')).toBe('false');
     // Each top-level element is marked, so that the page knows the kept nodes from the app's.

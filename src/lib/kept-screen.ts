@@ -29,7 +29,10 @@ export function snapshotFirstScreen(doc: Document = document): KeptScreen | null
   if (!bar || !app?.querySelector('.fullmenu .category h2')) return null;
   const barCopy = bar.cloneNode(true) as Element;
   const appCopy = app.cloneNode(true) as Element;
-  for (const node of Array.from(appCopy.querySelectorAll('script, .price, form, input, textarea, select'))) {
+  // The search bar comes with a later chunk; the app's menu keeps its room until then, and so does the copy.
+  for (const node of Array.from(
+    appCopy.querySelectorAll('script, .price, form, input, textarea, select, .menu-find'),
+  )) {
     node.remove();
   }
   for (const list of Array.from(appCopy.querySelectorAll('.category > .products'))) list.replaceChildren();
