@@ -26,6 +26,15 @@ const ALWAYS_REPORTED = new Set(['region', 'aria-dialog-name']);
  */
 async function grave(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // A popup or panel still fading in has a blend of colours that no customer reads: let it settle.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: Violation[] }> } }
@@ -398,11 +407,12 @@ describe('the menu read by keyboard and screen reader', () => {
   it('a tab strip is one stop, and the arrow keys move along it', async () => {
     const page = await openApp();
     await openCategory(page, PIZZE_CLASSICHE);
-    // Every dish is its strip (one stop) and its two buttons, from one category heading to the next.
+    // Every dish is its strip (one stop) and its "+" (its "-" only once there is something to take
+    // away, and the cart is empty), from one category heading to the next.
     const expected = await page
       .locator(`.fullmenu .cid-${PIZZE_CLASSICHE} .dish`)
       .evaluateAll((dishes) =>
-        dishes.reduce((sum, dish) => sum + dish.querySelectorAll('.tabnav').length + 2, 1),
+        dishes.reduce((sum, dish) => sum + dish.querySelectorAll('.tabnav').length + 1, 1),
       );
     await page.locator(`.fullmenu .cid-${PIZZE_CLASSICHE} .title .content`).focus();
     let presses = 0;

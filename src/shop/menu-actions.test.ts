@@ -35,5 +35,15 @@ describe('a tap before the shop actions are in', () => {
     await new Promise((settle) => setTimeout(settle, 20));
     expect(Shop.cart.items['7']).toMatchObject({ qty: 1 });
     expect(document.querySelector('.pid-7 .count')?.textContent).toBe('1');
+
+    // The "-" is out of the keyboard's way while there is nothing to take away.
+    const minus = document.querySelector('.pid-7 .rem') as HTMLElement;
+    expect([minus.getAttribute('tabindex'), minus.getAttribute('aria-disabled')]).toEqual(['0', null]);
+    minus.click();
+    expect(Shop.cart.items).toEqual({});
+    expect([minus.getAttribute('tabindex'), minus.getAttribute('aria-disabled')]).toEqual(['-1', 'true']);
+    Shop.render_fullmenu('.fullmenu');
+    const drawn = document.querySelector('.pid-7 .rem') as HTMLElement;
+    expect([drawn.getAttribute('tabindex'), drawn.getAttribute('aria-disabled')]).toEqual(['-1', 'true']);
   });
 });

@@ -84,6 +84,11 @@ export function showCount(dish: Element): void {
   for (const counter of Array.from(dish.getElementsByClassName('count'))) {
     counter.textContent = line ? text(line.qty) : '0';
   }
+  for (const minus of Array.from(dish.getElementsByClassName('rem'))) {
+    minus.setAttribute('tabindex', line ? '0' : '-1');
+    if (line) minus.removeAttribute('aria-disabled');
+    else minus.setAttribute('aria-disabled', 'true');
+  }
   const total = dish.querySelector('.dish-total');
   const product = total ? Shop.getProduct(id) : undefined;
   if (total && isRecord(product))

@@ -114,7 +114,8 @@ function render_product(product: JsonRecord): string {
     addons +
     `<span class="price total">${addons ? 'A partire da ' : 'Prezzo '} ${Shop.price(product.price)}</span>` +
     '<div class="actions">' +
-    `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" tabindex="0" aria-label="Togli ${name}">-</span>` +
+    // Nothing to take away: the "-" is disabled and out of the keyboard's way until the count rises.
+    `<span class="rem shopdo" data-shopdo="remove|${id}" role="button" ${removable(line)} aria-label="Togli ${name}">-</span>` +
     `<span class="count">${line ? text(line.qty) : '0'}</span>` +
     `<span class="add shopdo" data-shopdo="add|${id}" role="button" tabindex="0" aria-label="Aggiungi ${name}"${soldOut ? ' aria-disabled="true"' : ''}>+</span>` +
     (addons ? '<span class="dish-total" aria-live="polite"></span>' : '') +
@@ -288,6 +289,11 @@ function addonTab(group: JsonRecord, type: GroupKind): string {
       '</label>';
   }
   return `${html}</div>`;
+}
+
+/** The "-" button's state: a keyboard stop while the dish's line holds something to take away. */
+function removable(line: CartLine | undefined): string {
+  return line ? 'tabindex="0"' : 'tabindex="-1" aria-disabled="true"';
 }
 
 /** The line stored under `cartId`, if any. */
