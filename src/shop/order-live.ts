@@ -75,7 +75,9 @@ export function statusMarkup(summary: OrderSummary): string {
 export function summaryMarkup(summary: OrderSummary): string {
   const items = summary.items
     .map((item) => {
-      const options = item.options.length ? `<small>${item.options.map(escape).join(', ')}</small>` : '';
+      const options = item.options.length
+        ? `<small>${item.options.map((option) => escapeHtml(text(option))).join(', ')}</small>`
+        : '';
       return `<li><span class="name">${item.quantity} × ${escapeHtml(text(item.name))}${options}</span><span class="price">${Shop.price(item.total)}</span></li>`;
     })
     .join('');

@@ -1,6 +1,6 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
-import { statusLabel, summaryOf } from '../core/order-status.ts';
+import { optionsOf, statusLabel, summaryOf } from '../core/order-status.ts';
 import { formatDate } from '../lib/dates.ts';
 import { escapeHtml, selectAll } from '../lib/dom.ts';
 import { isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
@@ -240,7 +240,7 @@ function listBlock(order: Order): string {
       ? `<div class="mini-items">${items
           .map(
             (item) =>
-              `<p class="g12 item"><b>${text(item.name)}</b> x ${text(item.quantity)} = ${Shop.price(item.total)} </p>`,
+              `<p class="g12 item"><b>${escapeHtml(text(item.name))}</b> x ${text(item.quantity)} = ${Shop.price(item.total)} </p>`,
           )
           .join('')}</div>`
       : '';
@@ -263,7 +263,9 @@ function detailBlock(order: Order): string {
     for (const item of items) {
       const before =
         text(item.subtotal) !== text(item.total) ? `<del>${Shop.price(item.subtotal)}</del> ` : '';
-      html += `<p class="g12 item"><b>${text(item.name)}</b> x ${text(item.quantity)} = ${before}${Shop.price(item.total)} </p>`;
+      const chosen = optionsOf(item).map((option) => escapeHtml(option));
+      const options = chosen.length > 0 ? `<small class="options">${chosen.join(', ')}</small>` : '';
+      html += `<p class="g12 item"><b>${escapeHtml(text(item.name))}</b> x ${text(item.quantity)} = ${before}${Shop.price(item.total)} ${options}</p>`;
     }
     html += section(
       'Costi aggiuntivi',

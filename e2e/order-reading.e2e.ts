@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goTo } from './app-steps.ts';
+import { useSystem } from './harness.ts';
+import { placeOrder, signIn, startFresh } from './order-steps.ts';
+
+const sys = useSystem();
+
+const PHONE = { width: 390, height: 844 };
+const MARGHERITA = '121';
+/** Dishes without options that make the order longer than a phone's screen. */
+const OTHERS = ['101', '102', '103', '104', '105', '171', '172', '173'];
+/** A pizza on wholemeal dough with two extras: option texts with a colon, spaces and a price in euro. */
+const CHOICE = {
+  Impasto: 'Integrale|1.00',
+  'Ingredienti extra': ['Funghi champignon|1.00', 'Rucola|0.50'],
+};
+const OPTIONS =
+  'Impasto: Integrale (+1.00€), Ingredienti extra: Funghi champignon (+1.00€), Ingredienti extra: Rucola (+0.50€)';
+
+/** The bottom of the fixed top bar and the top of `selector`'s first match, in the viewport. */
+async function underBar(page: Page, selector: string): Promise<{ bar: number; top: number }> {
+  return page.evaluate((sel) => {
+    const bar = document.querySelector('#top-nav')?.getBoundingClientRect().bottom ?? 0;
+    const top = document.querySelector(sel)?.getBoundingClientRect().top ?? -1;
+    return { bar, top };
+  }, selector);
+}
+
+/** Whether anything on the page reaches past the right edge of the screen. */
+function widerThanScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const app = document.querySelector('#app');
+    return Boolean(app && app.scrollWidth > app.clientWidth);
+  });
+}
+
+describe('an order with options, read on a phone', () => {
+  let page: Page;
+  let orderId = 0;
+
+  beforeAll(async () => {
+    page = await sys.browser.newPage();
+    await page.setViewportSize(PHONE);
+    await startFresh(page, sys.origin);
+    await signIn(page);
+    orderId = await placeOrder(page, [[MARGHERITA, CHOICE], ...OTHERS.map((id): [string] => [id])]);
+  });
+
+  it('the thank-you screen writes each option as the customer chose it, wrapped on the screen, its tick below the bar', async () => {
+    const options = page.locator('.thanksyou .summary-items small');
+    await options.first().waitFor();
+    expect(await options.allTextContents()).toEqual([OPTIONS]);
+    expect(await widerThanScreen(page)).toBe(false);
+    const { bar, top } = await underBar(page, '.thanksyou .tick');
+    expect(top).toBeGreaterThanOrEqual(bar);
+    await page.screenshot({ path: 'e2e/screenshots/reading-thanks.png' });
+  });
+
+  it('the private status page writes the options as chosen, within the screen', async () => {
+    const track = (await page.locator('.thanksyou a.track').getAttribute('href')) ?? '';
+    await goTo(page, track.slice(1));
+    const options = page.locator('.track .summary-items small');
+    await options.first().waitFor();
+    expect(await options.allTextContents()).toEqual([OPTIONS]);
+    expect(await widerThanScreen(page)).toBe(false);
+    const { bar, top } = await underBar(page, '.track .order .id');
+    expect(top).toBeGreaterThanOrEqual(bar);
+    await page.screenshot({ path: 'e2e/screenshots/reading-track.png' });
+  });
+
+  it('the order detail lists the options under their dish and starts below the top bar', async () => {
+    await goTo(page, `shop/order/${orderId}`);
+    const options = page.locator('.orderinfo .items .item .options');
+    await options.first().waitFor();
+    expect(await options.allTextContents()).toEqual([OPTIONS]);
+    expect(await widerThanScreen(page)).toBe(false);
+    const { bar, top } = await underBar(page, '.orderinfo .order .id');
+    expect(top).toBeGreaterThanOrEqual(bar);
+    await page.screenshot({ path: 'e2e/screenshots/reading-detail.png', fullPage: true });
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+});
