@@ -19,8 +19,10 @@ export async function startFresh(page: Page, origin: string): Promise<Page> {
   return page;
 }
 
-/** Signs the demo customer in through the sign-in form. */
+/** Signs the demo customer in through the sign-in form, unless the page's local store holds a session already. */
 export async function signIn(page: Page): Promise<void> {
+  if (await page.evaluate(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken)))
+    return;
   await page.evaluate(() => {
     location.hash = '#user/login';
   });

@@ -12,6 +12,7 @@ import { type Reply, Rest } from '../rest/rest.ts';
 import { User } from '../session/user.ts';
 import type { Cart, Totals } from './cart.ts';
 import { checkoutProblems } from './checkout-fields.ts';
+import { fitPointsToBalance } from './points-offer.ts';
 import { Shop } from './shop.ts';
 
 /** What the checkout sends to `check_order_data` and `place_order`. */
@@ -25,13 +26,21 @@ type Scanner = { QR?: { scan?: (success?: (text?: string) => void) => void } };
 const DIMMED = '0.5';
 const IDLE = '1';
 const NOT_PLACED = 'Hmmm... qualcosa è andato storto! Ordine non inviato';
-const UNCONFIRMED = 'Ordine non confermato: controlla la connessione e i tuoi ordini prima di riprovare.';
+const UNCONFIRMED =
+  "Ordine non confermato: nessuna risposta dal server. Controlla la connessione e tocca di nuovo «Invia ordine»: se l'ordine era già arrivato, non sarà inviato una seconda volta.";
+/** A refusal that names no reason. */
+const NO_REASON =
+  'Ordine non inviato: il server non ha indicato il motivo. Riprova tra poco; se il problema resta, contatta il locale.';
 const UNCHECKED =
   "Non è stato possibile verificare l'ordine: controlla la connessione e tocca di nuovo «Invia ordine».";
 const ODD_REPLY =
   "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».";
 /** How long the check before a card payment may take: nothing is ordered or paid yet, so it can be tried again. */
 const VALIDATE_LIMIT_MS = 30_000;
+/** How long placing may take: a retry after it sends the same order key, so it cannot order twice. */
+const PLACE_LIMIT_MS = 30_000;
+/** The refusal of a points discount that the customer's balance no longer covers. */
+const POINTS_REFUSAL = 'points_insufficient';
 const INVALID_QR = 'Questo codice QR non è valido';
 const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
 const THANKS_ROUTE = '#shop/order/thanksyou/';
@@ -107,20 +116,23 @@ function validate(data: unknown, success?: ReplyCallback, error?: () => void): v
 
 /**
  * Places the order. An id in reply goes to `success`, or else empties the cart and, once the user
- * is synchronized, shows the thank-you screen. Any other reply goes to `error` (or a popup).
+ * is synchronized, shows the thank-you screen. Any other reply goes to `error` (or a popup); no
+ * reply within the time limit tells the customer and calls `lost`.
  */
-function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): void {
+function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback, lost?: () => void): void {
   let answered = false;
   Rest.post('#rest/place_order', data, {
+    timeout: PLACE_LIMIT_MS,
     do: (reply) => {
       answered = true;
       if (isOrderId(reply)) placed(reply, success);
       else refused(reply, error);
     },
-    // A transport failure never reaches `do`, and the order may or may not be in: the form stays
-    // dimmed against a second order, and the customer is told what to check.
+    // The order may or may not be in; the cart's order key makes sending it again safe either way.
     always: () => {
-      if (!answered) notify(UNCONFIRMED, { replace: 'order_unconfirmed' }, 'error');
+      if (answered) return;
+      notify(UNCONFIRMED, { replace: 'order_unconfirmed' }, 'error');
+      lost?.();
     },
   });
 }
@@ -161,7 +173,13 @@ function submit(form: HTMLFormElement): void {
       (reply) => validated(form, reply),
       () => unchecked(form),
     );
-  else place(data, undefined, (reply) => notPlaced(form, reply));
+  else
+    place(
+      data,
+      undefined,
+      (reply) => notPlaced(form, reply),
+      () => setBusy(form, false),
+    );
 }
 
 /** No reply to the check: nothing was ordered, so the form is usable again and says how to retry. */
@@ -179,8 +197,17 @@ function notPlaced(form: HTMLFormElement, reply: Reply): void {
   if (!(isRecord(reply) && isSet(reply.errors))) {
     console.warn('Shop.render.checkout: the placing reply is neither an order id nor an error', reply);
     notify(ODD_REPLY, { replace: 'order_odd_reply' }, 'error');
+  } else if (!saysWhy(reply.errors)) {
+    console.warn('Shop.render.checkout: the placing was refused without a message', reply);
+    notify(NO_REASON, { replace: 'order_no_reason' }, 'error');
   }
   setBusy(form, false);
+}
+
+/** Whether a refusal's errors hold a message to show: a text under some code. */
+function saysWhy(errors: unknown): boolean {
+  if (!isRecord(errors) && !Array.isArray(errors)) return false;
+  return Object.values(errors).some((message) => typeof message === 'string' && message.trim() !== '');
 }
 
 function validated(form: HTMLFormElement, reply: Reply): void {
@@ -256,7 +283,9 @@ function rememberTrack(orderId: number, key: unknown): void {
 function refused(reply: Reply, error?: ReplyCallback): void {
   forgetPlacedKey(reply);
   followCatalogue(reply);
-  syncSession();
+  // Points spent elsewhere since the last sync: the discount is fitted to the balance the sync brings.
+  const errors = isRecord(reply) ? reply.errors : undefined;
+  syncSession(isRecord(errors) && Object.hasOwn(errors, POINTS_REFUSAL) ? fitPointsToBalance : undefined);
   if (typeof error === 'function') error(reply);
   else notify(NOT_PLACED, {}, 'error');
 }
