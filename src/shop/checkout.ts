@@ -49,6 +49,10 @@ const KEY_REFUSALS = ['order_already_placed', 'order_key_taken'];
 const SESSION_ENDED = 'invalid_token';
 /** Refusals that mean the app's catalogue is older than the server's. */
 const CATALOGUE_ERRORS = ['totals_mismatch', 'product_out_of_stock', 'product_unavailable'];
+/** Those of them that name a dish the customer is asked to take out of the cart. */
+const DISH_REFUSALS = ['product_out_of_stock', 'product_unavailable'];
+/** The popup in which a catalogue refresh tells what it changed in the cart. */
+const CATALOGUE_NOTE = 'catalogue_changed';
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
 const TRACKS_KEY = 'order_tracks';
@@ -314,7 +318,31 @@ function forgetPlacedKey(reply: Reply): void {
 function followCatalogue(reply: Reply): void {
   if (!isRecord(reply) || !isRecord(reply.errors)) return;
   const errors = reply.errors;
-  if (CATALOGUE_ERRORS.some((code) => Object.hasOwn(errors, code))) void Shop.refresh_catalogue(true);
+  if (!CATALOGUE_ERRORS.some((code) => Object.hasOwn(errors, code))) return;
+  const refreshed = Shop.refresh_catalogue(true);
+  const held = holdDishRefusals(errors);
+  void refreshed.then(() => {
+    // The refresh took such dishes out of the cart and its message says so; else the server's words stand.
+    if (document.querySelector(`#notifator .rid${CATALOGUE_NOTE}`)) return;
+    for (const [code, message] of held) notify(message, { replace: code }, 'error');
+  });
+}
+
+/**
+ * The server's popups about dishes no longer to be had ("toglilo dal carrello"), taken off the screen
+ * as soon as the reply's popups are in: the catalogue refresh takes such dishes out of the cart
+ * and says so itself. Returns their codes and messages, to show should the refresh not come.
+ */
+function holdDishRefusals(errors: JsonRecord): [string, string][] {
+  const held: [string, string][] = [];
+  for (const code of DISH_REFUSALS) {
+    const message = errors[code];
+    if (typeof message === 'string') held.push([code, message]);
+  }
+  queueMicrotask(() => {
+    for (const [code] of held) document.querySelector(`#notifator .rid${code}`)?.remove();
+  });
+  return held;
 }
 
 /** Scans a code for a QR field; the server's approval writes it into the input before the button. */
