@@ -97,7 +97,7 @@ describe('the demo customer order lines', () => {
   it('lists the points discount as the points coupon line, with the totals of a placed order', () => {
     const spent = orders.find((order) => order.meta_data.some((entry) => entry.key === '_zul_points_info'));
     expect(spent?.coupon_lines).toEqual([{ id: 1, code: 'zul_points', discount: '5.00', meta_data: [] }]);
-    const items = (spent?.line_items as { total: string }[]).reduce(
+    const items = ((spent?.line_items ?? []) as { total: string }[]).reduce(
       (sum, item) => sum + Number(item.total),
       0,
     );
