@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goTo } from './app-steps.ts';
@@ -7,6 +8,8 @@ import { placeOrder, signIn, startFresh } from './order-steps.ts';
 const sys = useSystem();
 
 const PHONE = { width: 390, height: 844 };
+/** Where the screenshots of what the customer reads go, beside those of failing tests. */
+const SHOTS = join(import.meta.dirname, 'screenshots');
 const MARGHERITA = '121';
 /** Dishes without options that make the order longer than a phone's screen. */
 const OTHERS = ['101', '102', '103', '104', '105', '171', '172', '173'];
@@ -25,6 +28,12 @@ async function underBar(page: Page, selector: string): Promise<{ bar: number; to
     const top = document.querySelector(sel)?.getBoundingClientRect().top ?? -1;
     return { bar, top };
   }, selector);
+}
+
+/** The private status route of an order placed from the page's device (without "#"). */
+async function trackRoute(page: Page, orderId: number): Promise<string> {
+  const tracks = await page.evaluate(() => JSON.parse(localStorage.getItem('order_tracks') ?? '{}'));
+  return `shop/track/${orderId}/${(tracks as Record<string, string>)[orderId]}`;
 }
 
 /** Whether anything on the page reaches past the right edge of the screen. */
@@ -54,7 +63,7 @@ describe('an order with options, read on a phone', () => {
     expect(await widerThanScreen(page)).toBe(false);
     const { bar, top } = await underBar(page, '.thanksyou .tick');
     expect(top).toBeGreaterThanOrEqual(bar);
-    await page.screenshot({ path: 'e2e/screenshots/reading-thanks.png' });
+    await page.screenshot({ path: join(SHOTS, 'reading-thanks.png') });
   });
 
   it('the private status page writes the options as chosen, within the screen', async () => {
@@ -66,7 +75,7 @@ describe('an order with options, read on a phone', () => {
     expect(await widerThanScreen(page)).toBe(false);
     const { bar, top } = await underBar(page, '.track .order .id');
     expect(top).toBeGreaterThanOrEqual(bar);
-    await page.screenshot({ path: 'e2e/screenshots/reading-track.png' });
+    await page.screenshot({ path: join(SHOTS, 'reading-track.png') });
   });
 
   it('the order detail lists the options under their dish and starts below the top bar', async () => {
@@ -77,7 +86,42 @@ describe('an order with options, read on a phone', () => {
     expect(await widerThanScreen(page)).toBe(false);
     const { bar, top } = await underBar(page, '.orderinfo .order .id');
     expect(top).toBeGreaterThanOrEqual(bar);
-    await page.screenshot({ path: 'e2e/screenshots/reading-detail.png', fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'reading-detail.png'), fullPage: true });
+  });
+
+  it('the private status page gives a request without an answer 15 s, then says so with "Riprova"', async () => {
+    sys.expectConsole(/the order status could not be read/);
+    const other = await sys.browser.newPage();
+    // The page's timers run on a clock the test can move on, so the time limit comes at once.
+    await other.clock.install();
+    await other.route('**/wp-json/app/v1/order_status?*', () => {});
+    await other.goto(`${sys.origin}#${await trackRoute(page, orderId)}`);
+    const box = other.locator('.track .orderinfo');
+    await expect.poll(() => box.textContent()).toBe('Caricamento in corso...');
+    await other.clock.fastForward(16_000);
+    await expect
+      .poll(() => box.locator('.order-failed p').textContent())
+      .toBe("Impossibile leggere lo stato dell'ordine: controlla la connessione e riprova.");
+    await other.unroute('**/wp-json/app/v1/order_status?*');
+    await box.getByRole('button', { name: 'Riprova' }).click();
+    await box.locator('.summary-items small').waitFor();
+    await other.close();
+  });
+
+  it('the private status page whose request finds no network says so with "Riprova", which shows the order once back', async () => {
+    sys.expectConsole(/the order status could not be read/, /ERR_INTERNET_DISCONNECTED/);
+    const status = '**/wp-json/app/v1/order_status?*';
+    await page.route(status, (route) => route.abort('internetdisconnected'));
+    await goTo(page, 'shop/index');
+    await goTo(page, await trackRoute(page, orderId));
+    const box = page.locator('.track .orderinfo');
+    await expect
+      .poll(() => box.locator('.order-failed p').textContent())
+      .toBe("Impossibile leggere lo stato dell'ordine: controlla la connessione e riprova.");
+    await page.screenshot({ path: join(SHOTS, 'reading-track-offline.png') });
+    await page.unroute(status);
+    await box.getByRole('button', { name: 'Riprova' }).click();
+    await box.locator('.summary-items small').waitFor();
   });
 
   afterAll(async () => {
