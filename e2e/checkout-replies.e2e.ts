@@ -105,6 +105,30 @@ describe('placing an order that gets no useful reply', () => {
   );
 });
 
+describe('field errors', () => {
+  it('of the address go, popup and all, when the customer switches to pickup', async () => {
+    const page = await openApp();
+    // Delivery takes orders from 15.00€.
+    await fillCheckout(page, 2);
+    await chooseDelivery(page, 'cod', 'consegna');
+    const form = page.locator('#checkout');
+    await form.locator('[name="billing[address_1]"]').fill('');
+    await page.locator('#checkout button[type="submit"]').click();
+    const address = "Inserisci l'indirizzo di consegna: via e numero civico.";
+    const popups = page.locator('#notifator .notify.error');
+    await expect.poll(() => popups.allInnerTexts()).toEqual([address]);
+    expect(await form.locator('.field-error').allTextContents()).toEqual([
+      address,
+      'Inserisci la città di consegna.',
+    ]);
+    await page.locator('#checkout_opts .method.mc-ritiro label.title').click();
+    await expect.poll(() => form.locator('.field-error').count()).toBe(0);
+    expect(await form.locator('[name="billing[address_1]"]').getAttribute('aria-invalid')).toBeNull();
+    expect(await popups.count()).toBe(0);
+    await page.close();
+  });
+});
+
 describe('the points discount', () => {
   it('refused for points spent on another device, is lowered to the balance or taken out, with a message', async () => {
     sys.expectConsole(/400/);
