@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goTo } from './app-steps.ts';
+import { catalogueStored, goTo } from './app-steps.ts';
+import { launchChromium } from './chromium.ts';
 import { useSystem } from './harness.ts';
 import { placeOrder, signIn, startFresh } from './order-steps.ts';
 
@@ -94,10 +95,14 @@ describe('an order with options, read on a phone', () => {
     const other = await sys.browser.newPage();
     // The page's timers run on a clock the test can move on, so the time limit comes at once.
     await other.clock.install();
-    await other.route('**/wp-json/app/v1/order_status?*', () => {});
+    let asked = 0;
+    await other.route('**/wp-json/app/v1/order_status?*', () => {
+      asked += 1;
+    });
     await other.goto(`${sys.origin}#${await trackRoute(page, orderId)}`);
     const box = other.locator('.track .orderinfo');
-    await expect.poll(() => box.textContent()).toBe('Caricamento in corso...');
+    await expect.poll(() => asked).toBe(1);
+    expect(await box.textContent()).toBe('Caricamento in corso...');
     await other.clock.fastForward(16_000);
     await expect
       .poll(() => box.locator('.order-failed p').textContent())
@@ -123,6 +128,34 @@ describe('an order with options, read on a phone', () => {
     await box.getByRole('button', { name: 'Riprova' }).click();
     await box.locator('.summary-items small').waitFor();
   });
+
+  it.each([
+    {
+      what: 'the private status link',
+      to: async () => trackRoute(page, orderId),
+      shows: '.track .summary-items small',
+    },
+    { what: 'a content page', to: async () => 'app_page/2', shows: '#app .app_page .cen h2' },
+  ])(
+    '$what opened on a phone without the catalogue goes on to its screen after the first-run download',
+    async ({ to, shows }) => {
+      const route = await to();
+      const phone = await launchChromium();
+      sys.watch(phone.browser);
+      try {
+        const fresh = await phone.browser.newPage();
+        await fresh.setViewportSize(PHONE);
+        await fresh.goto(`${sys.origin}#${route}`);
+        await fresh.waitForFunction(() => location.hash === '#bootstrap');
+        await catalogueStored(fresh);
+        await fresh.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 10_000 });
+        await fresh.locator(shows).first().waitFor();
+        expect(await fresh.evaluate(() => location.hash)).toBe(`#${route}`);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 
   afterAll(async () => {
     await page?.close();

@@ -16,6 +16,7 @@ import {
   load,
   MODEL_RULE_DELAY,
   markIphoneX,
+  routeAfterFirstRun,
   setBodyClasses,
 } from './shell.ts';
 
@@ -127,6 +128,26 @@ describe('the first-run check', () => {
     if (stored) localStorage.setItem('lastupdate', stored);
     firstRunCheck();
     expect(window.location.hash).toBe(hash);
+  });
+
+  it.each([
+    {
+      opened: '#shop/track/12/Ab_Cd-Ef0123456789abcdefghijk',
+      then: '#shop/track/12/Ab_Cd-Ef0123456789abcdefghijk',
+    },
+    { opened: '#app_page/2', then: '#app_page/2' },
+    { opened: '#shop/order/7', then: '#shop/order/7' },
+    { opened: '#pages/info', then: '#pages/info' },
+    { opened: '', then: '#start' },
+    { opened: '#home', then: '#start' },
+    { opened: '#bootstrap', then: '#start' },
+    { opened: '#../index', then: '#start' },
+    { opened: '#https://altrove.example/pagina', then: '#start' },
+  ])('after the download goes on from "$opened" to "$then"', ({ opened, then }) => {
+    Router('shop/track/:order_id/:key', () => undefined);
+    Router('shop/order/:order_id', () => undefined);
+    Router('app_page/:id', () => undefined);
+    expect(routeAfterFirstRun(opened)).toBe(then);
   });
 });
 
