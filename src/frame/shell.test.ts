@@ -133,21 +133,21 @@ describe('the first-run check', () => {
   it.each([
     {
       opened: '#shop/track/12/Ab_Cd-Ef0123456789abcdefghijk',
-      then: '#shop/track/12/Ab_Cd-Ef0123456789abcdefghijk',
+      next: '#shop/track/12/Ab_Cd-Ef0123456789abcdefghijk',
     },
-    { opened: '#app_page/2', then: '#app_page/2' },
-    { opened: '#shop/order/7', then: '#shop/order/7' },
-    { opened: '#pages/info', then: '#pages/info' },
-    { opened: '', then: '#start' },
-    { opened: '#home', then: '#start' },
-    { opened: '#bootstrap', then: '#start' },
-    { opened: '#../index', then: '#start' },
-    { opened: '#https://altrove.example/pagina', then: '#start' },
-  ])('after the download goes on from "$opened" to "$then"', ({ opened, then }) => {
+    { opened: '#app_page/2', next: '#app_page/2' },
+    { opened: '#shop/order/7', next: '#shop/order/7' },
+    { opened: '#pages/info', next: '#pages/info' },
+    { opened: '', next: '#start' },
+    { opened: '#home', next: '#start' },
+    { opened: '#bootstrap', next: '#start' },
+    { opened: '#../index', next: '#start' },
+    { opened: '#https://altrove.example/pagina', next: '#start' },
+  ])('after the download goes on from "$opened" to "$next"', ({ opened, next }) => {
     Router('shop/track/:order_id/:key', () => undefined);
     Router('shop/order/:order_id', () => undefined);
     Router('app_page/:id', () => undefined);
-    expect(routeAfterFirstRun(opened)).toBe(then);
+    expect(routeAfterFirstRun(opened)).toBe(next);
   });
 });
 
