@@ -105,6 +105,34 @@ describe('placing an order that gets no useful reply', () => {
   );
 });
 
+describe('the checkout screen', () => {
+  it('whose code cannot load is not drawn: only "Riprova", which draws it whole once the code is in', async () => {
+    sys.expectConsole(/checkout could not be loaded/, /Failed to load|ERR_FAILED|net::/);
+    const page = await sys.open();
+    await catalogueStored(page);
+    const chunk = /checkout-screen-[\w-]+\.js$/;
+    await page.route(chunk, (route) => route.abort());
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#shop/index');
+    await page.evaluate((id) => {
+      const shop = (window as unknown as Win).Shop;
+      shop.clearCart(true);
+      shop.add(id, 1);
+      location.hash = '#shop/checkout';
+    }, TAGLIERE);
+    const popup = page.locator('#notifator .notify.error');
+    await expect
+      .poll(() => popup.textContent())
+      .toBe("Impossibile aprire questa sezione dell'app. Controlla la connessione e riprova.Riprova");
+    expect(await page.locator('#checkout').count()).toBe(0);
+    await page.unroute(chunk);
+    await popup.getByRole('button', { name: 'Riprova' }).click();
+    await page.locator('#checkout_opts .method.mc-ritiro').waitFor();
+    expect(await page.locator('#coupon input[name="coupon_code"]').count()).toBe(1);
+    await page.close();
+  });
+});
+
 describe('field errors', () => {
   it('of the address go, popup and all, when the customer switches to pickup', async () => {
     const page = await openApp();

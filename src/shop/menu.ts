@@ -155,16 +155,20 @@ export const shopRoutes: Record<string, () => void> = {
       return;
     }
     // The screen is put in once its code is in, so that it is drawn whole and nothing moves in later;
-    // a customer who has gone elsewhere meanwhile stays there.
-    void checkoutScreen.ready().then(() => {
-      if (location.hash === CHECKOUT_HASH) View('shop/checkout/checkout', '#app');
-    });
+    // code that cannot load leaves only its "Riprova", which draws the screen once the code is in.
+    // A customer who has gone elsewhere meanwhile stays there.
+    drawCheckout();
   },
   'shop/orders': () => View('shop/order/list', '#app'),
   'shop/order/:order_id': () => View('shop/order/display', '#app'),
   'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
   'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
 };
+
+/** Puts the checkout in, from its code's chunk, while the customer is still on its route. */
+const drawCheckout = checkoutScreen.member(() => (): void => {
+  if (location.hash === CHECKOUT_HASH) View('shop/checkout/checkout', '#app');
+});
 
 /** Registers the shop's routes in one call. */
 export function registerRoutes(): void {
