@@ -223,3 +223,42 @@ describe('the points discount', () => {
     await page.close();
   });
 });
+
+describe('a stored coupon that the first totals pass drops', () => {
+  it.each([
+    { start: 'shop/orders', screen: 'user_please_login' },
+    { start: 'shop/order/1', screen: 'user_please_login' },
+    { start: 'app_page/1', screen: 'app_page' },
+  ])('is named by its popup on a guest start on #$start', async ({ start, screen }) => {
+    const page = await openApp();
+    await page.evaluate(() => localStorage.removeItem('user_data'));
+    await fillCheckout(page, 2);
+    await page.locator('#coupon input[name="coupon_code"]').fill('SCONTO5');
+    await page.locator('#coupon .button').click();
+    await page.locator('#coupon label.g8.success').waitFor();
+    // The coupon reaches the store with the next save; the stored cart then misses its 20€ minimum.
+    await page.evaluate(
+      ({ id, hash }) => {
+        (window as unknown as Win).Shop.add(id, 1);
+        const cart = JSON.parse(localStorage.getItem('shop_cart') ?? '{}');
+        cart.items[id].qty = 1;
+        localStorage.setItem('shop_cart', JSON.stringify(cart));
+        location.hash = hash;
+      },
+      { id: TAGLIERE, hash: start },
+    );
+    await page.reload();
+    await page.waitForFunction(
+      (name) => document.body.classList.contains(name) || document.querySelector(`#app .${name}`) !== null,
+      screen,
+    );
+    await page.waitForTimeout(1000);
+    const shown = await page
+      .locator('#notifator .notify.error')
+      .evaluateAll((popups) =>
+        popups.filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.textContent),
+      );
+    expect(shown).toEqual(['Errore coupon: 5€ di sconto da 20€. Il totale deve essere superiore a 20.00€']);
+    await page.close();
+  });
+});

@@ -10,11 +10,13 @@ import { Router } from '../lib/router.ts';
 import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
+import { User } from '../session/user.ts';
 import type { AddonSelection, CartLine } from './cart.ts';
 import { productsPending } from './catalogue.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { attr, text } from './markup.ts';
 import { drawOnOpen, drawPendingNow, type PendingSection } from './menu-steps.ts';
+import { trackKeyOf, trackRoute } from './order-tracks.ts';
 import { Shop } from './shop.ts';
 
 const ADDONS_META = '_restaurant_product_addons';
@@ -142,8 +144,10 @@ function addEvents(): void {
 
 export const menu = { render_fullmenu, render_product, addEvents };
 
+const SIGN_IN_WALL = 'user/please_login';
+
 /** The shop's routes: the menu, the checkout and the order screens. */
-export const shopRoutes: Record<string, () => void> = {
+export const shopRoutes: Record<string, (...values: (string | undefined)[]) => void> = {
   shop: () => {
     location.hash = '#shop/index';
   },
@@ -159,8 +163,19 @@ export const shopRoutes: Record<string, () => void> = {
     // A customer who has gone elsewhere meanwhile stays there.
     drawCheckout();
   },
-  'shop/orders': () => View('shop/order/list', '#app'),
-  'shop/order/:order_id': () => View('shop/order/display', '#app'),
+  // A guest's history is the sign-in wall, drawn as the screen itself rather than after the
+  // history's own, so that nothing shown with the first screen is cleared by a second one.
+  'shop/orders': () => View(User.is_logged() ? 'shop/order/list' : SIGN_IN_WALL, '#app'),
+  'shop/order/:order_id': (orderId?: string) => {
+    if (User.is_logged()) {
+      View('shop/order/display', '#app');
+      return;
+    }
+    // An order placed from this device opens its private status page, any other the wall.
+    const key = trackKeyOf(orderId);
+    if (key) window.location.replace(trackRoute(orderId, key));
+    else View(SIGN_IN_WALL, '#app');
+  },
   'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
   'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
 };
