@@ -157,18 +157,25 @@ describe('field errors', () => {
   });
 });
 
+/** The demo customer, with 250 points, at the checkout of three platters with the points discount applied. */
+async function pointsApplied(): Promise<Page> {
+  const page = await openApp();
+  await signIn(page);
+  setDemoPoints(250);
+  await page.reload();
+  await catalogueStored(page);
+  await fillCheckout(page, 3);
+  const offer = page.locator('#points .points-msg');
+  await expect.poll(() => offer.textContent()).toContain('disponi di 250 punti!');
+  await offer.click();
+  return page;
+}
+
 describe('the points discount', () => {
   it('refused for points spent on another device, is lowered to the balance or taken out, with a message', async () => {
     sys.expectConsole(/400/);
-    const page = await openApp();
-    await signIn(page);
-    setDemoPoints(250);
-    await page.reload();
-    await catalogueStored(page);
-    await fillCheckout(page, 3);
+    const page = await pointsApplied();
     const offer = page.locator('#points .points-msg');
-    await expect.poll(() => offer.textContent()).toContain('disponi di 250 punti!');
-    await offer.click();
     const coupon = page.locator('.checkout .cart-contents .item.coupon .name');
     await expect.poll(() => coupon.textContent()).toBe('Coupon: sconto 250 punti');
 
@@ -202,15 +209,7 @@ describe('the points discount', () => {
   });
 
   it.each([50, 150, 300])('removed %i ms into its offer sliding away, brings the offer back', async (ms) => {
-    const page = await openApp();
-    await signIn(page);
-    setDemoPoints(250);
-    await page.reload();
-    await catalogueStored(page);
-    await fillCheckout(page, 3);
-    const offer = page.locator('#points .points-msg');
-    await expect.poll(() => offer.textContent()).toContain('disponi di 250 punti!');
-    await offer.click();
+    const page = await pointsApplied();
     const remove = page.locator('.checkout .cart-contents .item.coupon .rem');
     await remove.waitFor();
     await page.waitForTimeout(ms);
