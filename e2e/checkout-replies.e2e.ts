@@ -230,7 +230,10 @@ describe('a stored coupon that the first totals pass drops', () => {
     { start: 'app_page/1', screen: 'app_page' },
   ])('is named by its popup on a guest start on #$start', async ({ start, screen }) => {
     const page = await openApp();
+    // A guest: the signed-in start's own sync must not store the session again, so the app starts afresh.
     await page.evaluate(() => localStorage.removeItem('user_data'));
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#shop/index');
     await fillCheckout(page, 2);
     await page.locator('#coupon input[name="coupon_code"]').fill('SCONTO5');
     await page.locator('#coupon .button').click();
