@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { catalogueStored, chooseDelivery, goTo } from './app-steps.ts';
@@ -7,6 +8,7 @@ import { DEMO, signIn, startFresh } from './order-steps.ts';
 const sys = useSystem();
 
 const TIRAMISU = '171';
+const SHOTS = join(import.meta.dirname, 'screenshots');
 
 type Win = {
   Shop: {
@@ -139,8 +141,44 @@ describe("the demo customer's history", () => {
     const coupons = page.locator('.orderinfo .order p.coupon');
     await coupons.first().waitFor();
     expect(await coupons.allTextContents()).toEqual(['Sconto punti del valore 5.00€']);
+    await page.screenshot({ path: join(SHOTS, 'history-detail.png'), fullPage: true });
     // Chromium warns a few seconds after the load about a preload that nothing used.
     await page.waitForTimeout(4_000);
+    await page.close();
+  });
+
+  it('"Ordina di nuovo" of a dish whose chosen option is gone asks for the choice on the menu, in one message', async () => {
+    const page = await signedIn();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => (window as unknown as Win).Shop.clearCart(true));
+    const [, second] = seededOrders();
+    await goTo(page, `shop/order/${second}`);
+    // The wholemeal dough of the seeded Vindaro is no longer offered.
+    await page.evaluate(() => {
+      const products = (
+        window as unknown as {
+          Shop: {
+            _products: Record<
+              string,
+              { meta_data: { key: string; value: { name: string; options: { label: string }[] }[] }[] }
+            >;
+          };
+        }
+      ).Shop._products;
+      const groups =
+        products['132'].meta_data.find((entry) => entry.key === '_restaurant_product_addons')?.value ?? [];
+      for (const group of groups)
+        group.options = group.options.filter((option) => option.label !== 'Integrale');
+    });
+    await page.locator('.orderinfo .order .reorder').click();
+    await page.locator('.aside.cart.show').waitFor();
+    const popups = page.locator('#notifator .notify');
+    await expect
+      .poll(() => popups.allInnerTexts())
+      .toEqual(['Le loro opzioni sono cambiate: scegli di nuovo dal menù Vindaro.']);
+    expect((await cartLines(page)).map(([id]) => id)).toEqual([TIRAMISU]);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'history-reorder-choose.png') });
     await page.close();
   });
 });
