@@ -207,8 +207,9 @@ describe('members loaded on first use', () => {
     sys.expectConsole(/order history could not be loaded/, /Failed to load|ERR_FAILED|net::/);
     const { page } = await openMenu();
     await page.route(/orders-[\w-]+\.js$/, (route) => route.abort());
+    // The thank-you screen's script completes it from the order history's code.
     await page.evaluate(() => {
-      location.hash = 'shop/orders';
+      location.hash = 'shop/order/thanksyou/1';
     });
     const popup = page.locator('#notifator .notify.error');
     await expect
@@ -217,8 +218,11 @@ describe('members loaded on first use', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/chunk-load-failed.png' });
     await page.unroute(/orders-[\w-]+\.js$/);
+    expect(await page.locator('.thanksyou a.track').getAttribute('href')).toBe('#shop/order/');
     await popup.getByRole('button', { name: 'Riprova' }).click();
-    await page.waitForFunction(() => document.body.classList.contains('user_please_login'));
+    await page.waitForFunction(
+      () => document.querySelector('.thanksyou a.track')?.getAttribute('href') === '#shop/order/1',
+    );
     expect(await popup.count()).toBe(0);
     await page.close();
   });

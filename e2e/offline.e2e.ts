@@ -79,13 +79,13 @@ async function fillCheckout(page: Page): Promise<void> {
   await page.locator('.checkout_terms input[type="checkbox"]').check();
 }
 
-/** Sends the order and waits for the app to say that it could not confirm it. */
+/** Sends the order and waits for the app to say that it could not confirm it, the form usable for a retry. */
 async function sendUnconfirmed(page: Page): Promise<void> {
   await page.locator('#checkout button.submit').click();
   await expect
     .poll(() => page.locator('#notifator .notify.error').allInnerTexts())
     .toEqual([expect.stringMatching(UNCONFIRMED)]);
-  expect(await page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('0.5');
+  expect(await page.locator('#checkout').evaluate((form) => form.style.opacity)).toBe('1');
 }
 
 /** Sends the order and waits for the thank-you view; returns the order id it shows. */

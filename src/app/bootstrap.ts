@@ -1,7 +1,7 @@
 // The first-run screen (views/bootstrap): downloads the server options, the content pages, the
 // categories and the products, shows their progress, and when all four are in records the time
-// under `lastupdate` and goes on to the menu. A failed download is named on the screen with a
-// "Riprova" button that runs the failed steps again.
+// under `lastupdate` and goes on to the route the app was opened on, or the menu. A failed
+// download is named on the screen with a "Riprova" button that runs the failed steps again.
 
 import { RemotePages } from '../frame/remote-pages.ts';
 import { Eventer } from '../lib/eventer.ts';
@@ -59,6 +59,8 @@ const STEPS: Step[] = [
 /** The pass of the screen shown last; null before the screen is first entered. */
 let current: Pass | null = null;
 let listening = false;
+/** Where the screen goes once the download is in: the route the app was opened on, or the start. */
+let next = '#start';
 /** While the screen runs, a top bar put in by the shell is hidden at once. */
 let topBarWatcher: MutationObserver | null = null;
 
@@ -73,6 +75,11 @@ export const Bootstrap = {
     STEPS.forEach((step, position) => {
       pass.timers.push(setTimeout(() => startStep(pass, step), position * STEP_SPACING_MS));
     });
+  },
+
+  /** Sets the route the screen goes on to once the download is in (the start when none is set). */
+  goOnTo(hash: string): void {
+    next = hash;
   },
 
   /** Runs the steps of the current pass that failed, and only those, again. */
@@ -141,7 +148,7 @@ function complete(pass: Pass, id: StepId): void {
   pass.timers.push(
     setTimeout(() => {
       Eventer.trigger('boostrap.end');
-      window.location.hash = '#start';
+      window.location.hash = next;
     }, END_DELAY_MS),
   );
 }

@@ -16,6 +16,7 @@ import {
   load,
   MODEL_RULE_DELAY,
   markIphoneX,
+  routeAfterFirstRun,
   setBodyClasses,
 } from './shell.ts';
 
@@ -127,6 +128,26 @@ describe('the first-run check', () => {
     if (stored) localStorage.setItem('lastupdate', stored);
     firstRunCheck();
     expect(window.location.hash).toBe(hash);
+  });
+
+  it.each([
+    {
+      opened: '#shop/track/12/Ab_Cd-Ef0123456789abcdefghijk',
+      next: '#shop/track/12/Ab_Cd-Ef0123456789abcdefghijk',
+    },
+    { opened: '#app_page/2', next: '#app_page/2' },
+    { opened: '#shop/order/7', next: '#shop/order/7' },
+    { opened: '#pages/info', next: '#pages/info' },
+    { opened: '', next: '#start' },
+    { opened: '#home', next: '#start' },
+    { opened: '#bootstrap', next: '#start' },
+    { opened: '#../index', next: '#start' },
+    { opened: '#https://altrove.example/pagina', next: '#start' },
+  ])('after the download goes on from "$opened" to "$next"', ({ opened, next }) => {
+    Router('shop/track/:order_id/:key', () => undefined);
+    Router('shop/order/:order_id', () => undefined);
+    Router('app_page/:id', () => undefined);
+    expect(routeAfterFirstRun(opened)).toBe(next);
   });
 });
 

@@ -34,6 +34,10 @@ const CLOSE_MENU = '#main-menu|show|off;.hamburger|show|off';
 const ADMIN_ROLES = new Set(['shop_manager', 'administrator']);
 
 const firstRun = deferred('first-run screen', () => import('./bootstrap.ts'));
+const keepRoute = firstRun.member((m) => m.Bootstrap.goOnTo);
+const START_ROUTE = '#start';
+/** Hashes that lead to the start anyway, and the first-run screen's own. */
+const NO_RETURN = new Set(['', 'start', 'home', 'bootstrap']);
 const access = deferred('accessibility aids', () => import('../frame/access.ts'));
 const screenShown = access.member((m) => m.screenShown);
 const watchPanels = access.member((m) => m.watchPanels);
@@ -129,9 +133,25 @@ export function isIphoneXScreen(): boolean {
   return IPX_SUMS.has(2 * window.innerHeight + window.devicePixelRatio);
 }
 
-/** Device-ready: a start without a completed first-run download goes to the download screen. */
+/**
+ * Device-ready: a start without a completed first-run download goes to the download screen, which
+ * then goes on to the route the app was opened on (a shared link, say).
+ */
 export function firstRunCheck(): void {
-  if (!isSet(_storage('lastupdate'))) go('bootstrap');
+  if (isSet(_storage('lastupdate'))) return;
+  keepRoute(routeAfterFirstRun(window.location.hash));
+  go('bootstrap');
+}
+
+/**
+ * Where the first run goes on to from the hash the app was opened on: that hash when one of the
+ * app's routes takes it (a named route, or a template name for the catch-all), else the start.
+ */
+export function routeAfterFirstRun(hash: string): string {
+  const path = hash.startsWith('#') ? hash.slice(1) : hash;
+  if (NO_RETURN.has(path)) return START_ROUTE;
+  const named = Router.routes.some((route) => String(route.path) !== '*' && route.match(path, []));
+  return named || isTemplateName(path) ? `#${path}` : START_ROUTE;
 }
 
 /** Loads the top bar and main menu and puts them at the end of the body, entries filtered by sign-in. */

@@ -97,13 +97,18 @@ export function reportLoadFailure(_what: string, retry: () => void): void {
 export function holdUntilFirstScreen(): void {
   waiting = new Map();
   const release = (options: unknown): void => {
-    if (!waiting || !isRecord(options) || options.target !== APP) return;
-    const shown = waiting;
-    waiting = null;
-    for (const [popup, appear] of shown) if (popup.isConnected) appear();
+    if (isRecord(options) && options.target === APP) showHeldPopups();
   };
   Eventer.on('view.after', (_ev, _path, _markup, options) => release(options), STARTUP_RELEASE_PRIORITY);
   Eventer.on('view.error', (_ev, _path, _request, options) => release(options), STARTUP_RELEASE_PRIORITY);
+}
+
+/** The first screen is in: the popups held for it show now. A screen drawn without the view loader calls it. */
+export function showHeldPopups(): void {
+  if (!waiting) return;
+  const shown = waiting;
+  waiting = null;
+  for (const [popup, appear] of shown) if (popup.isConnected) appear();
 }
 
 /** Registers the listeners that turn reply errors and notices into popups. */

@@ -5,6 +5,7 @@ import { markFirstScreen } from '../lib/first-screen.ts';
 import { _storage } from '../lib/storage.ts';
 import { isRecord, type JsonRecord } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
+import { showHeldPopups } from './notify.ts';
 import { STORE_KEY } from './remote-pages.ts';
 
 // One whitespace character followed by one line break, two characters at a time.
@@ -28,8 +29,10 @@ export function showPage(id: string): void {
   if (!app) return;
   const body = filterContent(typeof page.post_content === 'string' ? page.post_content : '');
   insertHTML(app, `<div class="tocen h100 unfixtop app_page"><div class="cen">${body}</div></div>`);
-  // A start on this route draws its first screen here, not through the view loader.
+  // A start on this route draws its first screen here, not through the view loader: the work and
+  // the popups held for the first screen go now.
   markFirstScreen();
+  showHeldPopups();
 }
 
 /** The page body as shown: line breaks as "</br>", paired shortcodes removed with their bodies. */

@@ -12,6 +12,10 @@ const ODD_REPLY =
   "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».";
 const UNCHECKED =
   "Non è stato possibile verificare l'ordine: controlla la connessione e tocca di nuovo «Invia ordine».";
+const UNCONFIRMED =
+  "Ordine non confermato: nessuna risposta dal server. Controlla la connessione e tocca di nuovo «Invia ordine»: se l'ordine era già arrivato, non sarà inviato una seconda volta.";
+const NO_REASON =
+  'Ordine non inviato: il server non ha indicato il motivo. Riprova tra poco; se il problema resta, contatta il locale.';
 const INVALID_QR = 'Questo codice QR non è valido';
 const view = (name: string): string => readFileSync(resolve(`public/views/${name}.html`), 'utf8');
 const PANEL = view('shop/cart');
@@ -238,16 +242,59 @@ describe('submitting', () => {
     },
   );
 
-  it('stays dimmed after a transport failure, ignoring further submissions', async () => {
+  it('after a transport failure says so and is usable again; the retry carries the same order key', async () => {
     answer({ place_order: new Error('offline') });
     chooseMethod('cod');
     submit();
-    await vi.waitFor(() => expect(paths()).toEqual(['place_order']));
-    await settle();
+    await vi.waitFor(() => expect(popups()).toEqual([UNCONFIRMED]));
+    expect([form().style.opacity, form().getAttribute('aria-busy')]).toEqual(['1', 'false']);
     submit();
-    await settle();
-    expect([form().style.opacity, paths()]).toEqual(['0.5', ['place_order']]);
+    await vi.waitFor(() => expect(paths()).toEqual(['place_order', 'place_order']));
+    expect(sent[1].fields.get('order_key')).toBe(sent[0].fields.get('order_key'));
   });
+
+  it('gives placing 30 seconds: no reply by then says so and makes the form usable, the cart kept', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init?: RequestInit) =>
+            new Promise((_resolve, reject) => {
+              init?.signal?.addEventListener('abort', () =>
+                reject(new DOMException('aborted', 'AbortError')),
+              );
+            }),
+        ),
+      );
+      chooseMethod('cod');
+      submit();
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect([form().style.opacity, popups()]).toEqual(['0.5', []]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect([form().style.opacity, popups()]).toEqual(['1', [UNCONFIRMED]]);
+      expect(Object.keys(Shop.cart.items)).toEqual(['7']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { name: 'an empty record', errors: {} },
+    { name: 'an empty list', errors: [] },
+    { name: 'codes without a text', errors: { refused: '', other: null } },
+  ])(
+    'tells the customer of a refusal whose errors are $name and makes the form usable',
+    async ({ errors }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      answer({ place_order: { errors } });
+      chooseMethod('cod');
+      submit();
+      await vi.waitFor(() => expect(popups()).toContain(NO_REASON));
+      expect([form().style.opacity, Object.keys(Shop.cart.items)]).toEqual(['1', ['7']]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('refused without a message'), { errors });
+    },
+  );
 });
 
 describe('the order key', () => {

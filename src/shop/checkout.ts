@@ -13,6 +13,7 @@ import { User } from '../session/user.ts';
 import { drawAddressChoice } from './address-choice.ts';
 import type { Cart, Totals } from './cart.ts';
 import { checkoutProblems } from './checkout-fields.ts';
+import { fitPointsToBalance } from './points-offer.ts';
 import { Shop } from './shop-object.ts';
 import { allowTyping } from './table-code.ts';
 
@@ -27,13 +28,21 @@ type Scanner = { QR?: { scan?: (success?: (text?: string) => void) => void } };
 const DIMMED = '0.5';
 const IDLE = '1';
 const NOT_PLACED = 'Hmmm... qualcosa è andato storto! Ordine non inviato';
-const UNCONFIRMED = 'Ordine non confermato: controlla la connessione e i tuoi ordini prima di riprovare.';
+const UNCONFIRMED =
+  "Ordine non confermato: nessuna risposta dal server. Controlla la connessione e tocca di nuovo «Invia ordine»: se l'ordine era già arrivato, non sarà inviato una seconda volta.";
+/** A refusal that names no reason. */
+const NO_REASON =
+  'Ordine non inviato: il server non ha indicato il motivo. Riprova tra poco; se il problema resta, contatta il locale.';
 const UNCHECKED =
   "Non è stato possibile verificare l'ordine: controlla la connessione e tocca di nuovo «Invia ordine».";
 const ODD_REPLY =
   "Ordine non confermato: il server ha dato una risposta inattesa. Controlla i tuoi ordini; se l'ordine non c'è, tocca di nuovo «Invia ordine».";
 /** How long the check before a card payment may take: nothing is ordered or paid yet, so it can be tried again. */
 const VALIDATE_LIMIT_MS = 30_000;
+/** How long placing may take: a retry after it sends the same order key, so it cannot order twice. */
+const PLACE_LIMIT_MS = 30_000;
+/** The refusal of a points discount that the customer's balance no longer covers. */
+const POINTS_REFUSAL = 'points_insufficient';
 const INVALID_QR = 'Questo codice QR non è valido';
 const NO_SCANNER = 'Il lettore QR non è disponibile su questo dispositivo.';
 const THANKS_ROUTE = '#shop/order/thanksyou/';
@@ -42,6 +51,10 @@ const KEY_REFUSALS = ['order_already_placed', 'order_key_taken'];
 const SESSION_ENDED = 'invalid_token';
 /** Refusals that mean the app's catalogue is older than the server's. */
 const CATALOGUE_ERRORS = ['totals_mismatch', 'product_out_of_stock', 'product_unavailable'];
+/** Those of them that name a dish the customer is asked to take out of the cart. */
+const DISH_REFUSALS = ['product_out_of_stock', 'product_unavailable'];
+/** The popup in which a catalogue refresh tells what it changed in the cart. */
+const CATALOGUE_NOTE = 'catalogue_changed';
 const ORDER_ID = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const FIELDS = 'input, select, textarea, button';
 const TRACKS_KEY = 'order_tracks';
@@ -110,20 +123,23 @@ function validate(data: unknown, success?: ReplyCallback, error?: () => void): v
 
 /**
  * Places the order. An id in reply goes to `success`, or else empties the cart and, once the user
- * is synchronized, shows the thank-you screen. Any other reply goes to `error` (or a popup).
+ * is synchronized, shows the thank-you screen. Any other reply goes to `error` (or a popup); no
+ * reply within the time limit tells the customer and calls `lost`.
  */
-function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback): void {
+function place(data: unknown, success?: ReplyCallback, error?: ReplyCallback, lost?: () => void): void {
   let answered = false;
   Rest.post('#rest/place_order', data, {
+    timeout: PLACE_LIMIT_MS,
     do: (reply) => {
       answered = true;
       if (isOrderId(reply)) placed(reply, success);
       else refused(reply, error);
     },
-    // A transport failure never reaches `do`, and the order may or may not be in: the form stays
-    // dimmed against a second order, and the customer is told what to check.
+    // The order may or may not be in; the cart's order key makes sending it again safe either way.
     always: () => {
-      if (!answered) notify(UNCONFIRMED, { replace: 'order_unconfirmed' }, 'error');
+      if (answered) return;
+      notify(UNCONFIRMED, { replace: 'order_unconfirmed' }, 'error');
+      lost?.();
     },
   });
 }
@@ -164,7 +180,13 @@ function submit(form: HTMLFormElement): void {
       (reply) => validated(form, reply),
       () => unchecked(form),
     );
-  else place(data, undefined, (reply) => notPlaced(form, reply));
+  else
+    place(
+      data,
+      undefined,
+      (reply) => notPlaced(form, reply),
+      () => setBusy(form, false),
+    );
 }
 
 /** No reply to the check: nothing was ordered, so the form is usable again and says how to retry. */
@@ -182,8 +204,17 @@ function notPlaced(form: HTMLFormElement, reply: Reply): void {
   if (!(isRecord(reply) && isSet(reply.errors))) {
     console.warn('Shop.render.checkout: the placing reply is neither an order id nor an error', reply);
     notify(ODD_REPLY, { replace: 'order_odd_reply' }, 'error');
+  } else if (!saysWhy(reply.errors)) {
+    console.warn('Shop.render.checkout: the placing was refused without a message', reply);
+    notify(NO_REASON, { replace: 'order_no_reason' }, 'error');
   }
   setBusy(form, false);
+}
+
+/** Whether a refusal's errors hold a message to show: a text under some code. */
+function saysWhy(errors: unknown): boolean {
+  if (!isRecord(errors) && !Array.isArray(errors)) return false;
+  return Object.values(errors).some((message) => typeof message === 'string' && message.trim() !== '');
 }
 
 function validated(form: HTMLFormElement, reply: Reply): void {
@@ -259,7 +290,9 @@ function rememberTrack(orderId: number, key: unknown): void {
 function refused(reply: Reply, error?: ReplyCallback): void {
   forgetPlacedKey(reply);
   followCatalogue(reply);
-  syncSession();
+  // Points spent elsewhere since the last sync: the discount is fitted to the balance the sync brings.
+  const errors = isRecord(reply) ? reply.errors : undefined;
+  syncSession(isRecord(errors) && Object.hasOwn(errors, POINTS_REFUSAL) ? fitPointsToBalance : undefined);
   if (typeof error === 'function') error(reply);
   else notify(NOT_PLACED, {}, 'error');
 }
@@ -288,7 +321,31 @@ function forgetPlacedKey(reply: Reply): void {
 function followCatalogue(reply: Reply): void {
   if (!isRecord(reply) || !isRecord(reply.errors)) return;
   const errors = reply.errors;
-  if (CATALOGUE_ERRORS.some((code) => Object.hasOwn(errors, code))) void Shop.refresh_catalogue(true);
+  if (!CATALOGUE_ERRORS.some((code) => Object.hasOwn(errors, code))) return;
+  const refreshed = Shop.refresh_catalogue(true);
+  const held = holdDishRefusals(errors);
+  void refreshed.then(() => {
+    // The refresh took such dishes out of the cart and its message says so; else the server's words stand.
+    if (document.querySelector(`#notifator .rid${CATALOGUE_NOTE}`)) return;
+    for (const [code, message] of held) notify(message, { replace: code }, 'error');
+  });
+}
+
+/**
+ * The server's popups about dishes no longer to be had ("toglilo dal carrello"), taken off the screen
+ * as soon as the reply's popups are in: the catalogue refresh takes such dishes out of the cart
+ * and says so itself. Returns their codes and messages, to show should the refresh not come.
+ */
+function holdDishRefusals(errors: JsonRecord): [string, string][] {
+  const held: [string, string][] = [];
+  for (const code of DISH_REFUSALS) {
+    const message = errors[code];
+    if (typeof message === 'string') held.push([code, message]);
+  }
+  queueMicrotask(() => {
+    for (const [code] of held) document.querySelector(`#notifator .rid${code}`)?.remove();
+  });
+  return held;
 }
 
 /**

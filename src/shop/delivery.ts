@@ -4,6 +4,7 @@
 
 import { FREE_SHIPPING_PATH } from '../core/coupons.ts';
 import { shippingAmount } from '../core/pricing.ts';
+import { clearFieldErrors } from '../frame/field-errors.ts';
 import { notify } from '../frame/notify.ts';
 import { escapeHtml, insertHTML, selectAll } from '../lib/dom.ts';
 import { Eventer } from '../lib/eventer.ts';
@@ -264,6 +265,8 @@ function choose({ method, block }: Drawn): void {
   for (const fields of document.querySelectorAll<HTMLElement>('.shipping_fields')) {
     if (needsAddress && !isOpen(fields)) void slideDown(fields, SLIDE_MS);
     else if (!needsAddress && isOpen(fields)) void slideUp(fields, SLIDE_MS);
+    // An address no longer asked for takes its errors and their popups away with it.
+    if (!needsAddress) clearFieldErrors(fields);
   }
   Shop.saveCart();
 }
@@ -274,6 +277,7 @@ function release(block: HTMLElement): void {
   block.classList.add('unchecked');
   if (!config) return;
   for (const control of config.querySelectorAll<HTMLInputElement>(CONTROLS)) control.disabled = true;
+  clearFieldErrors(config);
   if (isOpen(config)) void slideUp(config, SLIDE_MS);
 }
 

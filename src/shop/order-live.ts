@@ -13,6 +13,8 @@ import { Shop } from './shop-object.ts';
 export type Asked = 'final' | 'open' | 'failed';
 
 export const POLL_MS = 10_000;
+/** How long one status request may take before it is given up. */
+export const STATUS_LIMIT_MS = 15_000;
 const MAX_WAIT_MS = 60_000;
 
 const followed = new WeakSet<Element>();
@@ -44,10 +46,23 @@ export function follow(screen: Element, ask: () => Promise<Asked>): void {
   setTimeout(tick, wait);
 }
 
-/** The summary of an order by its private key; 'missing' for a wrong key or an unknown order alike. */
+/**
+ * The summary of an order by its private key; 'missing' for a wrong key or an unknown order alike.
+ * A request without an answer within `STATUS_LIMIT_MS` is given up, as a failed one.
+ */
 export async function fetchSummary(orderId: string, key: string): Promise<OrderSummary | 'missing'> {
   const address = `${CONFIG.rest_api}order_status?order_id=${encodeURIComponent(orderId)}&key=${encodeURIComponent(key)}`;
-  const reply = await fetch(address, { cache: 'no-store' });
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), STATUS_LIMIT_MS);
+  try {
+    return await readSummary(await fetch(address, { cache: 'no-store', signal: controller.signal }));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A status reply as a summary: 'missing' for a 404, an error for any other failure or shape. */
+async function readSummary(reply: Response): Promise<OrderSummary | 'missing'> {
   if (reply.status === 404) return 'missing';
   if (!reply.ok) throw new Error(`status ${reply.status}`);
   const body = (await reply.json()) as unknown;

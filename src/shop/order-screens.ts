@@ -11,6 +11,10 @@ import { Shop } from './shop-object.ts';
 
 const NOT_FOUND =
   '<p class="notfound">Non troviamo questo ordine: controlla l\'indirizzo che hai ricevuto.</p>';
+const UNREADABLE =
+  '<div class="order-failed" role="alert"><p>Impossibile leggere lo stato dell\'ordine: controlla la connessione e riprova.</p>' +
+  '<button type="button" class="button retry">Riprova</button></div>';
+const LOADING = 'Caricamento in corso...';
 const TRACK_ADDRESS = /track\/(\d+)\/([A-Za-z0-9_-]{22,128})(?:$|[/?#])/;
 
 /**
@@ -67,8 +71,11 @@ async function show(
       'Shop.orders: the order status could not be read',
       error instanceof Error ? error.message : error,
     );
-    box.innerHTML =
-      '<p class="notfound">Impossibile leggere lo stato dell\'ordine. Controlla la connessione.</p>';
+    box.innerHTML = UNREADABLE;
+    box.querySelector('.retry')?.addEventListener('click', () => {
+      box.innerHTML = LOADING;
+      void show(box, load, frame);
+    });
     return;
   }
   if (first === 'missing') {

@@ -246,11 +246,19 @@ describe('the order list', () => {
   it.each([
     { name: 'an error status', reply: { status: 500, body: [order()] } },
     { name: 'a reply that is not JSON', reply: { body: '<html>' } },
-  ])('stays empty after $name', async ({ reply }) => {
+  ])('says so with "Riprova" after $name, which loads the list again', async ({ reply }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     serve({ [ORDERS_URL]: reply });
     Shop.orders.list('.orders');
     await settle();
-    expect(document.querySelector('.orders')?.innerHTML).toBe('');
+    const target = document.querySelector('.orders') as HTMLElement;
+    expect(target.querySelector('.order-failed p')?.textContent).toBe(
+      'Impossibile caricare i tuoi ordini: controlla la connessione e riprova.',
+    );
+    serve({ [ORDERS_URL]: { body: [order()] } });
+    target.querySelector<HTMLElement>('.order-failed .retry')?.click();
+    await settle();
+    expect(Array.from(target.querySelectorAll('.order .id'), (id) => id.textContent)).toEqual(['Ordine #57']);
   });
 });
 

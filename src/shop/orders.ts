@@ -1,8 +1,10 @@
 // The order history: the signed-in customer's orders and one order's detail, read straight from
 // the store's order endpoints (with the customer's token, since the store key ships in the app).
-import { statusLabel, summaryOf } from '../core/order-status.ts';
+import { optionsOf, statusLabel, summaryOf } from '../core/order-status.ts';
+import { POINTS_CODE } from '../core/points.ts';
 import { formatDate } from '../lib/dates.ts';
 import { escapeHtml, selectAll } from '../lib/dom.ts';
+import { Eventer } from '../lib/eventer.ts';
 import { isRecord, isSet, type JsonRecord, toNumber } from '../lib/values.ts';
 import { View } from '../lib/view.ts';
 import { User } from '../session/user.ts';
@@ -44,14 +46,19 @@ type Failed = (why: OrderFailure) => void;
 
 const NO_ORDERS = 'shop/order/zero_orders';
 const LOADING = 'Caricamento in corso...';
+const LIST_FAILED =
+  '<div class="order-failed" role="alert"><p>Impossibile caricare i tuoi ordini: controlla la connessione e riprova.</p>' +
+  '<button type="button" class="button retry">Riprova</button></div>';
+/** Slot of the history's points redraw on `user_sync` (overwrite): the list registers it each time it opens. */
+export const POINTS_REDRAW_PRIORITY = 40;
 /** How long a store request may take before it is given up. */
 const REQUEST_LIMIT_MS = 30_000;
 /** The store's answers for an order that is not the customer's (or no longer exists). */
 const NOT_THEIRS = new Set([401, 403, 404]);
 
-/** Requests the customer's orders (the store's first page); `success` gets the reply when it comes. */
-function getOrders(userId: unknown, success?: Received): true {
-  request(Shop.get_endpoint('orders', { user_id: userId }), 'getOrders', success);
+/** Requests the customer's orders (the store's first page); `success` gets the reply when it comes, `failure` why none came. */
+function getOrders(userId: unknown, success?: Received, failure?: Failed): true {
+  request(Shop.get_endpoint('orders', { user_id: userId }), 'getOrders', success, failure);
   return true;
 }
 
@@ -61,23 +68,48 @@ function getOrder(orderId: unknown, success?: Received, failure?: Failed): true 
   return true;
 }
 
-/** Appends the signed-in customer's orders to the elements `selector` matches, or the no-orders view. */
+/**
+ * Appends the signed-in customer's orders to the elements `selector` matches, or the no-orders view;
+ * a request that brings no list puts a message with "Riprova" there instead.
+ */
 function list(selector: string): void {
-  getOrders(User.data.ID, (reply) => {
-    if (!Array.isArray(reply) || reply.length === 0) {
-      View(NO_ORDERS, selector);
-      return;
+  Eventer.on('user_sync', redrawPoints, POINTS_REDRAW_PRIORITY, true);
+  const failed = (): void => {
+    for (const element of selectAll(selector, 'Shop.orders')) {
+      element.innerHTML = LIST_FAILED;
+      element.querySelector('.retry')?.addEventListener('click', () => {
+        element.innerHTML = LOADING;
+        list(selector);
+      });
     }
-    let markup = '';
-    if (Shop.points.isPluginActive()) {
-      markup += `<div class="zul_points_count">Al momento disponi di <b>${pointsCount()}</b> punti</div>`;
-    }
-    for (const order of reply) {
-      if (isRecord(order)) markup += listBlock(order as Order);
-      else console.warn('Shop.orders.list: skipped an order that is not a record', order);
-    }
-    for (const element of selectAll(selector, 'Shop.orders')) element.insertAdjacentHTML('beforeend', markup);
-  });
+  };
+  getOrders(
+    User.data.ID,
+    (reply) => {
+      for (const element of selectAll(selector, 'Shop.orders')) element.innerHTML = '';
+      if (!Array.isArray(reply) || reply.length === 0) {
+        View(NO_ORDERS, selector);
+        return;
+      }
+      let markup = '';
+      if (Shop.points.isPluginActive()) {
+        markup += `<div class="zul_points_count">Al momento disponi di <b>${pointsCount()}</b> punti</div>`;
+      }
+      for (const order of reply) {
+        if (isRecord(order)) markup += listBlock(order as Order);
+        else console.warn('Shop.orders.list: skipped an order that is not a record', order);
+      }
+      for (const element of selectAll(selector, 'Shop.orders'))
+        element.insertAdjacentHTML('beforeend', markup);
+    },
+    failed,
+  );
+}
+
+/** A sync that brings the customer's points puts them in the balance the history shows. */
+function redrawPoints(): void {
+  for (const shown of Array.from(document.querySelectorAll('.zul_points_count b')))
+    shown.textContent = pointsCount();
 }
 
 /**
@@ -240,7 +272,7 @@ function listBlock(order: Order): string {
       ? `<div class="mini-items">${items
           .map(
             (item) =>
-              `<p class="g12 item"><b>${text(item.name)}</b> x ${text(item.quantity)} = ${Shop.price(item.total)} </p>`,
+              `<p class="g12 item"><b>${escapeHtml(text(item.name))}</b> x ${text(item.quantity)} = ${Shop.price(item.total)} </p>`,
           )
           .join('')}</div>`
       : '';
@@ -263,7 +295,9 @@ function detailBlock(order: Order): string {
     for (const item of items) {
       const before =
         text(item.subtotal) !== text(item.total) ? `<del>${Shop.price(item.subtotal)}</del> ` : '';
-      html += `<p class="g12 item"><b>${text(item.name)}</b> x ${text(item.quantity)} = ${before}${Shop.price(item.total)} </p>`;
+      const chosen = optionsOf(item).map((option) => escapeHtml(option));
+      const options = chosen.length > 0 ? `<small class="options">${chosen.join(', ')}</small>` : '';
+      html += `<p class="g12 item"><b>${escapeHtml(text(item.name))}</b> x ${text(item.quantity)} = ${before}${Shop.price(item.total)} ${options}</p>`;
     }
     html += section(
       'Costi aggiuntivi',
@@ -275,11 +309,10 @@ function detailBlock(order: Order): string {
       order.shipping_lines,
       (line) => `<p class="g12 shipping"><b>${text(line.method_title)}</b> = ${Shop.price(line.total)} </p>`,
     );
-    html += section(
-      'Coupon applicati',
-      order.coupon_lines,
-      (coupon) =>
-        `<p class="g12 coupon">Codice "<b>${text(coupon.code)}</b>" del valore ${Shop.price(coupon.discount)}</p>`,
+    html += section('Coupon applicati', order.coupon_lines, (coupon) =>
+      coupon.code === POINTS_CODE
+        ? `<p class="g12 coupon"><b>Sconto punti</b> del valore ${Shop.price(coupon.discount)}</p>`
+        : `<p class="g12 coupon">Codice "<b>${escapeHtml(text(coupon.code))}</b>" del valore ${Shop.price(coupon.discount)}</p>`,
     );
     if (isSet(order.customer_note)) {
       html += `<h3>Nota cliente</h3><p class="g12">${escapeHtml(text(order.customer_note))}</p>`;

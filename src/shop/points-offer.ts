@@ -1,9 +1,16 @@
 // The checkout's points message and the discount that a tap on it applies: drawn when the checkout
 // opens and after each totals pass while its container is on the screen, so it loads on first use.
-import { type PointsRules, pointsCoupon, pointsOffer, pointsRules } from '../core/points.ts';
+import {
+  POINTS_CODE,
+  type PointsRules,
+  pointsCoupon,
+  pointsOffer,
+  pointsRules,
+  titlePoints,
+} from '../core/points.ts';
 import { notify } from '../frame/notify.ts';
 import { selectAll } from '../lib/dom.ts';
-import { slideDown, slideUp } from '../lib/slide.ts';
+import { isOpen, slideDown, slideUp } from '../lib/slide.ts';
 import { isSet, numText, toNumber } from '../lib/values.ts';
 import { User } from '../session/user.ts';
 import { type PointsSettings, points } from './points.ts';
@@ -47,10 +54,42 @@ export function afterTotals(container: string): void {
   const applied = points.couponApplied();
   renderMessage(container, false);
   for (const element of selectAll<HTMLElement>(container, 'Shop.points')) {
-    const hidden = getComputedStyle(element).display === 'none';
-    if (applied && !hidden) void slideUp(element);
-    else if (!applied && hidden) void slideDown(element);
+    // Where the message is going, not where it is: one sliding away is still on the screen.
+    const open = isOpen(element);
+    if (applied && open) void slideUp(element);
+    else if (!applied && !open) void slideDown(element);
   }
+}
+
+/**
+ * After the server refused the points coupon for want of points (spent on another device since the
+ * last sync): the discount is made again from the balance the customer has now, or taken out when
+ * that balance can make none, and a message says which.
+ */
+export function fitPointsToBalance(): void {
+  const coupon = Shop.cart.coupons[POINTS_CODE];
+  if (!coupon) return;
+  const settings = points.isPluginActive();
+  const rules = settings ? pointsRules(settings) : undefined;
+  const balance = points.getUserPoints();
+  delete Shop.cart.coupons[POINTS_CODE];
+  Shop.updateTotals();
+  const usable = rules ? pointsOffer(balance, Shop.totals.total, rules) : undefined;
+  const had = titlePoints(coupon.post_excerpt);
+  if (rules && usable !== undefined && usable > 0 && (had === undefined || usable < had)) {
+    Shop.coupon_apply(pointsCoupon(usable, rules));
+    notify(
+      `Ora disponi di ${numText(balance)} punti: lo sconto punti è stato ridotto a ${points.pointsToMoney(usable)}. Controlla il totale e invia di nuovo l'ordine.`,
+      { replace: 'points_fitted' },
+      'info',
+    );
+    return;
+  }
+  notify(
+    `Ora disponi di ${numText(balance)} punti, non abbastanza per lo sconto: lo sconto punti è stato tolto dal carrello. Controlla il totale e invia di nuovo l'ordine.`,
+    { replace: 'points_fitted' },
+    'info',
+  );
 }
 
 /**

@@ -24,7 +24,7 @@ export interface PointsSettings {
   [member: string]: unknown;
 }
 
-/** Slot of the totals hook on `shop.update_totals`: the default one, before the delivery methods' 100. */
+/** Slot of the totals hook on `shop.update_totals` (the default one, before the delivery methods' 100) and of the sync hook on `user_sync`. */
 export const POINTS_PRIORITY = 50;
 
 const DEFAULT_CONTAINER = '#points';
@@ -38,19 +38,18 @@ const applyDiscount = checkoutScreen.member((m) => m.applyDiscount);
 let hooked = false;
 
 /**
- * Registers the totals hook that redraws, hides and shows the message in `container`. A pass
+ * Registers the totals and sync hooks that redraw, hide and show the message in `container`. A pass
  * while no such container is on the screen (the menu) has nothing to draw, so it loads nothing.
  */
 function init(container = DEFAULT_CONTAINER): void {
   if (hooked) return;
   hooked = true;
-  Eventer.on(
-    'shop.update_totals',
-    () => {
-      if (selectAll(container, 'Shop.points').length > 0) afterTotals(container);
-    },
-    POINTS_PRIORITY,
-  );
+  const redraw = (): void => {
+    if (selectAll(container, 'Shop.points').length > 0) afterTotals(container);
+  };
+  Eventer.on('shop.update_totals', redraw, POINTS_PRIORITY);
+  // A sync brings the balance the offer is made of, which other devices may have spent since.
+  Eventer.on('user_sync', redraw, POINTS_PRIORITY);
 }
 
 /** The `zul-points` settings when the server runs the points module, else false. */

@@ -4,14 +4,17 @@ import { Router } from '../lib/router.ts';
 import { isRecord } from '../lib/values.ts';
 import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
+import { User } from '../session/user.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
+import { trackKeyOf, trackRoute } from './order-tracks.ts';
 import { Shop } from './shop-object.ts';
 
 const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';
 const CHECKOUT_HASH = '#shop/checkout';
+const SIGN_IN_WALL = 'user/please_login';
 
 /** The shop's routes: the menu, the checkout and the order screens. */
-export const shopRoutes: Record<string, () => void> = {
+export const shopRoutes: Record<string, (...values: (string | undefined)[]) => void> = {
   shop: () => {
     location.hash = '#shop/index';
   },
@@ -23,16 +26,31 @@ export const shopRoutes: Record<string, () => void> = {
       return;
     }
     // The screen is put in once its code is in, so that it is drawn whole and nothing moves in later;
-    // a customer who has gone elsewhere meanwhile stays there.
-    void checkoutScreen.ready().then(() => {
-      if (location.hash === CHECKOUT_HASH) View('shop/checkout/checkout', '#app');
-    });
+    // code that cannot load leaves only its "Riprova", which draws the screen once the code is in.
+    // A customer who has gone elsewhere meanwhile stays there.
+    drawCheckout();
   },
-  'shop/orders': () => View('shop/order/list', '#app'),
-  'shop/order/:order_id': () => View('shop/order/display', '#app'),
+  // A guest's history is the sign-in wall, drawn as the screen itself rather than after the
+  // history's own, so that nothing shown with the first screen is cleared by a second one.
+  'shop/orders': () => View(User.is_logged() ? 'shop/order/list' : SIGN_IN_WALL, '#app'),
+  'shop/order/:order_id': (orderId?: string) => {
+    if (User.is_logged()) {
+      View('shop/order/display', '#app');
+      return;
+    }
+    // An order placed from this device opens its private status page, any other the wall.
+    const key = trackKeyOf(orderId);
+    if (key) window.location.replace(trackRoute(orderId, key));
+    else View(SIGN_IN_WALL, '#app');
+  },
   'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
   'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),
 };
+
+/** Puts the checkout in, from its code's chunk, while the customer is still on its route. */
+const drawCheckout = checkoutScreen.member(() => (): void => {
+  if (location.hash === CHECKOUT_HASH) View('shop/checkout/checkout', '#app');
+});
 
 /** Registers the shop's routes in one call. */
 export function registerRoutes(): void {

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LEAD_MINUTES, OPENING_HOURS } from '../checkout/demo.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
+import { euro } from '../checkout/values.ts';
 import { openDb } from '../db.ts';
 import type { StoreOrder } from '../records.ts';
+import { ADDONS, type AddonGroup } from './addons.ts';
 import { seedDemoCustomer } from './customer.ts';
+import { DISHES } from './menu.ts';
 
 const DAY = 86_400;
 
@@ -48,5 +51,56 @@ describe('the demo customer orders', () => {
     const methods = orders.map((order) => (order.shipping_lines as { method_id: string }[])[0].method_id);
     expect(methods).toEqual(['consegna', 'ritiro']);
     db.close();
+  });
+});
+
+describe('the demo customer order lines', () => {
+  const db = openDb(':memory:');
+  const customer = seedDemoCustomer(db, 'no-password');
+  const orders = (
+    db.prepare('SELECT record FROM orders WHERE customer_id = ? ORDER BY id').all(customer) as {
+      record: string;
+    }[]
+  ).map((row) => JSON.parse(row.record) as StoreOrder);
+  db.close();
+  const lines = orders.flatMap((order) =>
+    (
+      order.line_items as {
+        name: string;
+        product_id: number;
+        price: number;
+        meta_data: { key: string; value: string }[];
+      }[]
+    ).map((line) => ({ ...line, label: line.name })),
+  );
+
+  it.each(lines)(
+    '$label carries its dish name and, as placed orders do, an entry per chosen option',
+    (line) => {
+      const dish = DISHES.find((seed) => seed.id === line.product_id);
+      expect(dish?.name).toBe(line.name);
+      const groups = ADDONS[dish?.addons ?? 'none'] as AddonGroup[];
+      let charges = 0;
+      for (const entry of line.meta_data) {
+        const group = groups.find((candidate) => candidate.name === entry.key);
+        const option = group?.options.find((candidate) => entry.value.startsWith(candidate.label));
+        const price = Number(option?.price);
+        expect(entry.value).toBe(price > 0 ? `${option?.label} (+${euro(price)})` : option?.label);
+        charges += price;
+      }
+      for (const group of groups.filter((candidate) => candidate.required))
+        expect(line.meta_data.map((entry) => entry.key)).toContain(group.name);
+      expect(line.price).toBe((dish?.sale ?? dish?.price ?? 0) + charges);
+    },
+  );
+
+  it('lists the points discount as the points coupon line, with the totals of a placed order', () => {
+    const spent = orders.find((order) => order.meta_data.some((entry) => entry.key === '_zul_points_info'));
+    expect(spent?.coupon_lines).toEqual([{ id: 1, code: 'zul_points', discount: '5.00', meta_data: [] }]);
+    const items = ((spent?.line_items ?? []) as { total: string }[]).reduce(
+      (sum, item) => sum + Number(item.total),
+      0,
+    );
+    expect([spent?.discount_total, spent?.total]).toEqual(['5.00', (items - 5).toFixed(2)]);
   });
 });

@@ -1,6 +1,8 @@
 // The demo customer with a points balance and two past orders.
 import { METHODS, type MethodRule } from '../checkout/demo.ts';
+import { POINTS_CODE } from '../checkout/points.ts';
 import { slotsFor, wallClockSeconds } from '../checkout/slots.ts';
+import { euro } from '../checkout/values.ts';
 import { addUserPoints, type Database, deductUserPoints, insertOrder, insertUser } from '../db.ts';
 import type { NewStoreOrder } from '../records.ts';
 
@@ -13,9 +15,10 @@ interface Item {
   productId: number;
   name: string;
   quantity: number;
+  /** The unit price with the options' charges. */
   unit: number;
-  /** Line total after discounts, when one applies. */
-  total?: number;
+  /** The chosen options: group, option label and its charge. */
+  options?: [group: string, label: string, charge: number][];
 }
 
 const billing = {
@@ -49,8 +52,14 @@ export function seedDemoCustomer(db: Database, passwordHash: string, nowMs: numb
     db,
     id,
     pastOrder(nowMs - 9 * DAY_MS, 'consegna', 2.5, [
-      { productId: 121, name: 'Margherita', quantity: 2, unit: 6 },
-      { productId: 151, name: 'Patatine fritte - Salsa: Maionese', quantity: 1, unit: 4 },
+      { productId: 121, name: 'Margherita', quantity: 2, unit: 6, options: [['Impasto', 'Classico', 0]] },
+      {
+        productId: 151,
+        name: 'Patatine fritte',
+        quantity: 1,
+        unit: 4,
+        options: [['Salsa', 'Maionese', 0.5]],
+      },
       { productId: 183, name: 'Coca-Cola 0,33 l', quantity: 2, unit: 3 },
     ]),
   );
@@ -69,11 +78,16 @@ export function seedDemoCustomer(db: Database, passwordHash: string, nowMs: numb
       now - 3 * 86_400,
     ).lastInsertRowid,
   );
-  const second = pastOrder(nowMs - 2 * DAY_MS, 'ritiro', 0, [
-    { productId: 132, name: 'Vindaro - Impasto: Integrale', quantity: 1, unit: 13, total: 8 },
-    { productId: 171, name: 'Tiramisù', quantity: 2, unit: 5 },
-  ]);
-  second.coupon_lines = [];
+  const second = pastOrder(
+    nowMs - 2 * DAY_MS,
+    'ritiro',
+    0,
+    [
+      { productId: 132, name: 'Vindaro', quantity: 1, unit: 13, options: [['Impasto', 'Integrale', 1]] },
+      { productId: 171, name: 'Tiramisù', quantity: 2, unit: 5 },
+    ],
+    5,
+  );
   second.meta_data.push({ key: '_zul_points_info', value: { points: 50, amount: 5 } });
   second.meta_data.push({ key: '_zul_booking_id', value: bookingId });
   const secondId = insertOrder(db, id, second);
@@ -82,12 +96,20 @@ export function seedDemoCustomer(db: Database, passwordHash: string, nowMs: numb
   return id;
 }
 
-/** An order placed at `atMs` with the method of id `methodId`, in the store's shape. */
-function pastOrder(atMs: number, methodId: string, shipping: number, items: Item[]): NewStoreOrder {
+/**
+ * An order placed at `atMs` with the method of id `methodId`, in the store's shape, as the checkout
+ * writes one: each line's options as its meta entries, a points discount as the points coupon's line.
+ */
+function pastOrder(
+  atMs: number,
+  methodId: string,
+  shipping: number,
+  items: Item[],
+  pointsDiscount = 0,
+): NewStoreOrder {
   const method = METHODS.find((rule) => rule.id === methodId);
   if (!method) throw new Error(`seed: no delivery method "${methodId}"`);
   const subtotal = items.reduce((sum, item) => sum + item.unit * item.quantity, 0);
-  const itemsTotal = items.reduce((sum, item) => sum + (item.total ?? item.unit * item.quantity), 0);
   const local = isoSeconds(wallClockSeconds(atMs) * 1000);
   const gmt = isoSeconds(atMs);
   return {
@@ -98,9 +120,9 @@ function pastOrder(atMs: number, methodId: string, shipping: number, items: Item
     date_created_gmt: gmt,
     date_modified: local,
     date_completed: local,
-    discount_total: (subtotal - itemsTotal).toFixed(2),
+    discount_total: pointsDiscount.toFixed(2),
     shipping_total: shipping.toFixed(2),
-    total: (itemsTotal + shipping).toFixed(2),
+    total: (subtotal - pointsDiscount + shipping).toFixed(2),
     total_tax: '0.00',
     prices_include_tax: true,
     customer_id: 0,
@@ -116,9 +138,13 @@ function pastOrder(atMs: number, methodId: string, shipping: number, items: Item
       variation_id: 0,
       quantity: item.quantity,
       subtotal: (item.unit * item.quantity).toFixed(2),
-      total: (item.total ?? item.unit * item.quantity).toFixed(2),
+      total: (item.unit * item.quantity).toFixed(2),
       price: item.unit,
-      meta_data: [],
+      meta_data: (item.options ?? []).map(([group, label, charge], n) => ({
+        id: n + 1,
+        key: group,
+        value: charge > 0 ? `${label} (+${euro(charge)})` : label,
+      })),
     })),
     fee_lines: [],
     shipping_lines: [
@@ -129,7 +155,10 @@ function pastOrder(atMs: number, methodId: string, shipping: number, items: Item
         total: shipping.toFixed(2),
       },
     ],
-    coupon_lines: [],
+    coupon_lines:
+      pointsDiscount > 0
+        ? [{ id: 1, code: POINTS_CODE, discount: pointsDiscount.toFixed(2), meta_data: [] }]
+        : [],
     meta_data: [{ key: 'delivery_time', value: firstSlot(method, atMs) }],
   };
 }
