@@ -3,6 +3,10 @@ import {
   optionsOf,
   orderDelivers,
   progressOf,
+  READY_META,
+  REFUND_META,
+  REFUSAL_META,
+  readPromise,
   STEP_LABELS,
   statusLabel,
   stepsFor,
@@ -10,7 +14,6 @@ import {
 import { phoneDigits } from '../checkout/order-limits.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import type { StoreOrder } from '../db.ts';
-import { REFUND_META } from '../orders/status.ts';
 
 /** One order as the board shows it. */
 export interface BoardOrder {
@@ -38,6 +41,12 @@ export interface BoardOrder {
   payment: string;
   paid: boolean;
   refund_due: boolean;
+  /** The kitchen accepted the order ("Ricevuto"), and the time it promised ("HH:MM", "" before). */
+  accepted: boolean;
+  ready: string;
+  /** Minutes the promise was moved later (0 while it was not), and the reason of a refusal. */
+  delay: number;
+  refusal: string;
   items: { name: string; quantity: number; options: string[] }[];
   steps: { step: string; label: string; done: boolean }[];
 }
@@ -71,6 +80,7 @@ export function boardOrder(order: StoreOrder, today: string): BoardOrder {
   const delivers = orderDelivers(order);
   const slotDay = Number.isFinite(time) && time > 0 ? new Date(time * 1000).toISOString().slice(0, 10) : '';
   const placed = Date.parse(`${String(order.date_created_gmt ?? '')}Z`);
+  const promise = readPromise(meta(READY_META));
   return {
     id: order.id,
     placed_at: String(order.date_created).slice(11, 16),
@@ -94,6 +104,10 @@ export function boardOrder(order: StoreOrder, today: string): BoardOrder {
     payment: String(order.payment_method_title || order.payment_method || ''),
     paid: Boolean(order.date_paid),
     refund_due: meta(REFUND_META) === 'yes',
+    accepted: marks.some((mark) => mark.step === 'ricevuto'),
+    ready: promise ? new Date(promise.at * 1000).toISOString().slice(11, 16) : '',
+    delay: promise?.delay ?? 0,
+    refusal: String(meta(REFUSAL_META) ?? ''),
     items: items.map((item) => ({
       name: String(item.name ?? ''),
       quantity: Number(item.quantity) || 0,

@@ -8,6 +8,7 @@
   const BURST_SIZE = 3;
   const BURST_S = 600;
   const csrf = document.currentScript?.dataset.csrf ?? '';
+  const settings = readSettings(document.currentScript?.dataset.kitchen);
   const list = document.getElementById('orders');
   const state = document.getElementById('state');
   const known = new Set();
@@ -22,6 +23,28 @@
   let cursor = '';
   let before = 0;
   let pagedCursor = '';
+  // The kitchen's queue as the server last gave it, the server's clock less this one's, and the
+  // choices made on cards not yet sent: minutes picked, refusals opened, reasons being typed.
+  let queue = { preparing: 0, minutes: settings.choices[2] ?? 20, reason: '' };
+  let skew = 0;
+  const picked = new Map();
+  const refusing = new Set();
+  const typed = new Map();
+
+  function readSettings(text) {
+    try {
+      const read = JSON.parse(text ?? '{}');
+      return {
+        choices: Array.isArray(read.choices) ? read.choices : [],
+        reasons: Array.isArray(read.reasons) ? read.reasons : [],
+        delay: Number(read.delay_minutes) || 10,
+        alert: Number(read.alert_minutes) || 5,
+      };
+    } catch {
+      console.warn('Bacheca: impostazioni della cucina illeggibili');
+      return { choices: [], reasons: [], delay: 10, alert: 5 };
+    }
+  }
 
   const esc = (value) => String(value ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
   const euro = (value) => `${(Number.parseFloat(value) || 0).toFixed(2)}€`;
@@ -63,6 +86,8 @@
 
   /** Takes in one answer; whether more is waiting to be asked for at once. */
   function apply(body) {
+    if (body.kitchen && typeof body.kitchen === 'object') queue = body.kitchen;
+    if (Number.isFinite(body.now)) skew = body.now - Date.now() / 1000;
     if (body.reset) {
       orders.clear();
       cursor = '';
@@ -113,7 +138,10 @@
       else if (found.get(client)[0] === order) parts.push(burstCard(client, found.get(client)));
     }
     const markup = parts.length ? parts.join('') : '<p class="empty">Ancora nessun ordine oggi.</p>';
-    if (markup !== drawn) {
+    // A reason being typed keeps its field: the list is drawn again once the field is left.
+    const typing =
+      document.activeElement instanceof HTMLInputElement && list.contains(document.activeElement);
+    if (markup !== drawn && !typing) {
       list.innerHTML = markup;
       drawn = markup;
     }
@@ -156,21 +184,74 @@
     const steps = order.steps
       .map((step) => `<li class="${step.done ? 'done' : ''}">${esc(step.label)}</li>`)
       .join('');
-    const next = order.steps.find((step) => !step.done);
-    const actions = order.final
-      ? ''
-      : `<div class="actions">${next ? `<button type="button" data-id="${order.id}" data-action="${esc(next.step)}">${esc(next.label)}</button>` : ''}` +
-        `<button type="button" class="secondary" data-id="${order.id}" data-action="completed">Completato</button>` +
-        `<button type="button" class="quiet" data-id="${order.id}" data-action="cancelled">Annulla ordine</button></div>`;
+    const waiting = !order.final && !order.accepted;
+    const late = waiting && Date.now() / 1000 + skew - order.placed_ts >= settings.alert * 60;
+    const badge = late
+      ? ' <span class="badge late">Da accettare</span>'
+      : isNew
+        ? ' <span class="badge">Nuovo</span>'
+        : '';
     return (
-      `<article class="order st-${esc(order.status)}${isNew ? ' new' : ''}" data-order="${order.id}">` +
-      `<h2>Ordine #${order.id}${isNew ? ' <span class="badge">Nuovo</span>' : ''}</h2>` +
+      `<article class="order st-${esc(order.status)}${isNew ? ' new' : ''}${late ? ' late' : ''}" data-order="${order.id}">` +
+      `<h2>Ordine #${order.id}${badge}</h2>` +
       `<p class="when">Arrivato alle ${esc(order.placed_at)} · <b class="status">${esc(order.status_label)}</b></p>` +
       `<dl class="meta">${rows.map(([name, value]) => `<dt>${name}</dt><dd>${esc(value)}</dd>`).join('')}</dl>` +
       `<ul class="items">${items}</ul>` +
       (order.note ? `<p class="note"><b>Nota:</b> ${esc(order.note)}</p>` : '') +
+      (order.refusal ? `<p class="refusal">Rifiutato: ${esc(order.refusal)}</p>` : '') +
+      (order.ready && !order.final
+        ? `<p class="promise">Promesso per le <b>${esc(order.ready)}</b>${order.delay ? ` (ritardo +${esc(order.delay)} min)` : ''}</p>`
+        : '') +
       (order.refund_due ? '<p class="refund">Pagato con carta: da rimborsare.</p>' : '') +
-      `<ol class="steps">${steps}</ol>${actions}</article>`
+      `<ol class="steps">${steps}</ol>${order.final ? '' : waiting ? acceptBlock(order) : workActions(order)}</article>`
+    );
+  }
+
+  /** An order nobody accepted yet: its times with the queue's pre-chosen, or the refusal's reasons. */
+  function acceptBlock(order) {
+    const id = order.id;
+    if (refusing.has(id)) {
+      const reasons = settings.reasons
+        .map(
+          (reason) =>
+            `<button type="button" class="quiet" data-id="${id}" data-action="refused" data-reason="${esc(reason)}">${esc(reason)}</button>`,
+        )
+        .join('');
+      return (
+        `<div class="refuse" role="group" aria-label="Motivo del rifiuto"><p>Perché rifiuti l'ordine #${id}?</p>` +
+        `<div class="actions">${reasons}</div>` +
+        `<label class="other">Altro motivo <input type="text" maxlength="200" data-typed="${id}" value="${esc(typed.get(id) ?? '')}"></label>` +
+        `<div class="actions"><button type="button" data-id="${id}" data-action="refused" data-other="1">Rifiuta con questo motivo</button>` +
+        `<button type="button" class="secondary" data-unrefuse="${id}">Indietro</button></div></div>`
+      );
+    }
+    const chosen = picked.get(id) ?? queue.minutes;
+    const times = settings.choices
+      .map(
+        (minutes) =>
+          `<button type="button" class="time" data-pick="${id}" data-minutes="${esc(minutes)}" aria-pressed="${minutes === chosen}">${esc(minutes)} min</button>`,
+      )
+      .join('');
+    return (
+      `<div class="accept"><div class="times" role="group" aria-label="Pronto tra">${times}</div>` +
+      `<p class="queue">${esc(queue.reason)}</p>` +
+      `<div class="actions"><button type="button" data-id="${id}" data-action="ricevuto" data-minutes="${esc(chosen)}">Accetta · ${esc(chosen)} min</button>` +
+      `<button type="button" class="quiet" data-refuse="${id}">Rifiuta</button></div></div>`
+    );
+  }
+
+  /** An accepted order: its next step, the one delay it may get, and its end. */
+  function workActions(order) {
+    const next = order.steps.find((step) => !step.done);
+    const delay =
+      order.ready && !order.delay
+        ? `<button type="button" class="secondary" data-id="${order.id}" data-action="delay">Ritardo: +${settings.delay} min</button>`
+        : '';
+    return (
+      `<div class="actions">${next ? `<button type="button" data-id="${order.id}" data-action="${esc(next.step)}">${esc(next.label)}</button>` : ''}` +
+      delay +
+      `<button type="button" class="secondary" data-id="${order.id}" data-action="completed">Completato</button>` +
+      `<button type="button" class="quiet" data-id="${order.id}" data-action="cancelled">Annulla ordine</button></div>`
     );
   }
 
@@ -178,6 +259,15 @@
     const id = Number(button.dataset.id);
     const action = button.dataset.action;
     if (action === 'cancelled' && !window.confirm(`Annullare l'ordine #${id}?`)) return;
+    const sent = { action };
+    if (action === 'ricevuto' && button.dataset.minutes) sent.minutes = Number(button.dataset.minutes);
+    if (action === 'refused') {
+      sent.reason = button.dataset.other ? (typed.get(id) ?? '').trim() : button.dataset.reason;
+      if (!sent.reason) {
+        state.textContent = `Ordine #${id}: scrivi il motivo del rifiuto.`;
+        return;
+      }
+    }
     fresh.delete(id);
     for (const other of list.querySelectorAll(`[data-id="${id}"]`)) other.disabled = true;
     try {
@@ -185,11 +275,14 @@
         method: 'POST',
         credentials: 'same-origin',
         headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
-        body: JSON.stringify({ action }),
+        body: JSON.stringify(sent),
       });
       const body = await reply.json().catch(() => ({}));
       if (!reply.ok) throw new Error(body.error || `status ${reply.status}`);
       orders.set(id, body.order);
+      refusing.delete(id);
+      picked.delete(id);
+      typed.delete(id);
       state.textContent = `Ordine #${id}: ${body.order.status_label}`;
     } catch (error) {
       console.warn('Bacheca: modifica non riuscita', error?.message);
@@ -206,8 +299,24 @@
       draw();
       return;
     }
+    const choice =
+      event.target instanceof Element
+        ? event.target.closest('button[data-pick],button[data-refuse],button[data-unrefuse]')
+        : null;
+    if (choice) {
+      const { pick, refuse, unrefuse } = choice.dataset;
+      if (pick) picked.set(Number(pick), Number(choice.dataset.minutes));
+      if (refuse) refusing.add(Number(refuse));
+      if (unrefuse) refusing.delete(Number(unrefuse));
+      draw();
+      return;
+    }
     const button = event.target instanceof Element ? event.target.closest('button[data-action]') : null;
     if (button && !button.disabled) void act(button);
+  });
+  list.addEventListener('input', (event) => {
+    const field = event.target instanceof HTMLInputElement ? event.target : null;
+    if (field?.dataset.typed) typed.set(Number(field.dataset.typed), field.value);
   });
   window.addEventListener('online', () => later(0));
   load();

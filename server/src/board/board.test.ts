@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { wallClockSeconds } from '../checkout/slots.ts';
 import {
   call,
+  drinkLine,
   freeSlot,
   meta,
   orderData,
@@ -33,18 +35,58 @@ async function kitchen(): Promise<{ cookie: string; csrf: string }> {
   return { cookie, csrf };
 }
 
-async function placeToday(): Promise<number> {
+async function placeToday(fields: Record<string, string> = {}): Promise<number> {
   const slot = await freeSlot('ritiro');
-  const data = orderData({ items: twoPizzasAndDrink, method: 'ritiro', slot, subtotal: 25.5, total: 25.5 });
+  const data = orderData({
+    items: twoPizzasAndDrink,
+    method: 'ritiro',
+    slot,
+    subtotal: 25.5,
+    total: 25.5,
+    fields,
+  });
   return stored((await call('POST', 'place_order', data)).body).id;
 }
 
-function act(id: number, action: string, headers: Record<string, string>): Promise<Response> {
+function act(
+  id: number,
+  action: string,
+  headers: Record<string, string>,
+  more: Record<string, unknown> = {},
+): Promise<Response> {
   return fetch(url(`board/api/orders/${id}`), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify({ action }),
+    body: JSON.stringify({ action, ...more }),
   });
+}
+
+/** An order at a table, served as soon as ready: no slot bounds the kitchen's promise. */
+async function placeAtTable(table: string, fields: Record<string, string> = {}): Promise<number> {
+  const data = orderData({
+    items: drinkLine(2),
+    method: 'tavolo',
+    subtotal: 5,
+    total: 5,
+    fields: { table_code: table, ...fields },
+  });
+  return stored((await call('POST', 'place_order', data)).body).id;
+}
+
+/** The kitchen's session with the headers a write needs. */
+async function writer(): Promise<{ cookie: string; headers: Record<string, string> }> {
+  const { cookie, csrf } = await kitchen();
+  return {
+    cookie,
+    headers: { cookie, 'x-csrf-token': csrf, origin: sys.t.server.origin.replace(/\/$/, '') },
+  };
+}
+
+async function boardQueue(cookie: string): Promise<{ preparing: number; minutes: number; reason: string }> {
+  const body = (await (await fetch(url('board/api/orders'), { headers: { cookie } })).json()) as {
+    kitchen: { preparing: number; minutes: number; reason: string };
+  };
+  return body.kitchen;
 }
 
 describe('signing in to the board', () => {
@@ -140,6 +182,75 @@ describe('the board orders', () => {
     expect((await act(id, 'cancelled', headers)).status).toBe(409);
     expect((await act(id, 'nonsense', headers)).status).toBe(400);
     expect(stored(id).status).toBe('completed');
+  });
+});
+
+describe('accepting and refusing', () => {
+  const KEY = 'cucinaA1b2C3d4E5f6G7h8i9';
+  const status = async (id: number) =>
+    (await fetch(url(`wp-json/app/v1/order_status?order_id=${id}&key=${KEY}`))).json() as Promise<
+      Record<string, unknown>
+    >;
+
+  it('accepts with the chosen minutes as "Ricevuto" and a promise, moved later only once', async () => {
+    const { cookie, headers } = await writer();
+    const id = await placeAtTable('VINDARO-TAVOLO-07', { track_key: KEY });
+    const before = await boardQueue(cookie);
+    const start = Math.floor(wallClockSeconds(Date.now()));
+    const accepted = (await (await act(id, 'ricevuto', headers, { minutes: 45 })).json()) as {
+      order: Record<string, unknown>;
+    };
+    const promise = meta(stored(id), '_vindaro_ready') as { at: number; delay: number };
+    expect(promise.delay).toBe(0);
+    expect(promise.at - start - 45 * 60).toBeGreaterThanOrEqual(0);
+    expect(promise.at - start - 45 * 60).toBeLessThanOrEqual(2);
+    const clock = new Date(promise.at * 1000).toISOString().slice(11, 16);
+    expect(accepted.order).toMatchObject({ accepted: true, ready: clock, delay: 0 });
+    expect((meta(stored(id), '_vindaro_progress') as { step: string }[]).map((m) => m.step)).toEqual([
+      'ricevuto',
+    ]);
+    expect(await boardQueue(cookie)).toMatchObject({ preparing: before.preparing + 1 });
+    expect((await status(id)).ready).toEqual(promise);
+
+    expect((await act(id, 'delay', headers)).status).toBe(200);
+    expect(meta(stored(id), '_vindaro_ready')).toEqual({ at: promise.at + 600, delay: 10 });
+    expect((await act(id, 'delay', headers)).status).toBe(409);
+    expect((await act(id, 'ricevuto', headers, { minutes: 10 })).status).toBe(200);
+    expect(meta(stored(id), '_vindaro_ready')).toEqual({ at: promise.at + 600, delay: 10 });
+  });
+
+  it.each([
+    { minutes: 17, what: 'a time the board does not offer' },
+    { minutes: '20; DROP', what: 'no number' },
+  ])("accepts with the queue's time when sent $what", async ({ minutes }) => {
+    const { cookie, headers } = await writer();
+    const id = await placeAtTable(`VINDARO-TAVOLO-0${String(minutes).length}`);
+    const queue = await boardQueue(cookie);
+    const start = Math.floor(wallClockSeconds(Date.now()));
+    expect((await act(id, 'ricevuto', headers, { minutes })).status).toBe(200);
+    const promise = meta(stored(id), '_vindaro_ready') as { at: number };
+    expect(promise.at - start - queue.minutes * 60).toBeGreaterThanOrEqual(0);
+    expect(promise.at - start - queue.minutes * 60).toBeLessThanOrEqual(2);
+  });
+
+  it('refuses with a reason, cancelling the order; the customer reads why', async () => {
+    const { headers } = await writer();
+    const id = await placeToday({ track_key: KEY });
+    expect((await act(id, 'refused', headers, { reason: '   ' })).status).toBe(400);
+    expect((await act(id, 'refused', headers, { reason: 'x'.repeat(201) })).status).toBe(400);
+    expect(stored(id).status).toBe('processing');
+    const reply = await act(id, 'refused', headers, { reason: '  Piatto   esaurito: la bufala è finita ' });
+    expect(reply.status).toBe(200);
+    expect(((await reply.json()) as { order: unknown }).order).toMatchObject({
+      status: 'cancelled',
+      refusal: 'Piatto esaurito: la bufala è finita',
+    });
+    expect(await status(id)).toMatchObject({
+      status: 'cancelled',
+      final: true,
+      refusal: 'Piatto esaurito: la bufala è finita',
+    });
+    expect((await act(id, 'ricevuto', headers)).status).toBe(409);
   });
 });
 

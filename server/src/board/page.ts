@@ -14,14 +14,14 @@ export function signInPage(message: string): string {
 }
 
 /** The board itself; its script draws today's orders and keeps them up to date. */
-export function boardPage(userName: string, csrf: string): string {
+export function boardPage(userName: string, csrf: string, kitchen: Record<string, unknown>): string {
   return shell(
     'Bacheca degli ordini',
     `<header class="bar"><h1>Ordini di oggi</h1><span class="who">${escapeHtml(userName)}</span>
 <span id="state" class="state" role="status"></span>
 <form method="post" action="/board/logout"><input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit" class="quiet">Esci</button></form></header>
 <main id="orders" class="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
-<script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" defer></script>`,
+<script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" data-kitchen="${escapeHtml(JSON.stringify(kitchen))}" defer></script>`,
   );
 }
 
@@ -55,4 +55,10 @@ button:disabled{opacity:.5;cursor:default}
 .note{background:#fff8e1;border-radius:8px;padding:6px 8px;margin:0}.refund{background:#fde7e7;color:#8a1c14;border-radius:8px;padding:6px 8px;margin:0;font-weight:600}
 .steps{display:flex;gap:6px;list-style:none;padding:0;margin:0;flex-wrap:wrap}.steps li{padding:4px 8px;border-radius:6px;background:#eee;font-size:.9em}.steps li.done{background:#2e7d32;color:#fff}
 .actions{display:flex;gap:8px;flex-wrap:wrap;margin-top:auto}
+.order.late{animation:flash 1s ease-in-out infinite;box-shadow:0 0 0 4px #b3261e}.badge.late{background:#b3261e;color:#fff}
+.accept,.refuse{display:flex;flex-direction:column;gap:8px;margin-top:auto}.times{display:flex;flex-wrap:wrap;gap:6px}
+.times button{background:#fff;color:#222;border:1px solid #bbb;min-width:64px}.times button[aria-pressed="true"]{background:#2e7d32;color:#fff;border-color:#2e7d32;font-weight:700}
+.queue{margin:0;color:#555;font-size:.95em}.refuse p{margin:0;font-weight:600}.other{display:flex;flex-direction:column;gap:4px}
+.other input{font:inherit;padding:10px;border:1px solid #bbb;border-radius:8px}
+.promise{margin:0;font-size:1.1em;color:#2e7d32}.refusal{background:#eee;border-radius:8px;padding:6px 8px;margin:0;font-weight:600}
 @media (max-width:720px){.orders{grid-template-columns:1fr}}`;

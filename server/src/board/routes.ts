@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isFinalStatus, type ProgressStep, STEP_LABELS } from '../../../src/core/order-status.ts';
+import { isFinalStatus } from '../../../src/core/order-status.ts';
 import { verifyPassword } from '../app/passwords.ts';
 import { retryAfterSeconds, tooManyAttemptsText } from '../app/throttle.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import { getOrder, getUserByEmail } from '../db.ts';
 import { bodyOf, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
-import { changeOrder, type OrderChange } from '../orders/status.ts';
+import { ACCEPT_MINUTES, kitchenQueue } from '../orders/kitchen-time.ts';
+import { changeOrder } from '../orders/status.ts';
+import { boardAction, DELAY_MINUTES, isBoardAction, REFUSAL_REASONS } from './actions.ts';
 import { boardDay, boardOrder } from './board-orders.ts';
 import { boardChanges, boardOrders } from './feed.ts';
 import { boardPage, signInPage } from './page.ts';
@@ -39,7 +41,14 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     const token = tokenOf(request);
     const user = sessionUser(ctx.db, token);
     noStore(reply).type('text/html; charset=utf-8');
-    return user ? boardPage(user.display_name || user.email, csrfOf(token)) : signInPage('');
+    if (!user) return signInPage('');
+    const kitchen = {
+      choices: ACCEPT_MINUTES,
+      reasons: REFUSAL_REASONS,
+      delay_minutes: DELAY_MINUTES,
+      alert_minutes: ctx.settings.kitchen.acceptAlertMinutes,
+    };
+    return boardPage(user.display_name || user.email, csrfOf(token), kitchen);
   });
 
   app.get('/board/board.js', async (_request, reply) =>
@@ -99,6 +108,11 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
       more: page.more,
       reset: since === undefined && before === 0,
       updated_at: new Date(wallClockSeconds(now) * 1000).toISOString().slice(11, 16),
+      now: Math.floor(now / 1000),
+      // The queue follows the orders alone: an answer with no change leaves the board's as it was.
+      ...(page.orders.length || page.gone.length || since === undefined
+        ? { kitchen: kitchenQueue(ctx.db, ctx.settings.kitchen) }
+        : {}),
     };
   });
 
@@ -110,24 +124,21 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!sameOrigin(request) || typeof sent !== 'string' || !csrfMatches(token, sent)) {
       return reply.code(403).send({ error: 'Richiesta non valida: ricarica la pagina.' });
     }
-    const change = changeOf(textOf(bodyOf(request), 'action'));
-    if (!change) return reply.code(400).send({ error: 'Azione sconosciuta.' });
+    const body = bodyOf(request);
+    if (!isBoardAction(body.action)) return reply.code(400).send({ error: 'Azione sconosciuta.' });
     const id = intOf(request.params.id, 0);
     const current = getOrder(ctx.db, id);
     if (!current) return reply.code(404).send({ error: 'Ordine non trovato.' });
     if (isFinalStatus(current.status)) return reply.code(409).send({ error: 'Questo ordine è già chiuso.' });
-    const changed = changeOrder(ctx.db, id, change, Date.now());
+    const now = Date.now();
+    const queue = kitchenQueue(ctx.db, ctx.settings.kitchen);
+    const asked = boardAction(body, current, ctx.settings.kitchen, queue.minutes, now);
+    if ('error' in asked) return reply.code(asked.status).send({ error: asked.error });
+    const changed = changeOrder(ctx.db, id, asked.change, now);
     return changed
       ? { order: boardOrder(changed, boardDay(Date.now())) }
       : reply.code(404).send({ error: 'Ordine non trovato.' });
   });
-}
-
-/** A board button's action: a step of the work, or the end of the order. */
-function changeOf(action: string): OrderChange | undefined {
-  if (action === 'completed' || action === 'cancelled') return { status: action };
-  if (Object.hasOwn(STEP_LABELS, action)) return { step: action as ProgressStep };
-  return undefined;
 }
 
 /** A browser names the origin of a form or script request; it must be the one this request went to. */

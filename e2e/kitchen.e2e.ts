@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wallClockSeconds } from '../server/src/checkout/slots.ts';
+import { type BrowserContext, launchChromium } from './chromium.ts';
+import { useSystem } from './harness.ts';
+import { boardPage, mailedLink, placeOrder, startFresh } from './order-steps.ts';
+
+const sys = useSystem();
+
+const MARGHERITA = '121';
+const MARGHERITA_CHOICE = { Impasto: 'Integrale|1.00', 'Ingredienti extra': ['Rucola|0.50'] };
+const TIRAMISU = '171';
+/** Long enough for the customer's screens, which ask every 10 s, and the board, every 4 s. */
+const FOLLOWED = { timeout: 25_000 };
+
+let kitchen: { browser: BrowserContext; close(): Promise<void> };
+let board: Page;
+
+beforeAll(async () => {
+  kitchen = await launchChromium();
+  sys.watch(kitchen.browser);
+  board = await boardPage(sys, kitchen.browser);
+});
+
+afterAll(async () => {
+  await kitchen?.close();
+});
+
+function promiseOf(orderId: number): { at: number; delay: number } {
+  const row = sys.server.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as {
+    record: string;
+  };
+  const meta = (JSON.parse(row.record) as { meta_data: { key: string; value: unknown }[] }).meta_data;
+  return meta.find((entry) => entry.key === '_vindaro_ready')?.value as { at: number; delay: number };
+}
+
+function slotOf(orderId: number): number {
+  const row = sys.server.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as {
+    record: string;
+  };
+  const meta = (JSON.parse(row.record) as { meta_data: { key: string; value: unknown }[] }).meta_data;
+  return Number(meta.find((entry) => entry.key === 'delivery_time')?.value) || 0;
+}
+
+const clock = (seconds: number): string => new Date(seconds * 1000).toISOString().slice(11, 16);
+
+describe('accepting with a time', () => {
+  it("an order accepted with 20 minutes shows its ready time on the customer's open screens without a reload", {
+    timeout: 90_000,
+  }, async () => {
+    const customer = await startFresh(sys, await sys.browser.newPage());
+    const orderId = await placeOrder(
+      customer,
+      [[MARGHERITA, MARGHERITA_CHOICE], [TIRAMISU]],
+      'VINDARO-TAVOLO-03',
+    );
+    const fresh = await launchChromium();
+    sys.watch(fresh.browser);
+    try {
+      const page = await fresh.browser.newPage();
+      await page.goto(mailedLink(sys, orderId));
+      let loads = 0;
+      page.on('load', () => {
+        loads += 1;
+      });
+      const card = board.locator(`[data-order="${orderId}"]`);
+      await card.waitFor({ timeout: 15_000 });
+      expect(await card.locator('.queue').textContent()).toMatch(
+        /^(Nessun ordine|\d+ ordin[ei]) in preparazione$/,
+      );
+      const accepted = Math.floor(wallClockSeconds(Date.now()));
+      await card.getByRole('button', { name: '20 min', exact: true }).click();
+      await card.getByRole('button', { name: 'Accetta · 20 min' }).click();
+      await card.locator('.promise').waitFor();
+      const promise = promiseOf(orderId);
+      // At the table it is served as soon as ready: the promise is the 20 minutes from now.
+      expect(slotOf(orderId)).toBe(0);
+      expect(Math.abs(promise.at - (accepted + 20 * 60))).toBeLessThanOrEqual(5);
+      const ready = `Pronto verso le ${clock(promise.at)}`;
+      expect(await card.locator('.promise b').textContent()).toBe(clock(promise.at));
+
+      await page.locator('.note-ready', { hasText: ready }).waitFor(FOLLOWED);
+      await customer.locator('.thanksyou .order-status .note-ready', { hasText: ready }).waitFor(FOLLOWED);
+      await page.screenshot({ path: 'e2e/screenshots/kitchen-private-page-ready.png' });
+
+      await card.getByRole('button', { name: 'Ritardo: +10 min' }).click();
+      await card.locator('.promise', { hasText: '+10 min' }).waitFor();
+      expect(await card.getByRole('button', { name: 'Ritardo: +10 min' }).count()).toBe(0);
+      const later = `Pronto verso le ${clock(promise.at + 600)} (in ritardo di 10 min)`;
+      await page.locator('.note-ready', { hasText: later }).waitFor(FOLLOWED);
+      expect(loads).toBe(0);
+    } finally {
+      await fresh.close();
+      await customer.close();
+    }
+  });
+
+  it('a refusal reaches the customer with its reason', { timeout: 90_000 }, async () => {
+    const customer = await startFresh(sys, await sys.browser.newPage());
+    const orderId = await placeOrder(customer, [[TIRAMISU]]);
+    const card = board.locator(`[data-order="${orderId}"]`);
+    await card.waitFor({ timeout: 15_000 });
+    await card.getByRole('button', { name: 'Rifiuta', exact: true }).click();
+    await card.getByRole('button', { name: 'Piatto esaurito' }).click();
+    await card.locator('.refusal', { hasText: 'Rifiutato: Piatto esaurito' }).waitFor();
+    const status = customer.locator('.thanksyou .order-status');
+    await status.locator('.note-refusal').waitFor(FOLLOWED);
+    expect(await status.locator('.note-refusal').textContent()).toBe(
+      'Ordine rifiutato dal ristorante. Motivo: Piatto esaurito',
+    );
+    expect(await status.locator('.label').textContent()).toBe('Annullato');
+    expect(await status.getAttribute('data-final')).toBe('true');
+    await customer.screenshot({ path: 'e2e/screenshots/kitchen-refused.png' });
+    await customer.close();
+  });
+});

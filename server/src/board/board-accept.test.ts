@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const SCRIPT = readFileSync(resolve('server/src/board/board.js'), 'utf8');
+const KITCHEN = {
+  choices: [10, 15, 20, 30, 45, 60],
+  reasons: ['Troppi ordini', 'Piatto esaurito', 'Fuori zona'],
+  delay_minutes: 10,
+  alert_minutes: 5,
+};
+/** The server's clock in the answers: the board's own is set wrong on purpose. */
+const SERVER_NOW = 1_800_000_000;
+
+function order(id: number, changes: Record<string, unknown> = {}) {
+  return {
+    id,
+    placed_at: '20:10',
+    placed_ts: SERVER_NOW - 60,
+    status: 'processing',
+    status_label: 'In lavorazione',
+    final: false,
+    customer: 'Lucía Ñandú',
+    phone: '',
+    client: `c${id}`,
+    method: 'Ritiro in pizzeria',
+    delivers: false,
+    address: '',
+    time: '',
+    day: '',
+    table: '',
+    note: '',
+    total: '12.00',
+    payment: 'Pagamento alla consegna',
+    paid: false,
+    refund_due: false,
+    accepted: false,
+    ready: '',
+    delay: 0,
+    refusal: '',
+    items: [{ name: 'Pizza con àccenti', quantity: 1, options: ['Impasto: Integrale (+1.50€)'] }],
+    steps: [{ step: 'ricevuto', label: 'Ricevuto', done: false }],
+    ...changes,
+  };
+}
+
+const json = (body: unknown) =>
+  new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+
+let posted: Record<string, unknown>[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime((SERVER_NOW - 3 * 3600) * 1000);
+  document.body.innerHTML = '<span id="state"></span><main id="orders"></main>';
+  const script = document.createElement('script');
+  script.dataset.csrf = 'c';
+  script.dataset.kitchen = JSON.stringify(KITCHEN);
+  Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
+  posted = [];
+  const first = {
+    orders: [order(7), order(6, { placed_ts: SERVER_NOW - 6 * 60 })],
+    gone: [],
+    cursor: 'd~1',
+    more: false,
+    reset: true,
+    now: SERVER_NOW,
+    kitchen: { preparing: 6, minutes: 45, reason: '6 ordini in preparazione' },
+  };
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (address: string, init?: RequestInit) => {
+      if (init?.method !== 'POST') return json(first.orders.length ? first : { ...first, reset: false });
+      const sent = JSON.parse(String(init.body)) as Record<string, unknown>;
+      posted.push(sent);
+      const id = Number(address.split('/').pop());
+      return json({ order: order(id, { accepted: true, status_label: 'In lavorazione' }) });
+    }),
+  );
+  new Function(SCRIPT)();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const card = (id: number) => document.querySelector(`[data-order="${id}"]`) as HTMLElement;
+const button = (id: number, name: string) =>
+  [...card(id).querySelectorAll('button')].find((b) => b.textContent === name) as HTMLButtonElement;
+
+describe('accepting on the board', () => {
+  it("pre-chooses the queue's time with its reason, and accepts with the one picked", async () => {
+    await vi.advanceTimersByTimeAsync(10);
+    const pressed = [...card(7).querySelectorAll('.times button[aria-pressed="true"]')].map(
+      (b) => b.textContent,
+    );
+    expect(pressed).toEqual(['45 min']);
+    expect(card(7).querySelector('.queue')?.textContent).toBe('6 ordini in preparazione');
+    button(7, '20 min').click();
+    button(7, 'Accetta · 20 min').click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(posted).toEqual([{ action: 'ricevuto', minutes: 20 }]);
+    expect(card(7).querySelector('.accept')).toBeNull();
+  });
+
+  it.each([
+    { reason: 'Troppi ordini', typed: '', sent: 'Troppi ordini' },
+    {
+      reason: 'Rifiuta con questo motivo',
+      typed: ' Forno guasto, ci scusiamo ',
+      sent: 'Forno guasto, ci scusiamo',
+    },
+  ])('refuses with "$sent"', async ({ reason, typed, sent }) => {
+    await vi.advanceTimersByTimeAsync(10);
+    button(7, 'Rifiuta').click();
+    const field = card(7).querySelector('input') as HTMLInputElement;
+    field.value = typed;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    button(7, reason).click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(posted).toEqual([{ action: 'refused', reason: sent }]);
+  });
+
+  it('sends no refusal without a reason, and says so', async () => {
+    await vi.advanceTimersByTimeAsync(10);
+    button(7, 'Rifiuta').click();
+    button(7, 'Rifiuta con questo motivo').click();
+    expect(posted).toEqual([]);
+    expect(document.getElementById('state')?.textContent).toBe('Ordine #7: scrivi il motivo del rifiuto.');
+  });
+
+  it("flashes an order nobody accepted within the alert's minutes, by the server's clock", async () => {
+    await vi.advanceTimersByTimeAsync(10);
+    expect(card(6).classList.contains('late')).toBe(true);
+    expect(card(6).querySelector('.badge')?.textContent).toBe('Da accettare');
+    expect(card(7).classList.contains('late')).toBe(false);
+  });
+});
