@@ -10,6 +10,8 @@ const sys = useSystem();
 const MARGHERITA = '121';
 const MARGHERITA_CHOICE = { Impasto: 'Integrale|1.00', 'Ingredienti extra': ['Rucola|0.50'] };
 const TIRAMISU = '171';
+const BRUSCHETTE = 101;
+const ANTIPASTI = 11;
 /** Long enough for the customer's screens, which ask every 10 s, and the board, every 4 s. */
 const FOLLOWED = { timeout: 25_000 };
 
@@ -112,5 +114,33 @@ describe('accepting with a time', () => {
     expect(await status.getAttribute('data-final')).toBe('true');
     await customer.screenshot({ path: 'e2e/screenshots/kitchen-refused.png' });
     await customer.close();
+  });
+});
+
+describe('sold out in one tap', () => {
+  it('a dish switched to "Esaurito" on the board shows "Esaurito" on an installed app at its next start', {
+    timeout: 60_000,
+  }, async () => {
+    const app = await startFresh(sys, await sys.browser.newPage());
+    await board.getByRole('button', { name: 'Menù', exact: true }).click();
+    const dish = board.getByRole('switch', { name: 'Bruschette al pomodoro: Disponibile' });
+    await dish.click();
+    const sold = board.getByRole('switch', { name: 'Bruschette al pomodoro: Esaurito' });
+    await sold.waitFor();
+    expect(await sold.getAttribute('aria-checked')).toBe('false');
+    expect(await board.locator('#orders').isHidden()).toBe(true);
+    await board.screenshot({ path: 'e2e/screenshots/kitchen-board-menu.png' });
+
+    await app.reload();
+    await app.locator(`.fullmenu .cid-${ANTIPASTI} .title .content`).click();
+    const mark = app.locator(`.fullmenu .pid-${BRUSCHETTE} .soldout-mark`);
+    await mark.waitFor({ timeout: 15_000 });
+    expect(await mark.innerText()).toMatch(/^esaurito$/i);
+
+    await sold.click();
+    await dish.waitFor();
+    await board.getByRole('button', { name: 'Ordini', exact: true }).click();
+    expect(await board.locator('#menu').isHidden()).toBe(true);
+    await app.close();
   });
 });

@@ -12,28 +12,9 @@ import {
   useCheckoutServer,
 } from '../checkout/test-fixtures.ts';
 import { KITCHEN_EMAIL, KITCHEN_PASSWORD } from '../seed/staff.ts';
+import { kitchen, signIn, url, writer } from './board-fixtures.ts';
 
 useCheckoutServer();
-
-const url = (path: string): string => `${sys.t.server.origin}${path}`;
-
-async function signIn(email: string, password: string): Promise<Response> {
-  return fetch(url('board/login'), {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password }).toString(),
-  });
-}
-
-/** Signs the kitchen in; returns its cookie and the page's CSRF token. */
-async function kitchen(): Promise<{ cookie: string; csrf: string }> {
-  const reply = await signIn(KITCHEN_EMAIL, KITCHEN_PASSWORD);
-  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0];
-  const page = await (await fetch(url('board'), { headers: { cookie } })).text();
-  const csrf = /data-csrf="([^"]+)"/.exec(page)?.[1] ?? '';
-  return { cookie, csrf };
-}
 
 async function placeToday(fields: Record<string, string> = {}): Promise<number> {
   const slot = await freeSlot('ritiro');
@@ -71,15 +52,6 @@ async function placeAtTable(table: string, fields: Record<string, string> = {}):
     fields: { table_code: table, ...fields },
   });
   return stored((await call('POST', 'place_order', data)).body).id;
-}
-
-/** The kitchen's session with the headers a write needs. */
-async function writer(): Promise<{ cookie: string; headers: Record<string, string> }> {
-  const { cookie, csrf } = await kitchen();
-  return {
-    cookie,
-    headers: { cookie, 'x-csrf-token': csrf, origin: sys.t.server.origin.replace(/\/$/, '') },
-  };
 }
 
 async function boardQueue(cookie: string): Promise<{ preparing: number; minutes: number; reason: string }> {

@@ -18,10 +18,13 @@ export function boardPage(userName: string, csrf: string, kitchen: Record<string
   return shell(
     'Bacheca degli ordini',
     `<header class="bar"><h1>Ordini di oggi</h1><span class="who">${escapeHtml(userName)}</span>
+<nav class="views" aria-label="Viste"><button type="button" class="tab" data-show="orders" aria-pressed="true">Ordini</button><button type="button" class="tab" data-show="menu" aria-pressed="false">Menù</button></nav>
 <span id="state" class="state" role="status"></span>
 <form method="post" action="/board/logout"><input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit" class="quiet">Esci</button></form></header>
-<main id="orders" class="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
-<script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" data-kitchen="${escapeHtml(JSON.stringify(kitchen))}" defer></script>`,
+<main id="orders" class="orders" data-view="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
+<main id="menu" class="menu" data-view="menu" hidden><p class="empty">Caricamento del menù...</p></main>
+<script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" data-kitchen="${escapeHtml(JSON.stringify(kitchen))}" defer></script>
+<script src="/board/views.js" data-csrf="${escapeHtml(csrf)}" defer></script>`,
   );
 }
 
@@ -32,7 +35,7 @@ function shell(title: string, body: string): string {
 </head><body>${body}</body></html>`;
 }
 
-const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:system-ui,sans-serif;background:#f4f1ee;color:#222;line-height:1.4}
+const STYLE = `*{box-sizing:border-box}[hidden]{display:none!important}body{margin:0;font-family:system-ui,sans-serif;background:#f4f1ee;color:#222;line-height:1.4}
 button{font:inherit;cursor:pointer;border:0;border-radius:8px;padding:10px 14px;background:#b3261e;color:#fff;min-height:44px}
 button.quiet{background:transparent;color:#b3261e;border:1px solid #b3261e}button.secondary{background:#fff;color:#222;border:1px solid #bbb}
 button:disabled{opacity:.5;cursor:default}
@@ -61,4 +64,9 @@ button:disabled{opacity:.5;cursor:default}
 .queue{margin:0;color:#555;font-size:.95em}.refuse p{margin:0;font-weight:600}.other{display:flex;flex-direction:column;gap:4px}
 .other input{font:inherit;padding:10px;border:1px solid #bbb;border-radius:8px}
 .promise{margin:0;font-size:1.1em;color:#2e7d32}.refusal{background:#eee;border-radius:8px;padding:6px 8px;margin:0;font-weight:600}
+.views{display:flex;gap:4px}.tab{background:transparent;border:1px solid #fff;color:#fff}.tab[aria-pressed="true"]{background:#fff;color:#b3261e;font-weight:700}
+.menu{padding:14px;display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:14px}.menu[hidden]{display:none}
+.menu-section{background:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 1px 4px #0002}.menu-section h2{margin:4px 0 8px;font-size:1.15em}
+.menu-section ul{list-style:none;margin:0;padding:0}.menu-section li{display:flex;align-items:center;justify-content:space-between;gap:10px;padding:6px 0;border-top:1px solid #eee}
+.stock{min-width:130px;background:#2e7d32}.stock[aria-checked="false"]{background:#777}
 @media (max-width:720px){.orders{grid-template-columns:1fr}}`;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isFinalStatus } from '../../../src/core/order-status.ts';
 import { verifyPassword } from '../app/passwords.ts';
 import { retryAfterSeconds, tooManyAttemptsText } from '../app/throttle.ts';
@@ -11,6 +11,8 @@ import { changeOrder } from '../orders/status.ts';
 import { boardAction, DELAY_MINUTES, isBoardAction, REFUSAL_REASONS } from './actions.ts';
 import { boardDay, boardOrder } from './board-orders.ts';
 import { boardChanges, boardOrders } from './feed.ts';
+import { boardUser, COOKIE, isUser, noStore, sameOrigin, tokenOf } from './guard.ts';
+import { registerBoardMenu } from './menu.ts';
 import { boardPage, signInPage } from './page.ts';
 import {
   closeSession,
@@ -22,8 +24,8 @@ import {
   sessionUser,
 } from './sessions.ts';
 
-const COOKIE = 'vindaro_board';
 const SCRIPT = readFileSync(new URL('./board.js', import.meta.url), 'utf8');
+const VIEWS = readFileSync(new URL('./views.js', import.meta.url), 'utf8');
 const WRONG = 'E-mail o password non corretti.';
 const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
 
@@ -35,7 +37,7 @@ const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
  */
 export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const secure = ctx.origin.startsWith('https:');
-  const tokenOf = (request: FastifyRequest): string => cookieOf(request, COOKIE);
+  registerBoardMenu(app, ctx);
 
   app.get('/board', async (request, reply) => {
     const token = tokenOf(request);
@@ -53,6 +55,9 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get('/board/board.js', async (_request, reply) =>
     noStore(reply).type('application/javascript; charset=utf-8').send(SCRIPT),
+  );
+  app.get('/board/views.js', async (_request, reply) =>
+    noStore(reply).type('application/javascript; charset=utf-8').send(VIEWS),
   );
 
   app.post('/board/login', async (request, reply) => {
@@ -91,8 +96,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
   // A board's first asks page through the day's orders; then it asks with the cursor of its first
   // page, and is told only what changed since. A cursor of another day starts the board afresh.
   app.get('/board/api/orders', async (request, reply) => {
-    noStore(reply);
-    if (!sessionUser(ctx.db, tokenOf(request))) return reply.code(401).send({ error: 'Accedi di nuovo.' });
+    if (!isUser(boardUser(ctx, request, reply, false))) return reply;
     const now = Date.now();
     const today = boardDay(now);
     const query = queryOf(request);
@@ -117,13 +121,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.post<{ Params: { id: string } }>('/board/api/orders/:id', async (request, reply) => {
-    noStore(reply);
-    const token = tokenOf(request);
-    if (!sessionUser(ctx.db, token)) return reply.code(401).send({ error: 'Accedi di nuovo.' });
-    const sent = request.headers['x-csrf-token'];
-    if (!sameOrigin(request) || typeof sent !== 'string' || !csrfMatches(token, sent)) {
-      return reply.code(403).send({ error: 'Richiesta non valida: ricarica la pagina.' });
-    }
+    if (!isUser(boardUser(ctx, request, reply, true))) return reply;
     const body = bodyOf(request);
     if (!isBoardAction(body.action)) return reply.code(400).send({ error: 'Azione sconosciuta.' });
     const id = intOf(request.params.id, 0);
@@ -139,23 +137,4 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
       ? { order: boardOrder(changed, boardDay(Date.now())) }
       : reply.code(404).send({ error: 'Ordine non trovato.' });
   });
-}
-
-/** A browser names the origin of a form or script request; it must be the one this request went to. */
-function sameOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  return origin === undefined || origin === `${request.protocol}://${request.headers.host ?? ''}`;
-}
-
-function cookieOf(request: FastifyRequest, name: string): string {
-  const header = request.headers.cookie ?? '';
-  for (const part of header.split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return '';
-}
-
-function noStore(reply: FastifyReply): FastifyReply {
-  return reply.header('cache-control', 'no-store');
 }

@@ -1,0 +1,90 @@
+// The board's other views beside the orders: "Menù", where a dish is switched between available and
+// sold out in one tap. The tabs in the bar show one view at a time; a view is read afresh when opened.
+(() => {
+  const csrf = document.currentScript?.dataset.csrf ?? '';
+  const state = document.getElementById('state');
+  const menu = document.getElementById('menu');
+  const views = [...document.querySelectorAll('main[data-view]')];
+  const tabs = [...document.querySelectorAll('button[data-show]')];
+
+  const esc = (value) => String(value ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+  async function ask(address, body) {
+    const reply = await fetch(address, {
+      cache: 'no-store',
+      credentials: 'same-origin',
+      ...(body
+        ? {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
+            body: JSON.stringify(body),
+          }
+        : {}),
+    });
+    if (reply.status === 401) location.reload();
+    const read = await reply.json().catch(() => ({}));
+    if (!reply.ok) throw new Error(read.error || `status ${reply.status}`);
+    return read;
+  }
+
+  function show(name) {
+    for (const view of views) view.hidden = view.dataset.view !== name;
+    for (const tab of tabs) tab.setAttribute('aria-pressed', String(tab.dataset.show === name));
+    if (name === 'menu') void loadMenu();
+  }
+
+  function dishSwitch(dish) {
+    const label = dish.available ? 'Disponibile' : 'Esaurito';
+    return (
+      `<button type="button" role="switch" class="stock" aria-checked="${dish.available}" data-dish="${dish.id}" ` +
+      `aria-label="${esc(dish.name)}: ${label}">${label}</button>`
+    );
+  }
+
+  async function loadMenu() {
+    try {
+      const { sections } = await ask('/board/api/menu');
+      menu.innerHTML = (Array.isArray(sections) ? sections : [])
+        .filter((section) => section.dishes.length)
+        .map(
+          (section) =>
+            `<section class="menu-section"><h2>${esc(section.name)}</h2><ul>` +
+            section.dishes
+              .map((dish) => `<li><span class="dish">${esc(dish.name)}</span>${dishSwitch(dish)}</li>`)
+              .join('') +
+            '</ul></section>',
+        )
+        .join('');
+    } catch (error) {
+      console.warn('Bacheca: menù non caricato', error?.message);
+      menu.innerHTML = '<p class="empty">Non riesco a leggere il menù: riprova tra poco.</p>';
+    }
+  }
+
+  async function toggle(button) {
+    const id = Number(button.dataset.dish);
+    const available = button.getAttribute('aria-checked') !== 'true';
+    const name = button.closest('li')?.querySelector('.dish')?.textContent ?? '';
+    button.disabled = true;
+    try {
+      await ask(`/board/api/menu/${id}`, { stock_status: available ? 'instock' : 'outofstock' });
+      // A dish in two categories has a switch in each.
+      for (const other of menu.querySelectorAll(`[data-dish="${id}"]`)) {
+        other.outerHTML = dishSwitch({ id, name, available });
+      }
+      state.textContent = `${name}: ${available ? 'di nuovo disponibile' : 'esaurito'}`;
+    } catch (error) {
+      console.warn('Bacheca: disponibilità non cambiata', error?.message);
+      state.textContent = `${name}: modifica non riuscita. ${error?.message ?? ''}`;
+      button.disabled = false;
+    }
+  }
+
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const tab = target?.closest('button[data-show]');
+    if (tab) show(tab.dataset.show);
+    const stock = target?.closest('button[data-dish]');
+    if (stock && !stock.disabled) void toggle(stock);
+  });
+})();
