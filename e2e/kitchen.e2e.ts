@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wallClockSeconds } from '../server/src/checkout/slots.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 import { useSystem } from './harness.ts';
-import { boardPage, mailedLink, placeOrder, startFresh } from './order-steps.ts';
+import { boardPage, fillOrder, mailedLink, placeOrder, startFresh } from './order-steps.ts';
 
 const sys = useSystem();
 
@@ -141,6 +141,45 @@ describe('sold out in one tap', () => {
     await dish.waitFor();
     await board.getByRole('button', { name: 'Ordini', exact: true }).click();
     expect(await board.locator('#menu').isHidden()).toBe(true);
+    await app.close();
+  });
+});
+
+describe('pausing the orders', () => {
+  it('a paused restaurant says so on the menu and at checkout, refuses an order with the message and takes it after the pause', {
+    timeout: 60_000,
+  }, async () => {
+    const controls = board.locator('#kitchen');
+    await controls.getByRole('button', { name: '15 min', exact: true }).click();
+    const banner = controls.locator('.paused');
+    await banner.waitFor();
+    const message = ((await banner.locator('span').textContent()) ?? '').replace(/^Ordini in pausa\. /, '');
+    expect(message).toMatch(/^Il ristorante non accetta ordini fino alle \d\d:\d\d$/);
+    await board.screenshot({ path: 'e2e/screenshots/kitchen-board-paused.png' });
+
+    const app = await startFresh(sys, await sys.browser.newPage());
+    const menuNotice = app.locator('.kitchen-notice');
+    await menuNotice.waitFor();
+    expect(await menuNotice.textContent()).toBe(message);
+    await fillOrder(app, [[TIRAMISU]], 'VINDARO-TAVOLO-04');
+    expect(await app.locator('.checkout .kitchen-notice').textContent()).toBe(message);
+    await app.screenshot({ path: 'e2e/screenshots/kitchen-checkout-paused.png' });
+    await app.locator('#checkout button[type="submit"]').click();
+    const refusal = app.locator('#checkout .field-error', { hasText: message });
+    await refusal.waitFor({ timeout: 10_000 });
+    expect(await app.evaluate(() => location.hash)).toBe('#shop/checkout');
+
+    // The pause ends by itself: its end is brought to a moment from now rather than waited for.
+    const db = sys.server.db;
+    db.prepare("UPDATE settings SET value = ? WHERE name = 'kitchen_pause_until'").run(
+      String(Math.floor(Date.now() / 1000) + 1),
+    );
+    await banner.waitFor({ state: 'detached', timeout: 10_000 });
+    await controls.getByRole('button', { name: 'Fino a nuovo avviso' }).waitFor();
+    await app.locator('#checkout button[type="submit"]').click();
+    await app.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
+      timeout: 15_000,
+    });
     await app.close();
   });
 });

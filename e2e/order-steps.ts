@@ -34,11 +34,10 @@ export async function startFresh(sys: System, page: Page): Promise<Page> {
 }
 
 /**
- * Puts the dishes in the cart and places an order paid in cash through the checkout: for pickup at
- * its first free slot, or at the table `table` (its QR code's text, as a scan would fill it in).
- * Returns the order's id.
+ * Puts the dishes in the cart and fills the checkout for an order paid in cash: for pickup at its
+ * first free slot, or at the table `table` (its QR code's text, as a scan would fill it in).
  */
-export async function placeOrder(page: Page, lines: [string, unknown?][], table = ''): Promise<number> {
+export async function fillOrder(page: Page, lines: [string, unknown?][], table = ''): Promise<void> {
   await page.evaluate((wanted) => {
     const shop = (window as unknown as Win).Shop;
     shop.clearCart(true);
@@ -70,6 +69,11 @@ export async function placeOrder(page: Page, lines: [string, unknown?][], table 
       await form.locator(`[name="${name}"]`).fill(value);
   }
   await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
+}
+
+/** Places the order that `fillOrder` fills in; returns its id. */
+export async function placeOrder(page: Page, lines: [string, unknown?][], table = ''): Promise<number> {
+  await fillOrder(page, lines, table);
   await page.locator('#checkout button[type="submit"]').click();
   await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
     timeout: 15_000,

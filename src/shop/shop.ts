@@ -7,6 +7,7 @@ import { cart } from './cart.ts';
 import { catalogue, type Product, productsTable, setProductsTable } from './catalogue.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { coupons } from './coupons.ts';
+import { kitchen } from './kitchen-notice.ts';
 import { menu } from './menu.ts';
 import { points, pointsRender } from './points.ts';
 
@@ -38,6 +39,7 @@ export const Shop = {
   },
   ...cart,
   ...menu,
+  ...kitchen,
   checkDelivery: payments.member((m) => m.paymentMembers.checkDelivery),
   ...coupons,
   /**

@@ -87,6 +87,7 @@
   /** Takes in one answer; whether more is waiting to be asked for at once. */
   function apply(body) {
     if (body.kitchen && typeof body.kitchen === 'object') queue = body.kitchen;
+    if (body.pause) document.dispatchEvent(new CustomEvent('board:pause', { detail: body.pause }));
     if (Number.isFinite(body.now)) skew = body.now - Date.now() / 1000;
     if (body.reset) {
       orders.clear();
@@ -317,6 +318,12 @@
   list.addEventListener('input', (event) => {
     const field = event.target instanceof HTMLInputElement ? event.target : null;
     if (field?.dataset.typed) typed.set(Number(field.dataset.typed), field.value);
+  });
+  // The kitchen's controls changed the extra minutes, and with them the time the queue gives.
+  document.addEventListener('board:kitchen', (event) => {
+    if (event.detail && typeof event.detail === 'object') queue = event.detail;
+    drawn = '';
+    draw();
   });
   window.addEventListener('online', () => later(0));
   load();

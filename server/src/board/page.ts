@@ -21,6 +21,7 @@ export function boardPage(userName: string, csrf: string, kitchen: Record<string
 <nav class="views" aria-label="Viste"><button type="button" class="tab" data-show="orders" aria-pressed="true">Ordini</button><button type="button" class="tab" data-show="menu" aria-pressed="false">Menù</button></nav>
 <span id="state" class="state" role="status"></span>
 <form method="post" action="/board/logout"><input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit" class="quiet">Esci</button></form></header>
+<section id="kitchen" class="kitchen" aria-label="Cucina"></section>
 <main id="orders" class="orders" data-view="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
 <main id="menu" class="menu" data-view="menu" hidden><p class="empty">Caricamento del menù...</p></main>
 <script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" data-kitchen="${escapeHtml(JSON.stringify(kitchen))}" defer></script>
@@ -69,4 +70,8 @@ button:disabled{opacity:.5;cursor:default}
 .menu-section{background:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 1px 4px #0002}.menu-section h2{margin:4px 0 8px;font-size:1.15em}
 .menu-section ul{list-style:none;margin:0;padding:0}.menu-section li{display:flex;align-items:center;justify-content:space-between;gap:10px;padding:6px 0;border-top:1px solid #eee}
 .stock{min-width:130px;background:#2e7d32}.stock[aria-checked="false"]{background:#777}
+.kitchen{display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px;padding:10px 14px 0}.kitchen .group{display:flex;flex-wrap:wrap;align-items:center;gap:6px}
+.kitchen .group>span{font-weight:600}.kitchen button{background:#fff;color:#222;border:1px solid #bbb}.kitchen button[aria-pressed="true"]{background:#e8a400;border-color:#e8a400;font-weight:700}
+.paused{flex-basis:100%;display:flex;align-items:center;justify-content:space-between;gap:12px;background:#b3261e;color:#fff;border-radius:12px;padding:12px 16px;font-size:1.3em;font-weight:700}
+.kitchen .paused button{background:#fff;color:#b3261e;border:0;font-size:.8em}
 @media (max-width:720px){.orders{grid-template-columns:1fr}}`;

@@ -6,6 +6,7 @@ import { retryAfterSeconds, tooManyAttemptsText } from '../app/throttle.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import { getOrder, getUserByEmail } from '../db.ts';
 import { bodyOf, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
+import { kitchenPause } from '../orders/kitchen-pause.ts';
 import { ACCEPT_MINUTES, kitchenQueue } from '../orders/kitchen-time.ts';
 import { changeOrder } from '../orders/status.ts';
 import { boardAction, DELAY_MINUTES, isBoardAction, REFUSAL_REASONS } from './actions.ts';
@@ -14,6 +15,7 @@ import { boardChanges, boardOrders } from './feed.ts';
 import { boardUser, COOKIE, isUser, noStore, sameOrigin, tokenOf } from './guard.ts';
 import { registerBoardMenu } from './menu.ts';
 import { boardPage, signInPage } from './page.ts';
+import { boardPause, registerBoardPause } from './pause.ts';
 import {
   closeSession,
   csrfMatches,
@@ -38,6 +40,7 @@ const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
 export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const secure = ctx.origin.startsWith('https:');
   registerBoardMenu(app, ctx);
+  registerBoardPause(app, ctx);
 
   app.get('/board', async (request, reply) => {
     const token = tokenOf(request);
@@ -105,6 +108,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     const before = since === undefined ? intOf(textOf(query, 'before'), 0) : 0;
     const page =
       since === undefined ? boardOrders(ctx.db, today, before) : boardChanges(ctx.db, today, since);
+    const pause = kitchenPause(ctx.db, now);
     return {
       orders: page.orders.map((order) => boardOrder(order, today)),
       gone: page.gone,
@@ -113,9 +117,10 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
       reset: since === undefined && before === 0,
       updated_at: new Date(wallClockSeconds(now) * 1000).toISOString().slice(11, 16),
       now: Math.floor(now / 1000),
-      // The queue follows the orders alone: an answer with no change leaves the board's as it was.
+      pause: boardPause(pause),
+      // The queue follows the orders and the extra minutes alone, which the pause carries.
       ...(page.orders.length || page.gone.length || since === undefined
-        ? { kitchen: kitchenQueue(ctx.db, ctx.settings.kitchen) }
+        ? { kitchen: kitchenQueue(ctx.db, ctx.settings.kitchen, pause.extra) }
         : {}),
     };
   });
@@ -129,7 +134,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!current) return reply.code(404).send({ error: 'Ordine non trovato.' });
     if (isFinalStatus(current.status)) return reply.code(409).send({ error: 'Questo ordine è già chiuso.' });
     const now = Date.now();
-    const queue = kitchenQueue(ctx.db, ctx.settings.kitchen);
+    const queue = kitchenQueue(ctx.db, ctx.settings.kitchen, kitchenPause(ctx.db, now).extra);
     const asked = boardAction(body, current, ctx.settings.kitchen, queue.minutes, now);
     if ('error' in asked) return reply.code(asked.status).send({ error: asked.error });
     const changed = changeOrder(ctx.db, id, asked.change, now);

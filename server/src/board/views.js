@@ -1,9 +1,12 @@
 // The board's other views beside the orders: "Menù", where a dish is switched between available and
 // sold out in one tap. The tabs in the bar show one view at a time; a view is read afresh when opened.
+// Above them the kitchen's controls: "Pausa ordini" and "Tempi più lunghi", drawn from each poll.
 (() => {
   const csrf = document.currentScript?.dataset.csrf ?? '';
   const state = document.getElementById('state');
   const menu = document.getElementById('menu');
+  const kitchen = document.getElementById('kitchen');
+  let drawnPause = '';
   const views = [...document.querySelectorAll('main[data-view]')];
   const tabs = [...document.querySelectorAll('button[data-show]')];
 
@@ -80,10 +83,45 @@
     }
   }
 
+  function drawPause(pause) {
+    const choice = (data, label, pressed) =>
+      `<button type="button" data-kitchen='${esc(JSON.stringify(data))}' aria-pressed="${pressed}">${label}</button>`;
+    const stop = pause.paused
+      ? `<div class="paused" role="alert"><span>Ordini in pausa. ${esc(pause.message)}</span>${choice({ pause: 'off' }, 'Riprendi gli ordini', false)}</div>`
+      : `<div class="group"><span>Pausa ordini</span>${[15, 30, 60].map((m) => choice({ pause: m }, `${m} min`, false)).join('')}${choice({ pause: 0 }, 'Fino a nuovo avviso', false)}</div>`;
+    const longer =
+      `<div class="group"><span>Tempi più lunghi</span>` +
+      [0, 15, 30].map((m) => choice({ extra: m }, m ? `+${m} min` : 'Normali', pause.extra === m)).join('') +
+      '</div>';
+    const markup = stop + longer;
+    if (markup !== drawnPause) {
+      kitchen.innerHTML = markup;
+      drawnPause = markup;
+    }
+  }
+
+  async function setKitchen(button) {
+    button.disabled = true;
+    try {
+      const read = await ask('/board/api/kitchen', JSON.parse(button.dataset.kitchen));
+      drawPause(read.pause);
+      document.dispatchEvent(new CustomEvent('board:kitchen', { detail: read.kitchen }));
+      state.textContent = read.pause.paused ? 'Ordini in pausa' : 'La cucina accetta ordini';
+    } catch (error) {
+      console.warn('Bacheca: pausa non cambiata', error?.message);
+      state.textContent = `Modifica non riuscita. ${error?.message ?? ''}`;
+      button.disabled = false;
+    }
+  }
+
+  document.addEventListener('board:pause', (event) => drawPause(event.detail));
+
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const tab = target?.closest('button[data-show]');
     if (tab) show(tab.dataset.show);
+    const control = target?.closest('button[data-kitchen]');
+    if (control && !control.disabled) void setKitchen(control);
     const stock = target?.closest('button[data-dish]');
     if (stock && !stock.disabled) void toggle(stock);
   });

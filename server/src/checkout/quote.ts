@@ -2,6 +2,7 @@ import type { CouponTerms } from '../../../src/core/coupons.ts';
 import { shippingAmount, subtotalOf } from '../../../src/core/pricing.ts';
 import { type Database, getCoupon, getProduct, productCategoryIds, type UserRow } from '../db.ts';
 import { type FormRecord, type FormValue, isEmail, recordOf, textOf } from '../http.ts';
+import { kitchenPause, slotClockMs } from '../orders/kitchen-pause.ts';
 import { locate } from './area.ts';
 import { METHODS, type MethodRule, TABLE_CODES } from './demo.ts';
 import { claimedPoints, POINTS_CODE, type PointsRules, pointsCoupon, pointsRules } from './points.ts';
@@ -89,7 +90,9 @@ export function quoteOrder(
   if (!method.payment.includes(paymentMethod)) {
     fail({ code: 'payment_method_invalid', message: 'Scegli un metodo di pagamento tra quelli proposti.' });
   }
-  const slot = checkSlot(method, textOf(body, 'delivery_time'), nowMs, bookedIn(db, nowMs));
+  // Slots are checked from the same time the checkout offers them: after a pause, plus longer times.
+  const slotClock = slotClockMs(kitchenPause(db, nowMs), nowMs);
+  const slot = checkSlot(method, textOf(body, 'delivery_time'), slotClock, bookedIn(db, nowMs));
   if (!slot.ok) fail(slot);
   if (method.maxDistanceKm !== undefined) checkAddress(method.maxDistanceKm, billing, fail);
   const tableCode = method.tableField ? textOf(body, method.tableField) : '';
