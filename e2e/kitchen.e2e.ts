@@ -183,3 +183,59 @@ describe('pausing the orders', () => {
     await app.close();
   });
 });
+
+describe('the kitchen ticket', () => {
+  it('prints an order on an 80 mm ticket from "Stampa", and each new order when switched on', {
+    timeout: 60_000,
+  }, async () => {
+    await board.evaluate(() => {
+      const win = window as unknown as { print(): void; printed: string[] };
+      win.printed = [];
+      win.print = () => {
+        win.printed.push(document.getElementById('ticket')?.textContent ?? '');
+      };
+    });
+    const printed = () => board.evaluate(() => (window as unknown as { printed: string[] }).printed);
+    const customer = await startFresh(sys, await sys.browser.newPage());
+    const orderId = await placeOrder(customer, [[MARGHERITA, MARGHERITA_CHOICE]], 'VINDARO-TAVOLO-06');
+    const card = board.locator(`[data-order="${orderId}"]`);
+    await card.waitFor({ timeout: 15_000 });
+    await card.getByRole('button', { name: 'Stampa' }).click();
+    expect(await printed()).toHaveLength(1);
+    const [text] = await printed();
+    for (const part of [
+      `Ordine #${orderId}`,
+      'Mangia al tavolo',
+      '1 × Margherita',
+      'Impasto: Integrale',
+      'Totale 7.50€',
+    ])
+      expect(text).toContain(part);
+
+    await board.emulateMedia({ media: 'print' });
+    try {
+      expect(await board.locator('#orders').isVisible()).toBe(false);
+      expect(await board.locator('header').isVisible()).toBe(false);
+      const ticket = board.locator('#ticket');
+      expect(await ticket.isVisible()).toBe(true);
+      const box = await ticket.boundingBox();
+      // 72 mm of print width at 96 dots per inch.
+      expect(box?.width).toBeLessThanOrEqual(273);
+      const dish = await ticket.locator('.dishes > li > b').evaluate((el) => getComputedStyle(el).fontSize);
+      expect(Number.parseFloat(dish)).toBeGreaterThanOrEqual(20);
+      await board.screenshot({
+        path: 'e2e/screenshots/kitchen-ticket-print.png',
+        clip: { x: 0, y: 0, width: 300, height: 500 },
+      });
+    } finally {
+      await board.emulateMedia({ media: 'screen' });
+    }
+
+    await board.locator('#autoprint').check();
+    const next = await placeOrder(customer, [[TIRAMISU]], 'VINDARO-TAVOLO-08');
+    await expect.poll(async () => (await printed()).length, { timeout: 15_000 }).toBe(2);
+    expect((await printed())[1]).toContain(`Ordine #${next}`);
+    await board.locator('#autoprint').uncheck();
+    await customer.close();
+  });
+});

@@ -95,7 +95,10 @@
       pagedCursor = String(body.cursor ?? '');
     }
     for (const order of Array.isArray(body.orders) ? body.orders : []) {
-      if (!known.has(order.id) && !first) fresh.add(order.id);
+      if (!known.has(order.id) && !first) {
+        fresh.add(order.id);
+        document.dispatchEvent(new CustomEvent('board:arrived', { detail: order }));
+      }
       known.add(order.id);
       orders.set(order.id, order);
     }
@@ -204,7 +207,8 @@
         ? `<p class="promise">Promesso per le <b>${esc(order.ready)}</b>${order.delay ? ` (ritardo +${esc(order.delay)} min)` : ''}</p>`
         : '') +
       (order.refund_due ? '<p class="refund">Pagato con carta: da rimborsare.</p>' : '') +
-      `<ol class="steps">${steps}</ol>${order.final ? '' : waiting ? acceptBlock(order) : workActions(order)}</article>`
+      `<ol class="steps">${steps}</ol>${order.final ? '' : waiting ? acceptBlock(order) : workActions(order)}` +
+      `<button type="button" class="secondary print" data-print="${order.id}">Stampa</button></article>`
     );
   }
 
@@ -298,6 +302,13 @@
     if (burst) {
       opened.add(burst.dataset.open);
       draw();
+      return;
+    }
+    const print = event.target instanceof Element ? event.target.closest('button[data-print]') : null;
+    if (print) {
+      document.dispatchEvent(
+        new CustomEvent('board:print', { detail: orders.get(Number(print.dataset.print)) }),
+      );
       return;
     }
     const choice =

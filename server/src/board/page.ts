@@ -20,12 +20,14 @@ export function boardPage(userName: string, csrf: string, kitchen: Record<string
     `<header class="bar"><h1>Ordini di oggi</h1><span class="who">${escapeHtml(userName)}</span>
 <nav class="views" aria-label="Viste"><button type="button" class="tab" data-show="orders" aria-pressed="true">Ordini</button><button type="button" class="tab" data-show="menu" aria-pressed="false">Menù</button></nav>
 <span id="state" class="state" role="status"></span>
+<label class="auto"><input type="checkbox" id="autoprint"> Stampa automatica</label>
 <form method="post" action="/board/logout"><input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit" class="quiet">Esci</button></form></header>
 <section id="kitchen" class="kitchen" aria-label="Cucina"></section>
 <main id="orders" class="orders" data-view="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
 <main id="menu" class="menu" data-view="menu" hidden><p class="empty">Caricamento del menù...</p></main>
 <script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" data-kitchen="${escapeHtml(JSON.stringify(kitchen))}" defer></script>
-<script src="/board/views.js" data-csrf="${escapeHtml(csrf)}" defer></script>`,
+<script src="/board/views.js" data-csrf="${escapeHtml(csrf)}" defer></script>
+<section id="ticket" class="ticket" aria-hidden="true"></section><script src="/board/ticket.js" defer></script>`,
   );
 }
 
@@ -74,4 +76,12 @@ button:disabled{opacity:.5;cursor:default}
 .kitchen .group>span{font-weight:600}.kitchen button{background:#fff;color:#222;border:1px solid #bbb}.kitchen button[aria-pressed="true"]{background:#e8a400;border-color:#e8a400;font-weight:700}
 .paused{flex-basis:100%;display:flex;align-items:center;justify-content:space-between;gap:12px;background:#b3261e;color:#fff;border-radius:12px;padding:12px 16px;font-size:1.3em;font-weight:700}
 .kitchen .paused button{background:#fff;color:#b3261e;border:0;font-size:.8em}
+.auto{display:flex;align-items:center;gap:6px;font-size:.9em}.auto input{width:22px;height:22px}.print{align-self:flex-start}
+.ticket{display:none}
+@page{size:80mm auto;margin:4mm}
+@media print{body{background:#fff;color:#000;width:72mm}body>*{display:none!important}
+.ticket{display:block!important;font-size:12pt;line-height:1.3}.ticket h2{font-size:20pt;margin:0 0 2mm}.ticket p{margin:0 0 1.5mm}
+.ticket .due,.ticket .where{font-size:15pt;font-weight:700}.ticket .dishes{list-style:none;padding:0;margin:3mm 0;border-top:1px dashed #000;border-bottom:1px dashed #000}
+.ticket .dishes>li{font-size:16pt;padding:1.5mm 0}.ticket .dishes ul{margin:0;padding-left:5mm;font-size:13pt}
+.ticket .note{font-size:14pt;font-weight:700;border:2px solid #000;padding:1.5mm}.ticket .sum{font-size:16pt;font-weight:700;text-align:right}}
 @media (max-width:720px){.orders{grid-template-columns:1fr}}`;

@@ -28,6 +28,7 @@ import {
 
 const SCRIPT = readFileSync(new URL('./board.js', import.meta.url), 'utf8');
 const VIEWS = readFileSync(new URL('./views.js', import.meta.url), 'utf8');
+const TICKET = readFileSync(new URL('./ticket.js', import.meta.url), 'utf8');
 const WRONG = 'E-mail o password non corretti.';
 const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
 
@@ -59,9 +60,14 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/board/board.js', async (_request, reply) =>
     noStore(reply).type('application/javascript; charset=utf-8').send(SCRIPT),
   );
-  app.get('/board/views.js', async (_request, reply) =>
-    noStore(reply).type('application/javascript; charset=utf-8').send(VIEWS),
-  );
+  for (const [name, script] of [
+    ['views.js', VIEWS],
+    ['ticket.js', TICKET],
+  ]) {
+    app.get(`/board/${name}`, async (_request, reply) =>
+      noStore(reply).type('application/javascript; charset=utf-8').send(script),
+    );
+  }
 
   app.post('/board/login', async (request, reply) => {
     noStore(reply).type('text/html; charset=utf-8');
