@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boardDay } from '../server/src/board/board-orders.ts';
 import { wallClockSeconds } from '../server/src/checkout/slots.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 import { useSystem } from './harness.ts';
@@ -237,5 +238,36 @@ describe('the kitchen ticket', () => {
     expect((await printed())[1]).toContain(`Ordine #${next}`);
     await board.locator('#autoprint').uncheck();
     await customer.close();
+  });
+});
+
+describe("the day's summary", () => {
+  it("shows totals equal to the day's orders, and downloads them as CSV", async () => {
+    await board.getByRole('button', { name: 'Riepilogo', exact: true }).click();
+    const view = board.locator('#summary');
+    await view.locator('h1', { hasText: 'Riepilogo di oggi' }).waitFor();
+    const today = sys.server.db
+      .prepare('SELECT o.record FROM board_feed f JOIN orders o ON o.id = f.order_id WHERE f.due_day = ?')
+      .all(boardDay(Date.now())) as { record: string }[];
+    const orders = today.map((row) => JSON.parse(row.record) as { status: string; total: string });
+    expect(orders.length).toBeGreaterThan(3);
+    const taken = orders
+      .filter((order) => !['cancelled', 'failed', 'refunded', 'pending'].includes(order.status))
+      .reduce((sum, order) => sum + Math.round(Number.parseFloat(order.total) * 100), 0);
+    const sums = await view.locator('tr.sum').allTextContents();
+    expect(sums[0]).toBe(`Ordini${orders.length}`);
+    expect(sums[1]).toBe(`Totale incassi${(taken / 100).toFixed(2)}€`);
+    expect(await view.locator('section', { hasText: 'Piatti più venduti' }).textContent()).toContain(
+      'Tiramisù',
+    );
+    await board.screenshot({ path: 'e2e/screenshots/kitchen-summary.png' });
+
+    const csv = await board.evaluate(async () => {
+      const reply = await fetch('/board/api/summary.csv');
+      return { type: reply.headers.get('content-type'), text: await reply.text() };
+    });
+    expect(csv.type).toBe('text/csv; charset=utf-8');
+    expect(csv.text.trimEnd().split('\r\n')).toHaveLength(orders.length + 1);
+    await board.getByRole('button', { name: 'Ordini', exact: true }).click();
   });
 });

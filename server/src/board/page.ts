@@ -18,13 +18,14 @@ export function boardPage(userName: string, csrf: string, kitchen: Record<string
   return shell(
     'Bacheca degli ordini',
     `<header class="bar"><h1>Ordini di oggi</h1><span class="who">${escapeHtml(userName)}</span>
-<nav class="views" aria-label="Viste"><button type="button" class="tab" data-show="orders" aria-pressed="true">Ordini</button><button type="button" class="tab" data-show="menu" aria-pressed="false">Menù</button></nav>
+<nav class="views" aria-label="Viste"><button type="button" class="tab" data-show="orders" aria-pressed="true">Ordini</button><button type="button" class="tab" data-show="menu" aria-pressed="false">Menù</button><button type="button" class="tab" data-show="summary" aria-pressed="false">Riepilogo</button></nav>
 <span id="state" class="state" role="status"></span>
 <label class="auto"><input type="checkbox" id="autoprint"> Stampa automatica</label>
 <form method="post" action="/board/logout"><input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit" class="quiet">Esci</button></form></header>
 <section id="kitchen" class="kitchen" aria-label="Cucina"></section>
 <main id="orders" class="orders" data-view="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
 <main id="menu" class="menu" data-view="menu" hidden><p class="empty">Caricamento del menù...</p></main>
+<main id="summary" class="summary" data-view="summary" hidden><p class="empty">Caricamento del riepilogo...</p></main>
 <script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" data-kitchen="${escapeHtml(JSON.stringify(kitchen))}" defer></script>
 <script src="/board/views.js" data-csrf="${escapeHtml(csrf)}" defer></script>
 <section id="ticket" class="ticket" aria-hidden="true"></section><script src="/board/ticket.js" defer></script>`,
@@ -46,7 +47,7 @@ button:disabled{opacity:.5;cursor:default}
 .signin h1{color:#b3261e;margin-top:0}.signin label{display:block;margin:12px 0}.signin input{display:block;width:100%;font:inherit;padding:10px;margin-top:4px;border:1px solid #bbb;border-radius:8px}
 .error{color:#b3261e;font-weight:600}
 .bar{position:sticky;top:0;z-index:1;display:flex;align-items:center;gap:12px;flex-wrap:wrap;padding:10px 16px;background:#b3261e;color:#fff}
-.bar h1{font-size:1.3em;margin:0;flex:1}.bar form{margin:0}.bar button.quiet{color:#fff;border-color:#fff}.state{font-size:.9em}
+.bar h1{font-size:1.3em;margin:0;flex:1;white-space:nowrap}.bar form{margin:0}.bar button.quiet{color:#fff;border-color:#fff}.state{font-size:.9em}
 .orders{display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:14px;padding:14px}
 .empty{grid-column:1/-1;text-align:center;color:#555}
 .order{background:#fff;border-radius:12px;padding:14px;box-shadow:0 1px 4px #0002;display:flex;flex-direction:column;gap:8px;border-left:6px solid #999}
@@ -84,4 +85,8 @@ button:disabled{opacity:.5;cursor:default}
 .ticket .due,.ticket .where{font-size:15pt;font-weight:700}.ticket .dishes{list-style:none;padding:0;margin:3mm 0;border-top:1px dashed #000;border-bottom:1px dashed #000}
 .ticket .dishes>li{font-size:16pt;padding:1.5mm 0}.ticket .dishes ul{margin:0;padding-left:5mm;font-size:13pt}
 .ticket .note{font-size:14pt;font-weight:700;border:2px solid #000;padding:1.5mm}.ticket .sum{font-size:16pt;font-weight:700;text-align:right}}
+.summary{padding:14px;display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:14px}.summary h1{grid-column:1/-1;margin:0;font-size:1.4em}
+.summary section{background:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 1px 4px #0002}.summary h2{margin:4px 0 8px;font-size:1.15em}
+.summary table{width:100%;border-collapse:collapse}.summary td{padding:5px 0;border-top:1px solid #eee}.summary td:last-child{text-align:right;font-variant-numeric:tabular-nums}
+.summary tr.sum td{font-weight:700;border-top:2px solid #222}.summary .download{grid-column:1/-1;justify-self:start;display:inline-block;background:#b3261e;color:#fff;border-radius:8px;padding:10px 14px;text-decoration:none}
 @media (max-width:720px){.orders{grid-template-columns:1fr}}`;

@@ -25,6 +25,7 @@ import {
   SESSION_SECONDS,
   sessionUser,
 } from './sessions.ts';
+import { registerBoardSummary } from './summary.ts';
 
 const SCRIPT = readFileSync(new URL('./board.js', import.meta.url), 'utf8');
 const VIEWS = readFileSync(new URL('./views.js', import.meta.url), 'utf8');
@@ -42,6 +43,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
   const secure = ctx.origin.startsWith('https:');
   registerBoardMenu(app, ctx);
   registerBoardPause(app, ctx);
+  registerBoardSummary(app, ctx);
 
   app.get('/board', async (request, reply) => {
     const token = tokenOf(request);

@@ -1,15 +1,17 @@
 // The board's other views beside the orders: "Menù", where a dish is switched between available and
-// sold out in one tap. The tabs in the bar show one view at a time; a view is read afresh when opened.
+// sold out in one tap, and "Riepilogo di oggi" with the day's counts and takings and its CSV file. The tabs in the bar show one view at a time; a view is read afresh when opened.
 // Above them the kitchen's controls: "Pausa ordini" and "Tempi più lunghi", drawn from each poll.
 (() => {
   const csrf = document.currentScript?.dataset.csrf ?? '';
   const state = document.getElementById('state');
   const menu = document.getElementById('menu');
   const kitchen = document.getElementById('kitchen');
+  const summary = document.getElementById('summary');
   let drawnPause = '';
   const views = [...document.querySelectorAll('main[data-view]')];
   const tabs = [...document.querySelectorAll('button[data-show]')];
 
+  const euro = (cents) => `${((Number(cents) || 0) / 100).toFixed(2)}€`;
   const esc = (value) => String(value ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
   async function ask(address, body) {
@@ -34,6 +36,7 @@
     for (const view of views) view.hidden = view.dataset.view !== name;
     for (const tab of tabs) tab.setAttribute('aria-pressed', String(tab.dataset.show === name));
     if (name === 'menu') void loadMenu();
+    if (name === 'summary') void loadSummary();
   }
 
   function dishSwitch(dish) {
@@ -61,6 +64,45 @@
     } catch (error) {
       console.warn('Bacheca: menù non caricato', error?.message);
       menu.innerHTML = '<p class="empty">Non riesco a leggere il menù: riprova tra poco.</p>';
+    }
+  }
+
+  function table(title, rows, total) {
+    const body = rows.length
+      ? rows.map(([name, value]) => `<tr><td>${esc(name)}</td><td>${esc(value)}</td></tr>`).join('')
+      : '<tr><td>Nessuno</td><td></td></tr>';
+    const sum = total ? `<tr class="sum"><td>${esc(total[0])}</td><td>${esc(total[1])}</td></tr>` : '';
+    return `<section><h2>${title}</h2><table><tbody>${body}${sum}</tbody></table></section>`;
+  }
+
+  async function loadSummary() {
+    try {
+      const day = await ask('/board/api/summary');
+      summary.innerHTML =
+        `<h1>Riepilogo di oggi</h1>` +
+        table(
+          'Ordini per stato',
+          day.statuses.map((row) => [row.label, row.count]),
+          ['Ordini', day.orders],
+        ) +
+        table(
+          'Incassi per pagamento',
+          day.takings.map((row) => [`${row.payment} (${row.count})`, euro(row.cents)]),
+          ['Totale incassi', euro(day.taken_cents)],
+        ) +
+        table(
+          'Rimborsi da fare',
+          day.refunds.orders.map((id) => [`Ordine #${id}`, '']),
+          ['Da rimborsare', `${day.refunds.count} · ${euro(day.refunds.cents)}`],
+        ) +
+        table(
+          'Piatti più venduti',
+          day.dishes.map((dish) => [dish.name, dish.quantity]),
+        ) +
+        '<a class="download" href="/board/api/summary.csv" download>Scarica gli ordini di oggi (CSV)</a>';
+    } catch (error) {
+      console.warn('Bacheca: riepilogo non caricato', error?.message);
+      summary.innerHTML = '<p class="empty">Non riesco a leggere il riepilogo: riprova tra poco.</p>';
     }
   }
 
