@@ -50,17 +50,14 @@ const json = (body: unknown) =>
 
 let posted: Record<string, unknown>[] = [];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime((SERVER_NOW - 3 * 3600) * 1000);
-  document.body.innerHTML = '<span id="state"></span><main id="orders"></main>';
+/** Starts the board's script on a page whose first answer holds `shown`. */
+function start(shown = [order(7), order(6, { placed_ts: SERVER_NOW - 6 * 60 })]) {
   const script = document.createElement('script');
   script.dataset.csrf = 'c';
   script.dataset.kitchen = JSON.stringify(KITCHEN);
   Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
-  posted = [];
   const first = {
-    orders: [order(7), order(6, { placed_ts: SERVER_NOW - 6 * 60 })],
+    orders: shown,
     gone: [],
     cursor: 'd~1',
     more: false,
@@ -71,14 +68,23 @@ beforeEach(() => {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (address: string, init?: RequestInit) => {
-      if (init?.method !== 'POST') return json(first.orders.length ? first : { ...first, reset: false });
+      if (init?.method !== 'POST') return json(first);
       const sent = JSON.parse(String(init.body)) as Record<string, unknown>;
       posted.push(sent);
       const id = Number(address.split('/').pop());
-      return json({ order: order(id, { accepted: true, status_label: 'In lavorazione' }) });
+      return json({
+        order: order(id, { accepted: true, steps: [{ step: 'ricevuto', label: 'Ricevuto', done: true }] }),
+      });
     }),
   );
   new Function(SCRIPT)();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime((SERVER_NOW - 3 * 3600) * 1000);
+  document.body.innerHTML = '<span id="state"></span><main id="orders"></main>';
+  posted = [];
 });
 
 afterEach(() => {
@@ -92,6 +98,7 @@ const button = (id: number, name: string) =>
 
 describe('accepting on the board', () => {
   it("pre-chooses the queue's time with its reason, and accepts with the one picked", async () => {
+    start();
     await vi.advanceTimersByTimeAsync(10);
     const pressed = [...card(7).querySelectorAll('.times button[aria-pressed="true"]')].map(
       (b) => b.textContent,
@@ -113,6 +120,7 @@ describe('accepting on the board', () => {
       sent: 'Forno guasto, ci scusiamo',
     },
   ])('refuses with "$sent"', async ({ reason, typed, sent }) => {
+    start();
     await vi.advanceTimersByTimeAsync(10);
     button(7, 'Rifiuta').click();
     const field = card(7).querySelector('input') as HTMLInputElement;
@@ -124,6 +132,7 @@ describe('accepting on the board', () => {
   });
 
   it('sends no refusal without a reason, and says so', async () => {
+    start();
     await vi.advanceTimersByTimeAsync(10);
     button(7, 'Rifiuta').click();
     button(7, 'Rifiuta con questo motivo').click();
@@ -132,9 +141,35 @@ describe('accepting on the board', () => {
   });
 
   it("flashes an order nobody accepted within the alert's minutes, by the server's clock", async () => {
+    start();
     await vi.advanceTimersByTimeAsync(10);
     expect(card(6).classList.contains('late')).toBe(true);
     expect(card(6).querySelector('.badge')?.textContent).toBe('Da accettare');
     expect(card(7).classList.contains('late')).toBe(false);
+  });
+});
+
+describe('the order of the cards', () => {
+  const done = [{ step: 'ricevuto', label: 'Ricevuto', done: true }];
+  const titles = (selector: string) =>
+    [...document.querySelectorAll(`${selector} > article h2`)].map((h) => h.textContent);
+
+  it('puts open orders by due time then arrival, finished ones under "Completati", and only untouched ones as new', async () => {
+    start([
+      order(1, { due_ts: SERVER_NOW + 3600 }),
+      order(2, { due_ts: SERVER_NOW + 1800, steps: done, accepted: true }),
+      order(3, { due_ts: 0, placed_ts: SERVER_NOW - 60 }),
+      order(4, { due_ts: SERVER_NOW + 1800 }),
+      order(5, { final: true, status: 'completed', steps: done }),
+      order(6, { final: true, status: 'cancelled', refund_due: true }),
+    ]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(titles('#orders')).toEqual(['Ordine #3 Nuovo', 'Ordine #2', 'Ordine #4 Nuovo', 'Ordine #1 Nuovo']);
+    expect(document.querySelector('.finished h2')?.textContent).toBe('Completati');
+    expect(titles('.finished .orders')).toEqual(['Ordine #6', 'Ordine #5']);
+    expect(document.querySelector('[data-order="6"] .refund')?.textContent).toBe(
+      'Pagato con carta: da rimborsare.',
+    );
+    expect(document.title).toBe('(3) Bacheca degli ordini · Pizzeria Vindaro');
   });
 });

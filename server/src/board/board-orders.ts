@@ -11,6 +11,7 @@ import {
   statusLabel,
   stepsFor,
 } from '../../../src/core/order-status.ts';
+import { TABLE_CODES } from '../checkout/demo.ts';
 import { phoneDigits } from '../checkout/order-limits.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import type { StoreOrder } from '../db.ts';
@@ -32,6 +33,8 @@ export interface BoardOrder {
   time: string;
   /** The day the order is due, when not the board's day ("Domani", "Ieri", "lun 4 gen"); "" on the day. */
   day: string;
+  /** When it is due (its slot, epoch seconds read as the restaurant's clock), or 0 when served as soon as ready. */
+  due_ts: number;
   /** When it was placed (epoch seconds), and who placed it (phone digits, or the e-mail): a burst shows as one. */
   placed_ts: number;
   client: string;
@@ -66,6 +69,12 @@ export function dayLabel(day: string, today: string): string {
   return new Date(`${day}T12:00:00Z`).toLocaleDateString('it-IT', format).replace(/\.$/, '');
 }
 
+/** The table as its customers know it ("Tavolo 3"), not the code of its QR; an unknown code as it came. */
+export function tableName(code: string): string {
+  const index = TABLE_CODES.indexOf(code);
+  return index < 0 ? code : `Tavolo ${index + 1}`;
+}
+
 /** An order as the board of `today` shows it. */
 export function boardOrder(order: StoreOrder, today: string): BoardOrder {
   const meta = (key: string): unknown => order.meta_data.find((entry) => entry.key === key)?.value;
@@ -96,9 +105,10 @@ export function boardOrder(order: StoreOrder, today: string): BoardOrder {
       : '',
     time: Number.isFinite(time) && time > 0 ? new Date(time * 1000).toISOString().slice(11, 16) : '',
     day: dayLabel(slotDay || String(order.date_created).slice(0, 10), today),
+    due_ts: Number.isFinite(time) && time > 0 ? time : 0,
     placed_ts: Number.isFinite(placed) ? Math.floor(placed / 1000) : 0,
     client: phoneDigits(String(billing.phone ?? '')) || String(billing.email ?? '').toLowerCase(),
-    table: String(meta('_zul_table') ?? ''),
+    table: tableName(String(meta('_zul_table') ?? '')),
     note: String(order.customer_note ?? ''),
     total: String(order.total),
     payment: String(order.payment_method_title || order.payment_method || ''),

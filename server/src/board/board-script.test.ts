@@ -77,20 +77,26 @@ describe('the board in the browser', () => {
   it('pages the day in, then asks only for changes from the first page’s cursor', async () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(asked).toEqual(['/board/api/orders?before=0', '/board/api/orders?before=9']);
-    expect(cards()).toEqual(['Ordine #10', 'Ordine #9', 'Ordine #8']);
+    // Untouched orders are new on every board, however it was opened; the due soonest come first.
+    expect(cards()).toEqual(['Ordine #8 Nuovo', 'Ordine #9 Nuovo', 'Ordine #10 Nuovo']);
     expect(document.querySelector('[data-order="10"]')?.textContent).toContain('Domani 12:00');
     await vi.advanceTimersByTimeAsync(8100);
     expect(asked.slice(2)).toEqual(['/board/api/orders?since=d~5', '/board/api/orders?since=d~9']);
-    expect(cards()).not.toContain('Ordine #9');
+    expect(cards()).not.toContain('Ordine #9 Nuovo');
   });
 
   it('shows a client’s burst of untouched orders as one warning, opened on request', async () => {
     await vi.advanceTimersByTimeAsync(4100);
-    expect(cards()).toEqual(['Attenzione: 3 ordini in pochi minuti', 'Ordine #10', 'Ordine #9', 'Ordine #8']);
+    expect(cards()).toEqual([
+      'Ordine #8 Nuovo',
+      'Ordine #9 Nuovo',
+      'Ordine #10 Nuovo',
+      'Attenzione: 3 ordini in pochi minuti',
+    ]);
     const warning = document.querySelector('.burst')?.textContent ?? '';
     expect(warning).toContain('Mario Falso · 333 1112222');
     expect(warning).toContain('Ordine #13');
     document.querySelector<HTMLButtonElement>('button[data-open]')?.click();
-    expect(cards().slice(0, 3)).toEqual(['Ordine #13 Nuovo', 'Ordine #12 Nuovo', 'Ordine #11 Nuovo']);
+    expect(cards().slice(3)).toEqual(['Ordine #11 Nuovo', 'Ordine #12 Nuovo', 'Ordine #13 Nuovo']);
   });
 });

@@ -12,7 +12,6 @@
   const list = document.getElementById('orders');
   const state = document.getElementById('state');
   const known = new Set();
-  const fresh = new Set();
   const opened = new Set();
   const orders = new Map();
   let first = true;
@@ -95,10 +94,8 @@
       pagedCursor = String(body.cursor ?? '');
     }
     for (const order of Array.isArray(body.orders) ? body.orders : []) {
-      if (!known.has(order.id) && !first) {
-        fresh.add(order.id);
+      if (!known.has(order.id) && !first)
         document.dispatchEvent(new CustomEvent('board:arrived', { detail: order }));
-      }
       known.add(order.id);
       orders.set(order.id, order);
     }
@@ -125,23 +122,47 @@
     for (const [client, group] of byClient) {
       const newest = Math.max(...group.map((order) => order.placed_ts));
       const recent = group.filter((order) => newest - order.placed_ts <= BURST_S);
-      if (recent.length >= BURST_SIZE && !opened.has(client)) found.set(client, recent);
+      if (recent.length >= BURST_SIZE && !opened.has(client))
+        found.set(
+          client,
+          recent.sort((a, b) => b.id - a.id),
+        );
     }
     return found;
   }
 
+  /** New: nobody on any tablet has acted on it yet, which the order itself tells every board. */
+  function isNew(order) {
+    return !order.final && !order.steps.some((step) => step.done);
+  }
+
   function draw() {
-    const shown = [...orders.values()].sort((a, b) => b.id - a.id);
-    const found = bursts(shown);
+    const all = [...orders.values()];
+    // Open orders by the time they are due, then by arrival; finished ones newest first, apart.
+    const open = all
+      .filter((order) => !order.final)
+      .sort((a, b) => (a.due_ts || a.placed_ts) - (b.due_ts || b.placed_ts) || a.id - b.id);
+    const finished = all.filter((order) => order.final).sort((a, b) => b.id - a.id);
+    const found = bursts(open);
     const inBurst = new Map();
     for (const [client, group] of found) for (const order of group) inBurst.set(order.id, client);
     const parts = [];
-    for (const order of shown) {
+    const placed = new Set();
+    for (const order of open) {
       const client = inBurst.get(order.id);
       if (client === undefined) parts.push(card(order));
-      else if (found.get(client)[0] === order) parts.push(burstCard(client, found.get(client)));
+      else if (!placed.has(client)) {
+        placed.add(client);
+        parts.push(burstCard(client, found.get(client)));
+      }
     }
-    const markup = parts.length ? parts.join('') : '<p class="empty">Ancora nessun ordine oggi.</p>';
+    if (!open.length) parts.push('<p class="empty">Nessun ordine da preparare.</p>');
+    if (finished.length) {
+      parts.push(
+        `<section class="finished"><h2>Completati</h2><div class="orders">${finished.map(card).join('')}</div></section>`,
+      );
+    }
+    const markup = parts.join('');
     // A reason being typed keeps its field: the list is drawn again once the field is left.
     const typing =
       document.activeElement instanceof HTMLInputElement && list.contains(document.activeElement);
@@ -149,7 +170,7 @@
       list.innerHTML = markup;
       drawn = markup;
     }
-    const count = fresh.size;
+    const count = open.filter(isNew).length;
     document.title = `${count ? `(${count}) ` : ''}Bacheca degli ordini · Pizzeria Vindaro`;
   }
 
@@ -169,7 +190,7 @@
   }
 
   function card(order) {
-    const isNew = fresh.has(order.id);
+    const untouched = isNew(order);
     const rows = [
       ['Cliente', order.customer + (order.phone ? ` · ${order.phone}` : '')],
       ['Modalità', order.method],
@@ -192,11 +213,11 @@
     const late = waiting && Date.now() / 1000 + skew - order.placed_ts >= settings.alert * 60;
     const badge = late
       ? ' <span class="badge late">Da accettare</span>'
-      : isNew
+      : untouched
         ? ' <span class="badge">Nuovo</span>'
         : '';
     return (
-      `<article class="order st-${esc(order.status)}${isNew ? ' new' : ''}${late ? ' late' : ''}" data-order="${order.id}">` +
+      `<article class="order st-${esc(order.status)}${untouched ? ' new' : ''}${late ? ' late' : ''}" data-order="${order.id}">` +
       `<h2>Ordine #${order.id}${badge}</h2>` +
       `<p class="when">Arrivato alle ${esc(order.placed_at)} · <b class="status">${esc(order.status_label)}</b></p>` +
       `<dl class="meta">${rows.map(([name, value]) => `<dt>${name}</dt><dd>${esc(value)}</dd>`).join('')}</dl>` +
@@ -273,7 +294,6 @@
         return;
       }
     }
-    fresh.delete(id);
     for (const other of list.querySelectorAll(`[data-id="${id}"]`)) other.disabled = true;
     try {
       const reply = await fetch(`/board/api/orders/${id}`, {

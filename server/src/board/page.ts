@@ -51,7 +51,9 @@ button:disabled{opacity:.5;cursor:default}
 .orders{display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:14px;padding:14px}
 .empty{grid-column:1/-1;text-align:center;color:#555}
 .order{background:#fff;border-radius:12px;padding:14px;box-shadow:0 1px 4px #0002;display:flex;flex-direction:column;gap:8px;border-left:6px solid #999}
-.order.st-processing{border-left-color:#e8a400}.order.st-completed{border-left-color:#2e7d32;opacity:.75}.order.st-cancelled{border-left-color:#777;opacity:.7}
+.order.st-processing{border-left-color:#e8a400}.order.st-completed{border-left-color:#2e7d32}.order.st-cancelled{border-left-color:#777}
+.finished{grid-column:1/-1}.finished>h2{margin:8px 0 0;font-size:1.2em;color:#555}.finished .orders{padding:10px 0 0}
+.finished .order{background:#f8f8f8}.finished .order .meta,.finished .order .items,.finished .order .when{color:#666}
 .order.burst{border-left-color:#b3261e;background:#fff4f2}
 .order.new{animation:flash 1s ease-in-out 6;box-shadow:0 0 0 3px #e8a400}
 @keyframes flash{50%{background:#fff4cf}}
