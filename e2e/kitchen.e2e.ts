@@ -271,3 +271,29 @@ describe("the day's summary", () => {
     await board.getByRole('button', { name: 'Ordini', exact: true }).click();
   });
 });
+
+describe('a board a kitchen can trust', () => {
+  it('says across the kitchen when the server is gone, and shows a new order within 10 s of its return', {
+    timeout: 90_000,
+  }, async () => {
+    sys.expectConsole(
+      /ERR_CONNECTION_REFUSED|Failed to load resource/,
+      /Bacheca: aggiornamento non riuscito/,
+    );
+    const customer = await startFresh(sys, await sys.browser.newPage());
+    await sys.server.close();
+    const banner = board.locator('#offline');
+    await banner.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await banner.textContent()).toContain('Server non raggiungibile');
+    await board.screenshot({ path: 'e2e/screenshots/kitchen-board-offline.png' });
+    // Long enough for the waits between tries to reach their longest.
+    await new Promise((resolve) => setTimeout(resolve, 20_000));
+    await sys.startServer();
+    const back = Date.now();
+    const orderId = await placeOrder(customer, [[TIRAMISU]], 'VINDARO-TAVOLO-11');
+    await board.locator(`[data-order="${orderId}"]`).waitFor({ timeout: 10_000 });
+    expect(Date.now() - back).toBeLessThanOrEqual(10_000);
+    expect(await banner.isHidden()).toBe(true);
+    await customer.close();
+  });
+});

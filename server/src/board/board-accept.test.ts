@@ -83,13 +83,15 @@ function start(shown = [order(7), order(6, { placed_ts: SERVER_NOW - 6 * 60 })])
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime((SERVER_NOW - 3 * 3600) * 1000);
-  document.body.innerHTML = '<span id="state"></span><main id="orders"></main>';
+  document.body.innerHTML =
+    '<div id="offline" hidden></div><span id="state"></span><main id="orders"></main>';
   posted = [];
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const card = (id: number) => document.querySelector(`[data-order="${id}"]`) as HTMLElement;
@@ -171,5 +173,34 @@ describe('the order of the cards', () => {
       'Pagato con carta: da rimborsare.',
     );
     expect(document.title).toBe('(3) Bacheca degli ordini · Pizzeria Vindaro');
+  });
+});
+
+describe('when the server cannot be reached', () => {
+  it('says so in the banner, tries at most every 8 s, and takes the banner away once back', async () => {
+    start();
+    await vi.advanceTimersByTimeAsync(10);
+    const banner = document.getElementById('offline') as HTMLElement;
+    expect(banner.hidden).toBe(true);
+    const tries: number[] = [];
+    const working = globalThis.fetch;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        tries.push(Date.now());
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(banner.hidden).toBe(false);
+    expect(banner.textContent).toBe(
+      'Server non raggiungibile: i nuovi ordini non arrivano. Riprovo tra pochi secondi.',
+    );
+    const gaps = tries.slice(1).map((at, i) => at - tries[i]);
+    expect(Math.max(...gaps)).toBe(8000);
+    vi.stubGlobal('fetch', working);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(banner.hidden).toBe(true);
   });
 });

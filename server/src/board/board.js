@@ -3,7 +3,8 @@
 // burst of orders nobody has acted on yet shows as one warning until the kitchen opens it.
 (() => {
   const POLL_MS = 4000;
-  const MAX_WAIT_MS = 30000;
+  /** The longest wait between tries while the server cannot be reached: back within 10 s of it. */
+  const MAX_WAIT_MS = 8000;
   /** This many untouched orders from one client within BURST_S seconds are a burst. */
   const BURST_SIZE = 3;
   const BURST_S = 600;
@@ -11,6 +12,7 @@
   const settings = readSettings(document.currentScript?.dataset.kitchen);
   const list = document.getElementById('orders');
   const state = document.getElementById('state');
+  const banner = document.getElementById('offline');
   const known = new Set();
   const opened = new Set();
   const orders = new Map();
@@ -53,9 +55,17 @@
     timer = setTimeout(load, ms);
   }
 
+  /** Says across the kitchen that new orders are not arriving; an empty text takes the warning away. */
+  function warn(text) {
+    if (!banner) return;
+    banner.textContent = text;
+    banner.hidden = !text;
+  }
+
   async function load() {
     if (!navigator.onLine) {
       state.textContent = 'Connessione assente: riprovo appena torna.';
+      warn('Connessione assente: i nuovi ordini non arrivano finché non torna.');
       return;
     }
     let more = false;
@@ -74,10 +84,12 @@
       more = apply(body);
       draw();
       state.textContent = `Aggiornato alle ${body.updated_at ?? ''}`;
+      warn('');
       wait = POLL_MS;
     } catch (error) {
       console.warn('Bacheca: aggiornamento non riuscito', error?.message);
       state.textContent = 'Aggiornamento non riuscito: riprovo tra poco.';
+      warn('Server non raggiungibile: i nuovi ordini non arrivano. Riprovo tra pochi secondi.');
       wait = Math.min(wait * 2, MAX_WAIT_MS);
     }
     later(more ? 0 : wait);

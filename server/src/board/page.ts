@@ -22,6 +22,7 @@ export function boardPage(userName: string, csrf: string, kitchen: Record<string
 <span id="state" class="state" role="status"></span>
 <label class="auto"><input type="checkbox" id="autoprint"> Stampa automatica</label>
 <form method="post" action="/board/logout"><input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit" class="quiet">Esci</button></form></header>
+<div id="offline" class="offline" role="alert" hidden></div>
 <section id="kitchen" class="kitchen" aria-label="Cucina"></section>
 <main id="orders" class="orders" data-view="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
 <main id="menu" class="menu" data-view="menu" hidden><p class="empty">Caricamento del menù...</p></main>
@@ -91,4 +92,5 @@ button:disabled{opacity:.5;cursor:default}
 .summary section{background:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 1px 4px #0002}.summary h2{margin:4px 0 8px;font-size:1.15em}
 .summary table{width:100%;border-collapse:collapse}.summary td{padding:5px 0;border-top:1px solid #eee}.summary td:last-child{text-align:right;font-variant-numeric:tabular-nums}
 .summary tr.sum td{font-weight:700;border-top:2px solid #222}.summary .download{grid-column:1/-1;justify-self:start;display:inline-block;background:#b3261e;color:#fff;border-radius:8px;padding:10px 14px;text-decoration:none}
+.offline{position:sticky;top:0;z-index:2;background:#000;color:#fff;font-size:1.6em;font-weight:800;text-align:center;padding:24px 16px;border-bottom:8px solid #e8a400}
 @media (max-width:720px){.orders{grid-template-columns:1fr}}`;
