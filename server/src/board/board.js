@@ -31,6 +31,7 @@
   const picked = new Map();
   const refusing = new Set();
   const typed = new Map();
+  const lateSeen = new Set();
 
   function readSettings(text) {
     try {
@@ -223,6 +224,10 @@
       .join('');
     const waiting = !order.final && !order.accepted;
     const late = waiting && Date.now() / 1000 + skew - order.placed_ts >= settings.alert * 60;
+    if (late && !lateSeen.has(order.id)) {
+      lateSeen.add(order.id);
+      document.dispatchEvent(new CustomEvent('board:late', { detail: order }));
+    }
     const badge = late
       ? ' <span class="badge late">Da accettare</span>'
       : untouched

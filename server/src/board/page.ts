@@ -20,6 +20,7 @@ export function boardPage(userName: string, csrf: string, kitchen: Record<string
     `<header class="bar"><h1>Ordini di oggi</h1><span class="who">${escapeHtml(userName)}</span>
 <nav class="views" aria-label="Viste"><button type="button" class="tab" data-show="orders" aria-pressed="true">Ordini</button><button type="button" class="tab" data-show="menu" aria-pressed="false">Menù</button><button type="button" class="tab" data-show="summary" aria-pressed="false">Riepilogo</button></nav>
 <span id="state" class="state" role="status"></span>
+<button type="button" id="sound" class="quiet sound" aria-pressed="false">Suono spento: tocca per attivarlo</button>
 <label class="auto"><input type="checkbox" id="autoprint"> Stampa automatica</label>
 <form method="post" action="/board/logout"><input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit" class="quiet">Esci</button></form></header>
 <div id="offline" class="offline" role="alert" hidden></div>
@@ -29,7 +30,8 @@ export function boardPage(userName: string, csrf: string, kitchen: Record<string
 <main id="summary" class="summary" data-view="summary" hidden><p class="empty">Caricamento del riepilogo...</p></main>
 <script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" data-kitchen="${escapeHtml(JSON.stringify(kitchen))}" defer></script>
 <script src="/board/views.js" data-csrf="${escapeHtml(csrf)}" defer></script>
-<section id="ticket" class="ticket" aria-hidden="true"></section><script src="/board/ticket.js" defer></script>`,
+<section id="ticket" class="ticket" aria-hidden="true"></section><script src="/board/ticket.js" defer></script>
+<script src="/board/sound.js" defer></script>`,
   );
 }
 
@@ -93,4 +95,5 @@ button:disabled{opacity:.5;cursor:default}
 .summary table{width:100%;border-collapse:collapse}.summary td{padding:5px 0;border-top:1px solid #eee}.summary td:last-child{text-align:right;font-variant-numeric:tabular-nums}
 .summary tr.sum td{font-weight:700;border-top:2px solid #222}.summary .download{grid-column:1/-1;justify-self:start;display:inline-block;background:#b3261e;color:#fff;border-radius:8px;padding:10px 14px;text-decoration:none}
 .offline{position:sticky;top:0;z-index:2;background:#000;color:#fff;font-size:1.6em;font-weight:800;text-align:center;padding:24px 16px;border-bottom:8px solid #e8a400}
+.bar button.sound.off{background:#e8a400;color:#000;border-color:#e8a400;font-weight:700}
 @media (max-width:720px){.orders{grid-template-columns:1fr}}`;

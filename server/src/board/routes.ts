@@ -30,6 +30,7 @@ import { registerBoardSummary } from './summary.ts';
 const SCRIPT = readFileSync(new URL('./board.js', import.meta.url), 'utf8');
 const VIEWS = readFileSync(new URL('./views.js', import.meta.url), 'utf8');
 const TICKET = readFileSync(new URL('./ticket.js', import.meta.url), 'utf8');
+const SOUND = readFileSync(new URL('./sound.js', import.meta.url), 'utf8');
 const WRONG = 'E-mail o password non corretti.';
 const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
 
@@ -65,6 +66,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
   for (const [name, script] of [
     ['views.js', VIEWS],
     ['ticket.js', TICKET],
+    ['sound.js', SOUND],
   ]) {
     app.get(`/board/${name}`, async (_request, reply) =>
       noStore(reply).type('application/javascript; charset=utf-8').send(script),
