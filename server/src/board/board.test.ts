@@ -226,6 +226,36 @@ describe('accepting and refusing', () => {
   });
 });
 
+describe("the app's Amministrazione entry", () => {
+  async function appToken(email: string, password: string): Promise<string> {
+    const reply = await call('POST', 'user/login', { user_email: email, user_pass: password });
+    return String((reply.body as { authtoken?: string }).authtoken ?? '');
+  }
+
+  it("exchanges a shop manager's app sign-in for a board session, on a page that drops it from the address", async () => {
+    const token = await appToken(KITCHEN_EMAIL, KITCHEN_PASSWORD);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const reply = await fetch(url(`board?auth=${token}&localize=it`), { redirect: 'manual' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    const page = await reply.text();
+    expect(page).toContain('location.replace("/board")');
+    expect(page).not.toContain(token);
+    const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^vindaro_board=[\w-]{43}$/);
+    expect(await (await fetch(url('board'), { headers: { cookie } })).text()).toContain('Ordini di oggi');
+  });
+
+  it.each([
+    { who: 'a customer', token: () => appToken('cliente@vindaro.test', 'cliente123') },
+    { who: 'an unknown token', token: async () => 'f'.repeat(64) },
+  ])('gives $who no session', async ({ token }) => {
+    const reply = await fetch(url(`board?auth=${await token()}`), { redirect: 'manual' });
+    expect(reply.headers.get('set-cookie')).toBeNull();
+    expect(await reply.text()).toContain('location.replace("/board")');
+  });
+});
+
 describe('a new password', () => {
   it('ends the board sessions of its account, as it ends the app sessions', async () => {
     const { cookie } = await kitchen();

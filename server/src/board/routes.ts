@@ -4,7 +4,7 @@ import { isFinalStatus } from '../../../src/core/order-status.ts';
 import { verifyPassword } from '../app/passwords.ts';
 import { retryAfterSeconds, tooManyAttemptsText } from '../app/throttle.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
-import { getOrder, getUserByEmail } from '../db.ts';
+import { getOrder, getUserByEmail, getUserByToken } from '../db.ts';
 import { bodyOf, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
 import { kitchenPause } from '../orders/kitchen-pause.ts';
 import { ACCEPT_MINUTES, kitchenQueue } from '../orders/kitchen-time.ts';
@@ -32,6 +32,10 @@ const VIEWS = readFileSync(new URL('./views.js', import.meta.url), 'utf8');
 const TICKET = readFileSync(new URL('./ticket.js', import.meta.url), 'utf8');
 const SOUND = readFileSync(new URL('./sound.js', import.meta.url), 'utf8');
 const WRONG = 'E-mail o password non corretti.';
+const HANDOVER =
+  '<!doctype html><html lang="it"><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+  '<title>Bacheca degli ordini</title><script>location.replace("/board")</script>' +
+  '<p><a href="/board">Apri la bacheca</a></p></html>';
 const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
 
 /**
@@ -47,6 +51,21 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
   registerBoardSummary(app, ctx);
 
   app.get('/board', async (request, reply) => {
+    // The app's "Amministrazione" entry hands over its sign-in as `auth`: a shop manager's is taken
+    // once for a board session, and the address is replaced at once by one without it, so that no
+    // history, log or later page keeps it.
+    const handed = textOf(queryOf(request), 'auth');
+    if (handed) {
+      const appUser = getUserByToken(ctx.db, handed);
+      noStore(reply).header('referrer-policy', 'no-referrer');
+      if (mayUseBoard(appUser)) {
+        const flags = `Path=/board; HttpOnly; SameSite=Strict; Max-Age=${SESSION_SECONDS}${secure ? '; Secure' : ''}`;
+        reply.header('set-cookie', `${COOKIE}=${openSession(ctx.db, appUser.id)}; ${flags}`);
+      }
+      // A page of this origin moves on, rather than a redirect: a strict cookie set on a visit that
+      // came from the app's origin goes only with a request that this origin starts.
+      return reply.type('text/html; charset=utf-8').send(HANDOVER);
+    }
     const token = tokenOf(request);
     const user = sessionUser(ctx.db, token);
     noStore(reply).type('text/html; charset=utf-8');
