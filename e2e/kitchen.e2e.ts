@@ -272,6 +272,32 @@ describe("the day's summary", () => {
   });
 });
 
+describe('the Amministrazione entry', () => {
+  it('opens the board signed in for a shop manager, with no sign-in left in the address', {
+    timeout: 60_000,
+  }, async () => {
+    const app = await startFresh(sys, await sys.browser.newPage());
+    await app.evaluate(() => {
+      location.hash = '#user/login';
+    });
+    await app.locator('#loginform [name="user_email"]').fill('cucina@vindaro.test');
+    await app.locator('#loginform [name="user_pass"]').fill('cucina123');
+    await Promise.all([app.waitForEvent('load'), app.locator('#loginform .submit').click()]);
+    await app.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
+    await app.locator('#top-nav .tog_menu').click();
+    const [opened] = await Promise.all([
+      app.context().waitForEvent('page'),
+      app.locator('#main-menu .admin a', { hasText: 'Amministrazione' }).click(),
+    ]);
+    await opened.waitForURL(`${sys.origin}board`);
+    await opened.locator('h1', { hasText: 'Ordini di oggi' }).waitFor();
+    expect(opened.url()).toBe(`${sys.origin}board`);
+    expect(await opened.evaluate(() => history.length)).toBe(1);
+    await opened.close();
+    await app.close();
+  });
+});
+
 describe('a board a kitchen can trust', () => {
   it('says across the kitchen when the server is gone, and shows a new order within 10 s of its return', {
     timeout: 90_000,
