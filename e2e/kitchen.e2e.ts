@@ -72,6 +72,7 @@ describe('accepting with a time', () => {
         /^(Nessun ordine|\d+ ordin[ei]) in preparazione$/,
       );
       const accepted = Math.floor(wallClockSeconds(Date.now()));
+      await board.screenshot({ path: 'e2e/screenshots/kitchen-board-accept.png' });
       await card.getByRole('button', { name: '20 min', exact: true }).click();
       await card.getByRole('button', { name: 'Accetta · 20 min' }).click();
       await card.locator('.promise').waitFor();
@@ -317,7 +318,8 @@ describe('a board a kitchen can trust', () => {
     await sys.startServer();
     const back = Date.now();
     const orderId = await placeOrder(customer, [[TIRAMISU]], 'VINDARO-TAVOLO-11');
-    await board.locator(`[data-order="${orderId}"]`).waitFor({ timeout: 10_000 });
+    // Its card, or its line in a warning of untouched orders from one customer: earlier tests' are still open.
+    await board.locator('#orders').getByText(new RegExp(`Ordine #${orderId}\\b`)).first().waitFor({ timeout: 10_000 });
     expect(Date.now() - back).toBeLessThanOrEqual(10_000);
     expect(await banner.isHidden()).toBe(true);
     await customer.close();

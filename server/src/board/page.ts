@@ -82,7 +82,7 @@ button:disabled{opacity:.5;cursor:default}
 .kitchen .group>span{font-weight:600}.kitchen button{background:#fff;color:#222;border:1px solid #bbb}.kitchen button[aria-pressed="true"]{background:#e8a400;border-color:#e8a400;font-weight:700}
 .paused{flex-basis:100%;display:flex;align-items:center;justify-content:space-between;gap:12px;background:#b3261e;color:#fff;border-radius:12px;padding:12px 16px;font-size:1.3em;font-weight:700}
 .kitchen .paused button{background:#fff;color:#b3261e;border:0;font-size:.8em}
-.auto{display:flex;align-items:center;gap:6px;font-size:.9em}.auto input{width:22px;height:22px}.print{align-self:flex-start}
+.auto{display:flex;align-items:center;gap:6px;font-size:.9em}.auto input{width:22px;height:22px}.print{align-self:flex-end;min-height:36px;padding:6px 12px}
 .ticket{display:none}
 @page{size:80mm auto;margin:4mm}
 @media print{body{background:#fff;color:#000;width:72mm}body>*{display:none!important}
@@ -96,4 +96,5 @@ button:disabled{opacity:.5;cursor:default}
 .summary tr.sum td{font-weight:700;border-top:2px solid #222}.summary .download{grid-column:1/-1;justify-self:start;display:inline-block;background:#b3261e;color:#fff;border-radius:8px;padding:10px 14px;text-decoration:none}
 .offline{position:sticky;top:0;z-index:2;background:#000;color:#fff;font-size:1.6em;font-weight:800;text-align:center;padding:24px 16px;border-bottom:8px solid #e8a400}
 .bar button.sound.off{background:#e8a400;color:#000;border-color:#e8a400;font-weight:700}
+@media (max-width:900px){.bar .who{display:none}.bar{gap:8px}}
 @media (max-width:720px){.orders{grid-template-columns:1fr}}`;
