@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boardOrderFixture } from './script-fixtures.ts';
 
 const SCRIPT = readFileSync(resolve('server/src/board/board.js'), 'utf8');
 const KITCHEN = {
@@ -13,37 +14,8 @@ const KITCHEN = {
 /** The server's clock in the answers: the board's own is set wrong on purpose. */
 const SERVER_NOW = 1_800_000_000;
 
-function order(id: number, changes: Record<string, unknown> = {}) {
-  return {
-    id,
-    placed_at: '20:10',
-    placed_ts: SERVER_NOW - 60,
-    status: 'processing',
-    status_label: 'In lavorazione',
-    final: false,
-    customer: 'Lucía Ñandú',
-    phone: '',
-    client: `c${id}`,
-    method: 'Ritiro in pizzeria',
-    delivers: false,
-    address: '',
-    time: '',
-    day: '',
-    table: '',
-    note: '',
-    total: '12.00',
-    payment: 'Pagamento alla consegna',
-    paid: false,
-    refund_due: false,
-    accepted: false,
-    ready: '',
-    delay: 0,
-    refusal: '',
-    items: [{ name: 'Pizza con àccenti', quantity: 1, options: ['Impasto: Integrale (+1.50€)'] }],
-    steps: [{ step: 'ricevuto', label: 'Ricevuto', done: false }],
-    ...changes,
-  };
-}
+const order = (id: number, changes: Record<string, unknown> = {}) =>
+  boardOrderFixture(id, SERVER_NOW - 60, changes);
 
 const json = (body: unknown) =>
   new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });

@@ -2,38 +2,21 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boardOrderFixture } from './script-fixtures.ts';
 
 // Read from the project's root, where the tests run: a jsdom module's own address is not a file's.
 const SCRIPT = readFileSync(resolve('server/src/board/board.js'), 'utf8');
 
-/** An order as the board's answers carry it, untouched by the kitchen. */
-function order(id: number, changes: Record<string, unknown> = {}) {
-  return {
-    id,
+/** An order untouched by the kitchen, from a client of its own. */
+const order = (id: number, changes: Record<string, unknown> = {}) =>
+  boardOrderFixture(id, 1_800_000_000 + id * 60, {
     placed_at: `19:0${id % 10}`,
-    placed_ts: 1_800_000_000 + id * 60,
-    status: 'processing',
-    status_label: 'In lavorazione',
-    final: false,
     customer: `Cliente ${id}`,
     phone: `33300000${id}`,
     client: `33300000${id}`,
-    method: 'Ritiro in pizzeria',
-    delivers: false,
-    address: '',
     time: '12:00',
-    day: '',
-    table: '',
-    note: '',
-    total: '12.00',
-    payment: 'Pagamento alla consegna',
-    paid: false,
-    refund_due: false,
-    items: [{ name: 'Pizza con àccenti', quantity: 1, options: ['Impasto: Integrale (+1.50€)'] }],
-    steps: [{ step: 'ricevuto', label: 'Ricevuto', done: false }],
     ...changes,
-  };
-}
+  });
 
 const answer = (body: Record<string, unknown>) =>
   new Response(JSON.stringify({ gone: [], updated_at: '19:30', reset: false, ...body }), {
