@@ -319,7 +319,11 @@ describe('a board a kitchen can trust', () => {
     const back = Date.now();
     const orderId = await placeOrder(customer, [[TIRAMISU]], 'VINDARO-TAVOLO-11');
     // Its card, or its line in a warning of untouched orders from one customer: earlier tests' are still open.
-    await board.locator('#orders').getByText(new RegExp(`Ordine #${orderId}\\b`)).first().waitFor({ timeout: 10_000 });
+    await board
+      .locator('#orders')
+      .getByText(new RegExp(`Ordine #${orderId}\\b`))
+      .first()
+      .waitFor({ timeout: 10_000 });
     expect(Date.now() - back).toBeLessThanOrEqual(10_000);
     expect(await banner.isHidden()).toBe(true);
     await customer.close();
