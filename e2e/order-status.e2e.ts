@@ -222,7 +222,10 @@ describe('the order board', () => {
       expect(await card.locator('.badge').textContent()).toBe('Nuovo');
       expect(await card.locator('.items').textContent()).toContain('1 × Tagliere di salumi');
       expect(await card.locator('.meta').textContent()).toContain('Ritiro in pizzeria');
-      expect(await board.title()).toMatch(/^\(1\) /);
+      // The title counts every order nobody has acted on yet, this one among them.
+      const untouched = await board.locator('.order.new').count();
+      expect(untouched).toBeGreaterThanOrEqual(1);
+      expect(await board.title()).toBe(`(${untouched}) Bacheca degli ordini · Pizzeria Vindaro`);
       expect(loads).toBe(0);
       const width = await board.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(768);
