@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { catalogueStored } from './app-steps.ts';
-import { type BrowserContext, launchChromium } from './chromium.ts';
+import { boardPage, goTo, mailedLink, placeOrder, startFresh, type Win } from './board-steps.ts';
+import { launchChromium } from './chromium.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
 
 const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
-const KITCHEN = { email: 'cucina@vindaro.test', password: 'cucina123' };
 const TAGLIERE = '102';
 const MARGHERITA = '121';
 const TIRAMISU = '171';
@@ -17,70 +16,12 @@ const MARGHERITA_CHOICE = {
   'Ingredienti extra': ['Funghi champignon|1.00', 'Rucola|0.50'],
 };
 
-type Win = {
-  Shop: {
-    add(id: string, qty: number, selection?: unknown): unknown;
-    clearCart(save?: boolean): void;
-    cart: { items: Record<string, { qty: number; addons?: unknown }> };
-    _products: Record<string, Record<string, unknown>>;
-  };
-};
-
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
-
-async function startFresh(page: Page): Promise<Page> {
-  if (page.url() === 'about:blank') await page.goto(sys.origin);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await catalogueStored(page);
-  await page.waitForFunction(() => location.hash === '#shop/index');
-  return page;
-}
-
 async function signIn(page: Page): Promise<void> {
   await goTo(page, '#user/login');
   await page.locator('#loginform [name="user_email"]').fill(DEMO.email);
   await page.locator('#loginform [name="user_pass"]').fill(DEMO.password);
   await Promise.all([page.waitForEvent('load'), page.locator('#loginform .submit').click()]);
   await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
-}
-
-/** Puts the dishes in the cart and places a pickup order paid in cash through the checkout; returns its id. */
-async function placeOrder(page: Page, lines: [string, unknown?][]): Promise<number> {
-  await page.evaluate((wanted) => {
-    const shop = (window as unknown as Win).Shop;
-    shop.clearCart(true);
-    for (const [id, selection] of wanted) shop.add(id, 1, selection);
-    location.hash = '#shop/checkout';
-  }, lines);
-  const pickup = page.locator('#checkout_opts .method.mc-ritiro');
-  await pickup.locator('label.title').click();
-  await pickup.locator('.config').waitFor({ state: 'visible' });
-  const slot = await pickup
-    .locator('select[name="delivery_time"] option:not([disabled])')
-    .first()
-    .getAttribute('value');
-  await pickup.locator('select[name="delivery_time"]').selectOption(slot ?? '');
-  await pickup.locator('input[name="payment_method"][value="cod"]').check();
-  const form = page.locator('#checkout');
-  for (const [name, value] of [
-    ['billing[first_name]', 'Sara'],
-    ['billing[phone]', '333 000111'],
-    ['billing[email]', 'sara@example.it'],
-  ]) {
-    if (!(await form.locator(`[name="${name}"]`).inputValue()))
-      await form.locator(`[name="${name}"]`).fill(value);
-  }
-  await page.locator('input[type="checkbox"][name="terms_accepted"]').check();
-  await page.locator('#checkout button[type="submit"]').click();
-  await page.waitForFunction(() => /^#shop\/order\/thanksyou\/\d+$/.test(location.hash), null, {
-    timeout: 15_000,
-  });
-  return Number((await page.evaluate(() => location.hash)).split('/').pop());
 }
 
 /** Sets an order's steps through the store API with the restaurant's key, as its own tools would. */
@@ -100,30 +41,12 @@ async function putProgress(orderId: number, steps: string[]): Promise<number> {
   return reply.status;
 }
 
-/** The private address the confirmation message in the outbox gives for an order. */
-function mailedLink(orderId: number): string {
-  const rows = sys.server.db.prepare('SELECT body FROM outbox ORDER BY id DESC').all() as { body: string }[];
-  const body = rows.find((row) => row.body.includes(`ordine n. ${orderId} `))?.body ?? '';
-  return /Segui l'ordine: (\S+)/.exec(body)?.[1] ?? '';
-}
-
-async function boardPage(context: BrowserContext, size = { width: 768, height: 1024 }): Promise<Page> {
-  const page = await context.newPage();
-  await page.setViewportSize(size);
-  await page.goto(`${sys.origin}board`);
-  await page.locator('input[name="email"]').fill(KITCHEN.email);
-  await page.locator('input[name="password"]').fill(KITCHEN.password);
-  await Promise.all([page.waitForURL(`${sys.origin}board`), page.locator('button[type="submit"]').click()]);
-  await page.locator('#orders .order, #orders .empty').first().waitFor();
-  return page;
-}
-
 describe("a guest's order", () => {
   let guest: Page;
   let orderId = 0;
 
   beforeAll(async () => {
-    guest = await startFresh(await sys.browser.newPage());
+    guest = await startFresh(sys, await sys.browser.newPage());
     orderId = await placeOrder(guest, [[TAGLIERE], [TIRAMISU]]);
   });
 
@@ -161,7 +84,7 @@ describe("a guest's order", () => {
   it('the private page opens in a fresh browser and follows the board and the store without a reload', {
     timeout: 90_000,
   }, async () => {
-    const link = mailedLink(orderId);
+    const link = mailedLink(sys, orderId);
     expect(link.startsWith(`${sys.origin}ordine/${orderId}/`)).toBe(true);
     const fresh = await launchChromium();
     const kitchen = await launchChromium();
@@ -176,7 +99,7 @@ describe("a guest's order", () => {
       page.on('load', () => {
         loads += 1;
       });
-      const board = await boardPage(kitchen.browser);
+      const board = await boardPage(sys, kitchen.browser);
       const card = board.locator(`[data-order="${orderId}"]`);
       await card.locator('button[data-action="ricevuto"]').click();
       await card.locator('.steps li.done', { hasText: 'Ricevuto' }).waitFor();
@@ -195,7 +118,7 @@ describe("a guest's order", () => {
   });
 
   it('a wrong key shows nothing of any order, on the server page and in the app', async () => {
-    const link = mailedLink(orderId);
+    const link = mailedLink(sys, orderId);
     const wrong = `${link.slice(0, -2)}${link.endsWith('AA') ? 'BB' : 'AA'}`;
     // The server's page and the app's status request both answer a wrong key with a 404.
     sys.expectConsole(/404/);
@@ -224,7 +147,7 @@ describe("a guest's order", () => {
 
 describe('the signed-in customer', () => {
   it('"Ordina di nuovo" refills the cart with the same dishes and options and opens the cart panel', async () => {
-    const page = await startFresh(await sys.browser.newPage());
+    const page = await startFresh(sys, await sys.browser.newPage());
     await signIn(page);
     const orderId = await placeOrder(page, [[MARGHERITA, MARGHERITA_CHOICE], [TIRAMISU], [TIRAMISU]]);
     const ordered = await page.evaluate(() => localStorage.getItem('shop_cart'));
@@ -285,12 +208,12 @@ describe('the order board', () => {
     const kitchen = await launchChromium();
     sys.watch(kitchen.browser);
     try {
-      const board = await boardPage(kitchen.browser);
+      const board = await boardPage(sys, kitchen.browser);
       let loads = 0;
       board.on('load', () => {
         loads += 1;
       });
-      const customer = await startFresh(await sys.browser.newPage());
+      const customer = await startFresh(sys, await sys.browser.newPage());
       const orderId = await placeOrder(customer, [[TAGLIERE]]);
       await customer.close();
       const card = board.locator(`[data-order="${orderId}"]`);
@@ -299,7 +222,10 @@ describe('the order board', () => {
       expect(await card.locator('.badge').textContent()).toBe('Nuovo');
       expect(await card.locator('.items').textContent()).toContain('1 × Tagliere di salumi');
       expect(await card.locator('.meta').textContent()).toContain('Ritiro in pizzeria');
-      expect(await board.title()).toMatch(/^\(1\) /);
+      // The title counts every order nobody has acted on yet, this one among them.
+      const untouched = await board.locator('.order.new').count();
+      expect(untouched).toBeGreaterThanOrEqual(1);
+      expect(await board.title()).toBe(`(${untouched}) Bacheca degli ordini · Pizzeria Vindaro`);
       expect(loads).toBe(0);
       const width = await board.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(768);

@@ -1,4 +1,5 @@
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './checkout/order-limits.ts';
+import { DEFAULT_KITCHEN, type KitchenSettings } from './orders/kitchen-time.ts';
 
 /** The server's limits against abuse, each read from an environment variable with a default. */
 export interface ServerSettings {
@@ -12,6 +13,8 @@ export interface ServerSettings {
   idleTimeoutMs: number;
   /** Connections one client address may hold open at once. */
   connectionsPerAddress: number;
+  /** The kitchen's timings: minutes per order, delivery minutes, when an unaccepted order alerts again. */
+  kitchen: KitchenSettings;
 }
 
 /**
@@ -40,5 +43,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: read('VINDARO_REQUEST_TIMEOUT_SECONDS', 30) * 1000,
     idleTimeoutMs: read('VINDARO_IDLE_TIMEOUT_SECONDS', 5) * 1000,
     connectionsPerAddress: read('VINDARO_CONNECTIONS_PER_ADDRESS', 100),
+    kitchen: {
+      minutesPerOrder: read('VINDARO_MINUTES_PER_ORDER', DEFAULT_KITCHEN.minutesPerOrder),
+      deliveryMinutes: read('VINDARO_DELIVERY_MINUTES', DEFAULT_KITCHEN.deliveryMinutes),
+      acceptAlertMinutes: read('VINDARO_ACCEPT_ALERT_MINUTES', DEFAULT_KITCHEN.acceptAlertMinutes),
+    },
   };
 }

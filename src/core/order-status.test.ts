@@ -5,6 +5,7 @@ import {
   orderDelivers,
   readMarks,
   statusLabel,
+  statusNotes,
   stepsFor,
   summaryOf,
 } from './order-status.ts';
@@ -114,6 +115,10 @@ describe('summaryOf', () => {
         { step: 'in_preparazione', label: 'In preparazione', time: null },
         { step: 'in_consegna', label: 'In consegna', time: null },
       ],
+      delivers: true,
+      ready: null,
+      refusal: null,
+      refund_due: false,
     });
   });
 
@@ -127,5 +132,58 @@ describe('summaryOf', () => {
     });
     expect(summary).toMatchObject({ id: 0, payment: 'cod', delivery_time: null, items: [], method: '' });
     expect(summary.steps.map((s) => s.step)).toEqual(['ricevuto', 'in_preparazione', 'pronto']);
+  });
+});
+
+describe('the notes under the status', () => {
+  /** 20:35 on the restaurant's clock, read in UTC as `delivery_time` is. */
+  const AT_2035 = Date.UTC(2027, 0, 8, 20, 35) / 1000;
+  const base = { id: 3, status: 'processing', shipping_lines: [{ method_title: 'Ritiro in pizzeria' }] };
+  const marks = (...steps: string[]) => ({
+    key: '_vindaro_progress',
+    value: steps.map((step) => ({ step, time: 1 })),
+  });
+  const ready = (at: unknown, delay: unknown = 0) => ({ key: '_vindaro_ready', value: { at, delay } });
+
+  it.each([
+    {
+      what: 'a pickup accepted',
+      order: { ...base, meta_data: [marks('ricevuto'), ready(AT_2035)] },
+      notes: ['Pronto verso le 20:35'],
+    },
+    {
+      what: 'a delivery accepted, then moved later',
+      order: {
+        ...base,
+        shipping: { address_1: 'Via Roma 1' },
+        meta_data: [marks('ricevuto'), ready(AT_2035 + 600, 10)],
+      },
+      notes: ['In consegna verso le 20:45 (in ritardo di 10 min)'],
+    },
+    { what: 'an order not yet accepted', order: { ...base, meta_data: [marks()] }, notes: [] },
+    {
+      what: 'an order already ready',
+      order: { ...base, meta_data: [marks('ricevuto', 'pronto'), ready(AT_2035)] },
+      notes: [],
+    },
+    { what: 'a promise of no time', order: { ...base, meta_data: [ready('20:35'), ready(-1)] }, notes: [] },
+    {
+      what: 'a card order refused',
+      order: {
+        ...base,
+        status: 'cancelled',
+        meta_data: [
+          ready(AT_2035),
+          { key: '_vindaro_refusal', value: 'Piatto esaurito: niente bufala' },
+          { key: '_vindaro_refund_due', value: 'yes' },
+        ],
+      },
+      notes: [
+        'Ordine rifiutato dal ristorante. Motivo: Piatto esaurito: niente bufala',
+        'Hai pagato con carta: il pagamento ti sarà rimborsato.',
+      ],
+    },
+  ])('$what: $notes', ({ order, notes }) => {
+    expect(statusNotes(summaryOf(order)).map((note) => note.text)).toEqual(notes);
   });
 });

@@ -16,6 +16,22 @@ export interface ProgressMark {
 
 /** The `meta_data` key under which an order keeps its list of `ProgressMark`. */
 export const PROGRESS_META = '_vindaro_progress';
+/** Beside the progress: the time the kitchen promised when it accepted the order (`ReadyPromise`). */
+export const READY_META = '_vindaro_ready';
+/** The reason the restaurant gave when it refused the order. */
+export const REFUSAL_META = '_vindaro_refusal';
+/** Set on a cancelled order that was paid by card: the money is to go back to the customer. */
+export const REFUND_META = '_vindaro_refund_due';
+
+/**
+ * The kitchen's promise: `at` is epoch seconds read in UTC as the restaurant's wall clock, as
+ * `delivery_time` is (the food ready, or at the door for a delivery); `delay` the minutes it was
+ * moved later since.
+ */
+export interface ReadyPromise {
+  at: number;
+  delay: number;
+}
 
 export const STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
   pending: 'In attesa di pagamento',
@@ -111,6 +127,14 @@ export interface OrderSummary {
   items: { name: string; quantity: number; total: string; options: string[] }[];
   /** The steps of this kind of order; `time` (epoch seconds) once reached. */
   steps: { step: ProgressStep; label: string; time: number | null }[];
+  /** Whether the order goes to an address, which makes the promise an arrival rather than a ready time. */
+  delivers: boolean;
+  /** The kitchen's promise once it accepted the order; null before. */
+  ready: ReadyPromise | null;
+  /** The restaurant's reason when it refused the order; null when it did not. */
+  refusal: string | null;
+  /** A card payment of a cancelled order, to go back to the customer. */
+  refund_due: boolean;
 }
 
 type Loose = { [member: string]: unknown };
@@ -122,6 +146,8 @@ export function summaryOf(order: Loose): OrderSummary {
   const time = meta.find((entry) => entry?.key === 'delivery_time')?.value;
   const seconds = typeof time === 'number' || typeof time === 'string' ? Number(time) : Number.NaN;
   const shipping = recordsOf(order.shipping_lines);
+  const refusal = meta.find((entry) => entry?.key === REFUSAL_META)?.value;
+  const delivers = orderDelivers(order);
   return {
     id: Number(order.id) || 0,
     status: String(order.status ?? ''),
@@ -138,12 +164,48 @@ export function summaryOf(order: Loose): OrderSummary {
       total: String(item.total ?? ''),
       options: optionsOf(item),
     })),
-    steps: stepsFor(orderDelivers(order)).map((step) => ({
+    steps: stepsFor(delivers).map((step) => ({
       step,
       label: STEP_LABELS[step],
       time: marks.find((mark) => mark.step === step)?.time ?? null,
     })),
+    delivers,
+    ready: readPromise(meta.find((entry) => entry?.key === READY_META)?.value),
+    refusal: typeof refusal === 'string' && refusal.trim() ? refusal.trim() : null,
+    refund_due: meta.find((entry) => entry?.key === REFUND_META)?.value === 'yes',
   };
+}
+
+/** A promise from an outside value; anything but two numbers in range reads as none. */
+export function readPromise(value: unknown): ReadyPromise | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { at, delay } = value as { at?: unknown; delay?: unknown };
+  if (typeof at !== 'number' || !(at > 0 && at < LATEST_MARK)) return null;
+  const late = typeof delay === 'number' && delay > 0 && delay < 1440 ? Math.trunc(delay) : 0;
+  return { at: Math.trunc(at), delay: late };
+}
+
+/**
+ * The lines a status screen shows under the status: the refusal and its reason, the promised time
+ * while the order is under way ("Pronto verso le 20:35", "In consegna verso le 20:50"), and the
+ * refund of a card payment.
+ */
+export function statusNotes(summary: OrderSummary): { kind: 'refusal' | 'ready' | 'refund'; text: string }[] {
+  const notes: { kind: 'refusal' | 'ready' | 'refund'; text: string }[] = [];
+  if (summary.refusal !== null) {
+    notes.push({ kind: 'refusal', text: `Ordine rifiutato dal ristorante. Motivo: ${summary.refusal}` });
+  }
+  const finished = summary.steps.at(-1)?.time !== null;
+  if (summary.ready && !summary.final && !finished) {
+    const clock = new Date(summary.ready.at * 1000).toISOString().slice(11, 16);
+    const late = summary.ready.delay ? ` (in ritardo di ${summary.ready.delay} min)` : '';
+    const what = summary.delivers ? 'In consegna verso le' : 'Pronto verso le';
+    notes.push({ kind: 'ready', text: `${what} ${clock}${late}` });
+  }
+  if (summary.refund_due) {
+    notes.push({ kind: 'refund', text: 'Hai pagato con carta: il pagamento ti sarà rimborsato.' });
+  }
+  return notes;
 }
 
 /** A line's chosen options as "Group: option" texts; the store's hidden entries (a leading "_") are left out. */

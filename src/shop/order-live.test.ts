@@ -103,6 +103,10 @@ describe('the status markup', () => {
       { step: 'in_preparazione', label: 'In preparazione', time: null },
       { step: 'pronto', label: 'Pronto', time: null },
     ],
+    delivers: false,
+    ready: null,
+    refusal: null,
+    refund_due: false,
     ...over,
   });
 

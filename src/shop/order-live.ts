@@ -3,7 +3,7 @@
 // most every 10 s while the screen is open, the device online and the page visible, until the order
 // is over. Failed requests make it wait longer each time, so an unreachable server gets no storm.
 import { CONFIG } from '../config.ts';
-import type { OrderSummary } from '../core/order-status.ts';
+import { type OrderSummary, statusNotes } from '../core/order-status.ts';
 import { formatDate } from '../lib/dates.ts';
 import { escapeHtml } from '../lib/dom.ts';
 import { text } from './markup.ts';
@@ -79,10 +79,13 @@ export function statusMarkup(summary: OrderSummary): string {
       return `<li class="${done ? 'done' : 'todo'}">${escapeHtml(text(step.label))}${time}</li>`;
     })
     .join('');
+  const notes = statusNotes(summary)
+    .map((note) => `<p class="note-${note.kind}">${escapeHtml(note.text)}</p>`)
+    .join('');
   return (
     `<div class="order-status status-${escapeHtml(text(summary.status))}" data-final="${summary.final}">` +
     `<p class="state"><b>Stato</b> <span class="label">${escapeHtml(text(summary.status_label))}</span></p>` +
-    `<ol class="steps">${steps}</ol></div>`
+    `${notes}<ol class="steps">${steps}</ol></div>`
   );
 }
 

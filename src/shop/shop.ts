@@ -7,6 +7,7 @@ import { cart } from './cart.ts';
 import { catalogue, type Product, productsTable, setProductsTable } from './catalogue.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { coupons } from './coupons.ts';
+import { kitchen } from './kitchen-notice.ts';
 import { menu } from './menu.ts';
 import { points, pointsRender } from './points.ts';
 
@@ -40,6 +41,7 @@ const members = {
   },
   ...cart,
   ...menu,
+  ...kitchen,
   checkDelivery: payments.member((m) => m.paymentMembers.checkDelivery),
   ...coupons,
   /**

@@ -3,14 +3,18 @@ import {
   optionsOf,
   orderDelivers,
   progressOf,
+  READY_META,
+  REFUND_META,
+  REFUSAL_META,
+  readPromise,
   STEP_LABELS,
   statusLabel,
   stepsFor,
 } from '../../../src/core/order-status.ts';
+import { TABLE_CODES } from '../checkout/demo.ts';
 import { phoneDigits } from '../checkout/order-limits.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import type { StoreOrder } from '../db.ts';
-import { REFUND_META } from '../orders/status.ts';
 
 /** One order as the board shows it. */
 export interface BoardOrder {
@@ -29,6 +33,8 @@ export interface BoardOrder {
   time: string;
   /** The day the order is due, when not the board's day ("Domani", "Ieri", "lun 4 gen"); "" on the day. */
   day: string;
+  /** When it is due (its slot, epoch seconds read as the restaurant's clock), or 0 when served as soon as ready. */
+  due_ts: number;
   /** When it was placed (epoch seconds), and who placed it (phone digits, or the e-mail): a burst shows as one. */
   placed_ts: number;
   client: string;
@@ -38,6 +44,12 @@ export interface BoardOrder {
   payment: string;
   paid: boolean;
   refund_due: boolean;
+  /** The kitchen accepted the order ("Ricevuto"), and the time it promised ("HH:MM", "" before). */
+  accepted: boolean;
+  ready: string;
+  /** Minutes the promise was moved later (0 while it was not), and the reason of a refusal. */
+  delay: number;
+  refusal: string;
   items: { name: string; quantity: number; options: string[] }[];
   steps: { step: string; label: string; done: boolean }[];
 }
@@ -57,6 +69,12 @@ export function dayLabel(day: string, today: string): string {
   return new Date(`${day}T12:00:00Z`).toLocaleDateString('it-IT', format).replace(/\.$/, '');
 }
 
+/** The table as its customers know it ("Tavolo 3"), not the code of its QR; an unknown code as it came. */
+export function tableName(code: string): string {
+  const index = TABLE_CODES.indexOf(code);
+  return index < 0 ? code : `Tavolo ${index + 1}`;
+}
+
 /** An order as the board of `today` shows it. */
 export function boardOrder(order: StoreOrder, today: string): BoardOrder {
   const meta = (key: string): unknown => order.meta_data.find((entry) => entry.key === key)?.value;
@@ -71,6 +89,7 @@ export function boardOrder(order: StoreOrder, today: string): BoardOrder {
   const delivers = orderDelivers(order);
   const slotDay = Number.isFinite(time) && time > 0 ? new Date(time * 1000).toISOString().slice(0, 10) : '';
   const placed = Date.parse(`${String(order.date_created_gmt ?? '')}Z`);
+  const promise = readPromise(meta(READY_META));
   return {
     id: order.id,
     placed_at: String(order.date_created).slice(11, 16),
@@ -86,14 +105,19 @@ export function boardOrder(order: StoreOrder, today: string): BoardOrder {
       : '',
     time: Number.isFinite(time) && time > 0 ? new Date(time * 1000).toISOString().slice(11, 16) : '',
     day: dayLabel(slotDay || String(order.date_created).slice(0, 10), today),
+    due_ts: Number.isFinite(time) && time > 0 ? time : 0,
     placed_ts: Number.isFinite(placed) ? Math.floor(placed / 1000) : 0,
     client: phoneDigits(String(billing.phone ?? '')) || String(billing.email ?? '').toLowerCase(),
-    table: String(meta('_zul_table') ?? ''),
+    table: tableName(String(meta('_zul_table') ?? '')),
     note: String(order.customer_note ?? ''),
     total: String(order.total),
     payment: String(order.payment_method_title || order.payment_method || ''),
     paid: Boolean(order.date_paid),
     refund_due: meta(REFUND_META) === 'yes',
+    accepted: marks.some((mark) => mark.step === 'ricevuto'),
+    ready: promise ? new Date(promise.at * 1000).toISOString().slice(11, 16) : '',
+    delay: promise?.delay ?? 0,
+    refusal: String(meta(REFUSAL_META) ?? ''),
     items: items.map((item) => ({
       name: String(item.name ?? ''),
       quantity: Number(item.quantity) || 0,

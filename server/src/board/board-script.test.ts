@@ -2,38 +2,21 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boardOrderFixture } from './script-fixtures.ts';
 
 // Read from the project's root, where the tests run: a jsdom module's own address is not a file's.
 const SCRIPT = readFileSync(resolve('server/src/board/board.js'), 'utf8');
 
-/** An order as the board's answers carry it, untouched by the kitchen. */
-function order(id: number, changes: Record<string, unknown> = {}) {
-  return {
-    id,
+/** An order untouched by the kitchen, from a client of its own. */
+const order = (id: number, changes: Record<string, unknown> = {}) =>
+  boardOrderFixture(id, 1_800_000_000 + id * 60, {
     placed_at: `19:0${id % 10}`,
-    placed_ts: 1_800_000_000 + id * 60,
-    status: 'processing',
-    status_label: 'In lavorazione',
-    final: false,
     customer: `Cliente ${id}`,
     phone: `33300000${id}`,
     client: `33300000${id}`,
-    method: 'Ritiro in pizzeria',
-    delivers: false,
-    address: '',
     time: '12:00',
-    day: '',
-    table: '',
-    note: '',
-    total: '12.00',
-    payment: 'Pagamento alla consegna',
-    paid: false,
-    refund_due: false,
-    items: [{ name: 'Pizza con àccenti', quantity: 1, options: ['Impasto: Integrale (+1.50€)'] }],
-    steps: [{ step: 'ricevuto', label: 'Ricevuto', done: false }],
     ...changes,
-  };
-}
+  });
 
 const answer = (body: Record<string, unknown>) =>
   new Response(JSON.stringify({ gone: [], updated_at: '19:30', reset: false, ...body }), {
@@ -77,20 +60,26 @@ describe('the board in the browser', () => {
   it('pages the day in, then asks only for changes from the first page’s cursor', async () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(asked).toEqual(['/board/api/orders?before=0', '/board/api/orders?before=9']);
-    expect(cards()).toEqual(['Ordine #10', 'Ordine #9', 'Ordine #8']);
+    // Untouched orders are new on every board, however it was opened; the due soonest come first.
+    expect(cards()).toEqual(['Ordine #8 Nuovo', 'Ordine #9 Nuovo', 'Ordine #10 Nuovo']);
     expect(document.querySelector('[data-order="10"]')?.textContent).toContain('Domani 12:00');
     await vi.advanceTimersByTimeAsync(8100);
     expect(asked.slice(2)).toEqual(['/board/api/orders?since=d~5', '/board/api/orders?since=d~9']);
-    expect(cards()).not.toContain('Ordine #9');
+    expect(cards()).not.toContain('Ordine #9 Nuovo');
   });
 
   it('shows a client’s burst of untouched orders as one warning, opened on request', async () => {
     await vi.advanceTimersByTimeAsync(4100);
-    expect(cards()).toEqual(['Attenzione: 3 ordini in pochi minuti', 'Ordine #10', 'Ordine #9', 'Ordine #8']);
+    expect(cards()).toEqual([
+      'Ordine #8 Nuovo',
+      'Ordine #9 Nuovo',
+      'Ordine #10 Nuovo',
+      'Attenzione: 3 ordini in pochi minuti',
+    ]);
     const warning = document.querySelector('.burst')?.textContent ?? '';
     expect(warning).toContain('Mario Falso · 333 1112222');
     expect(warning).toContain('Ordine #13');
     document.querySelector<HTMLButtonElement>('button[data-open]')?.click();
-    expect(cards().slice(0, 3)).toEqual(['Ordine #13 Nuovo', 'Ordine #12 Nuovo', 'Ordine #11 Nuovo']);
+    expect(cards().slice(3)).toEqual(['Ordine #11 Nuovo', 'Ordine #12 Nuovo', 'Ordine #13 Nuovo']);
   });
 });

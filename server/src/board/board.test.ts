@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { wallClockSeconds } from '../checkout/slots.ts';
 import {
   call,
+  drinkLine,
   freeSlot,
   meta,
   orderData,
@@ -10,41 +12,53 @@ import {
   useCheckoutServer,
 } from '../checkout/test-fixtures.ts';
 import { KITCHEN_EMAIL, KITCHEN_PASSWORD } from '../seed/staff.ts';
+import { kitchen, signIn, url, writer } from './test-fixtures.ts';
 
 useCheckoutServer();
 
-const url = (path: string): string => `${sys.t.server.origin}${path}`;
-
-async function signIn(email: string, password: string): Promise<Response> {
-  return fetch(url('board/login'), {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password }).toString(),
-  });
-}
-
-/** Signs the kitchen in; returns its cookie and the page's CSRF token. */
-async function kitchen(): Promise<{ cookie: string; csrf: string }> {
-  const reply = await signIn(KITCHEN_EMAIL, KITCHEN_PASSWORD);
-  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0];
-  const page = await (await fetch(url('board'), { headers: { cookie } })).text();
-  const csrf = /data-csrf="([^"]+)"/.exec(page)?.[1] ?? '';
-  return { cookie, csrf };
-}
-
-async function placeToday(): Promise<number> {
+async function placeToday(fields: Record<string, string> = {}): Promise<number> {
   const slot = await freeSlot('ritiro');
-  const data = orderData({ items: twoPizzasAndDrink, method: 'ritiro', slot, subtotal: 25.5, total: 25.5 });
+  const data = orderData({
+    items: twoPizzasAndDrink,
+    method: 'ritiro',
+    slot,
+    subtotal: 25.5,
+    total: 25.5,
+    fields,
+  });
   return stored((await call('POST', 'place_order', data)).body).id;
 }
 
-function act(id: number, action: string, headers: Record<string, string>): Promise<Response> {
+function act(
+  id: number,
+  action: string,
+  headers: Record<string, string>,
+  more: Record<string, unknown> = {},
+): Promise<Response> {
   return fetch(url(`board/api/orders/${id}`), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify({ action }),
+    body: JSON.stringify({ action, ...more }),
   });
+}
+
+/** An order at a table, served as soon as ready: no slot bounds the kitchen's promise. */
+async function placeAtTable(table: string, fields: Record<string, string> = {}): Promise<number> {
+  const data = orderData({
+    items: drinkLine(2),
+    method: 'tavolo',
+    subtotal: 5,
+    total: 5,
+    fields: { table_code: table, ...fields },
+  });
+  return stored((await call('POST', 'place_order', data)).body).id;
+}
+
+async function boardQueue(cookie: string): Promise<{ preparing: number; minutes: number; reason: string }> {
+  const body = (await (await fetch(url('board/api/orders'), { headers: { cookie } })).json()) as {
+    kitchen: { preparing: number; minutes: number; reason: string };
+  };
+  return body.kitchen;
 }
 
 describe('signing in to the board', () => {
@@ -140,6 +154,105 @@ describe('the board orders', () => {
     expect((await act(id, 'cancelled', headers)).status).toBe(409);
     expect((await act(id, 'nonsense', headers)).status).toBe(400);
     expect(stored(id).status).toBe('completed');
+  });
+});
+
+describe('accepting and refusing', () => {
+  const KEY = 'cucinaA1b2C3d4E5f6G7h8i9';
+  const status = async (id: number) =>
+    (await fetch(url(`wp-json/app/v1/order_status?order_id=${id}&key=${KEY}`))).json() as Promise<
+      Record<string, unknown>
+    >;
+
+  it('accepts with the chosen minutes as "Ricevuto" and a promise, moved later only once', async () => {
+    const { cookie, headers } = await writer();
+    const id = await placeAtTable('VINDARO-TAVOLO-07', { track_key: KEY });
+    const before = await boardQueue(cookie);
+    const start = Math.floor(wallClockSeconds(Date.now()));
+    const accepted = (await (await act(id, 'ricevuto', headers, { minutes: 45 })).json()) as {
+      order: Record<string, unknown>;
+    };
+    const promise = meta(stored(id), '_vindaro_ready') as { at: number; delay: number };
+    expect(promise.delay).toBe(0);
+    expect(promise.at - start - 45 * 60).toBeGreaterThanOrEqual(0);
+    expect(promise.at - start - 45 * 60).toBeLessThanOrEqual(2);
+    const clock = new Date(promise.at * 1000).toISOString().slice(11, 16);
+    expect(accepted.order).toMatchObject({ accepted: true, ready: clock, delay: 0 });
+    expect((meta(stored(id), '_vindaro_progress') as { step: string }[]).map((m) => m.step)).toEqual([
+      'ricevuto',
+    ]);
+    expect(await boardQueue(cookie)).toMatchObject({ preparing: before.preparing + 1 });
+    expect((await status(id)).ready).toEqual(promise);
+
+    expect((await act(id, 'delay', headers)).status).toBe(200);
+    expect(meta(stored(id), '_vindaro_ready')).toEqual({ at: promise.at + 600, delay: 10 });
+    expect((await act(id, 'delay', headers)).status).toBe(409);
+    expect((await act(id, 'ricevuto', headers, { minutes: 10 })).status).toBe(200);
+    expect(meta(stored(id), '_vindaro_ready')).toEqual({ at: promise.at + 600, delay: 10 });
+  });
+
+  it.each([
+    { minutes: 17, what: 'a time the board does not offer' },
+    { minutes: '20; DROP', what: 'no number' },
+  ])("accepts with the queue's time when sent $what", async ({ minutes }) => {
+    const { cookie, headers } = await writer();
+    const id = await placeAtTable(`VINDARO-TAVOLO-0${String(minutes).length}`);
+    const queue = await boardQueue(cookie);
+    const start = Math.floor(wallClockSeconds(Date.now()));
+    expect((await act(id, 'ricevuto', headers, { minutes })).status).toBe(200);
+    const promise = meta(stored(id), '_vindaro_ready') as { at: number };
+    expect(promise.at - start - queue.minutes * 60).toBeGreaterThanOrEqual(0);
+    expect(promise.at - start - queue.minutes * 60).toBeLessThanOrEqual(2);
+  });
+
+  it('refuses with a reason, cancelling the order; the customer reads why', async () => {
+    const { headers } = await writer();
+    const id = await placeToday({ track_key: KEY });
+    expect((await act(id, 'refused', headers, { reason: '   ' })).status).toBe(400);
+    expect((await act(id, 'refused', headers, { reason: 'x'.repeat(201) })).status).toBe(400);
+    expect(stored(id).status).toBe('processing');
+    const reply = await act(id, 'refused', headers, { reason: '  Piatto   esaurito: la bufala è finita ' });
+    expect(reply.status).toBe(200);
+    expect(((await reply.json()) as { order: unknown }).order).toMatchObject({
+      status: 'cancelled',
+      refusal: 'Piatto esaurito: la bufala è finita',
+    });
+    expect(await status(id)).toMatchObject({
+      status: 'cancelled',
+      final: true,
+      refusal: 'Piatto esaurito: la bufala è finita',
+    });
+    expect((await act(id, 'ricevuto', headers)).status).toBe(409);
+  });
+});
+
+describe("the app's Amministrazione entry", () => {
+  async function appToken(email: string, password: string): Promise<string> {
+    const reply = await call('POST', 'user/login', { user_email: email, user_pass: password });
+    return String((reply.body as { authtoken?: string }).authtoken ?? '');
+  }
+
+  it("exchanges a shop manager's app sign-in for a board session, on a page that drops it from the address", async () => {
+    const token = await appToken(KITCHEN_EMAIL, KITCHEN_PASSWORD);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const reply = await fetch(url(`board?auth=${token}&localize=it`), { redirect: 'manual' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    const page = await reply.text();
+    expect(page).toContain('location.replace("/board")');
+    expect(page).not.toContain(token);
+    const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^vindaro_board=[\w-]{43}$/);
+    expect(await (await fetch(url('board'), { headers: { cookie } })).text()).toContain('Ordini di oggi');
+  });
+
+  it.each([
+    { who: 'a customer', token: () => appToken('cliente@vindaro.test', 'cliente123') },
+    { who: 'an unknown token', token: async () => 'f'.repeat(64) },
+  ])('gives $who no session', async ({ token }) => {
+    const reply = await fetch(url(`board?auth=${await token()}`), { redirect: 'manual' });
+    expect(reply.headers.get('set-cookie')).toBeNull();
+    expect(await reply.text()).toContain('location.replace("/board")');
   });
 });
 

@@ -1,15 +1,21 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isFinalStatus, type ProgressStep, STEP_LABELS } from '../../../src/core/order-status.ts';
+import type { FastifyInstance } from 'fastify';
+import { isFinalStatus } from '../../../src/core/order-status.ts';
 import { verifyPassword } from '../app/passwords.ts';
 import { retryAfterSeconds, tooManyAttemptsText } from '../app/throttle.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
-import { getOrder, getUserByEmail } from '../db.ts';
+import { getOrder, getUserByEmail, getUserByToken } from '../db.ts';
 import { bodyOf, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
-import { changeOrder, type OrderChange } from '../orders/status.ts';
+import { kitchenPause } from '../orders/kitchen-pause.ts';
+import { ACCEPT_MINUTES, kitchenQueue } from '../orders/kitchen-time.ts';
+import { changeOrder } from '../orders/status.ts';
+import { boardAction, DELAY_MINUTES, isBoardAction, REFUSAL_REASONS } from './actions.ts';
 import { boardDay, boardOrder } from './board-orders.ts';
 import { boardChanges, boardOrders } from './feed.ts';
+import { boardUser, COOKIE, isUser, noStore, sameOrigin, tokenOf } from './guard.ts';
+import { registerBoardMenu } from './menu.ts';
 import { boardPage, signInPage } from './page.ts';
+import { boardPause, registerBoardPause } from './pause.ts';
 import {
   closeSession,
   csrfMatches,
@@ -19,10 +25,17 @@ import {
   SESSION_SECONDS,
   sessionUser,
 } from './sessions.ts';
+import { registerBoardSummary } from './summary.ts';
 
-const COOKIE = 'vindaro_board';
 const SCRIPT = readFileSync(new URL('./board.js', import.meta.url), 'utf8');
+const VIEWS = readFileSync(new URL('./views.js', import.meta.url), 'utf8');
+const TICKET = readFileSync(new URL('./ticket.js', import.meta.url), 'utf8');
+const SOUND = readFileSync(new URL('./sound.js', import.meta.url), 'utf8');
 const WRONG = 'E-mail o password non corretti.';
+const HANDOVER =
+  '<!doctype html><html lang="it"><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+  '<title>Bacheca degli ordini</title><script>location.replace("/board")</script>' +
+  '<p><a href="/board">Apri la bacheca</a></p></html>';
 const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
 
 /**
@@ -33,18 +46,51 @@ const NOT_ALLOWED = 'Questo account non può usare la bacheca degli ordini.';
  */
 export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const secure = ctx.origin.startsWith('https:');
-  const tokenOf = (request: FastifyRequest): string => cookieOf(request, COOKIE);
+  registerBoardMenu(app, ctx);
+  registerBoardPause(app, ctx);
+  registerBoardSummary(app, ctx);
 
   app.get('/board', async (request, reply) => {
+    // The app's "Amministrazione" entry hands over its sign-in as `auth`: a shop manager's is taken
+    // once for a board session, and the address is replaced at once by one without it, so that no
+    // history, log or later page keeps it.
+    const handed = textOf(queryOf(request), 'auth');
+    if (handed) {
+      const appUser = getUserByToken(ctx.db, handed);
+      noStore(reply).header('referrer-policy', 'no-referrer');
+      if (mayUseBoard(appUser)) {
+        const flags = `Path=/board; HttpOnly; SameSite=Strict; Max-Age=${SESSION_SECONDS}${secure ? '; Secure' : ''}`;
+        reply.header('set-cookie', `${COOKIE}=${openSession(ctx.db, appUser.id)}; ${flags}`);
+      }
+      // A page of this origin moves on, rather than a redirect: a strict cookie set on a visit that
+      // came from the app's origin goes only with a request that this origin starts.
+      return reply.type('text/html; charset=utf-8').send(HANDOVER);
+    }
     const token = tokenOf(request);
     const user = sessionUser(ctx.db, token);
     noStore(reply).type('text/html; charset=utf-8');
-    return user ? boardPage(user.display_name || user.email, csrfOf(token)) : signInPage('');
+    if (!user) return signInPage('');
+    const kitchen = {
+      choices: ACCEPT_MINUTES,
+      reasons: REFUSAL_REASONS,
+      delay_minutes: DELAY_MINUTES,
+      alert_minutes: ctx.settings.kitchen.acceptAlertMinutes,
+    };
+    return boardPage(user.display_name || user.email, csrfOf(token), kitchen);
   });
 
   app.get('/board/board.js', async (_request, reply) =>
     noStore(reply).type('application/javascript; charset=utf-8').send(SCRIPT),
   );
+  for (const [name, script] of [
+    ['views.js', VIEWS],
+    ['ticket.js', TICKET],
+    ['sound.js', SOUND],
+  ]) {
+    app.get(`/board/${name}`, async (_request, reply) =>
+      noStore(reply).type('application/javascript; charset=utf-8').send(script),
+    );
+  }
 
   app.post('/board/login', async (request, reply) => {
     noStore(reply).type('text/html; charset=utf-8');
@@ -82,8 +128,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
   // A board's first asks page through the day's orders; then it asks with the cursor of its first
   // page, and is told only what changed since. A cursor of another day starts the board afresh.
   app.get('/board/api/orders', async (request, reply) => {
-    noStore(reply);
-    if (!sessionUser(ctx.db, tokenOf(request))) return reply.code(401).send({ error: 'Accedi di nuovo.' });
+    if (!isUser(boardUser(ctx, request, reply, false))) return reply;
     const now = Date.now();
     const today = boardDay(now);
     const query = queryOf(request);
@@ -92,6 +137,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     const before = since === undefined ? intOf(textOf(query, 'before'), 0) : 0;
     const page =
       since === undefined ? boardOrders(ctx.db, today, before) : boardChanges(ctx.db, today, since);
+    const pause = kitchenPause(ctx.db, now);
     return {
       orders: page.orders.map((order) => boardOrder(order, today)),
       gone: page.gone,
@@ -99,52 +145,30 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
       more: page.more,
       reset: since === undefined && before === 0,
       updated_at: new Date(wallClockSeconds(now) * 1000).toISOString().slice(11, 16),
+      now: Math.floor(now / 1000),
+      pause: boardPause(pause),
+      // The queue follows the orders and the extra minutes alone, which the pause carries.
+      ...(page.orders.length || page.gone.length || since === undefined
+        ? { kitchen: kitchenQueue(ctx.db, ctx.settings.kitchen, pause.extra) }
+        : {}),
     };
   });
 
   app.post<{ Params: { id: string } }>('/board/api/orders/:id', async (request, reply) => {
-    noStore(reply);
-    const token = tokenOf(request);
-    if (!sessionUser(ctx.db, token)) return reply.code(401).send({ error: 'Accedi di nuovo.' });
-    const sent = request.headers['x-csrf-token'];
-    if (!sameOrigin(request) || typeof sent !== 'string' || !csrfMatches(token, sent)) {
-      return reply.code(403).send({ error: 'Richiesta non valida: ricarica la pagina.' });
-    }
-    const change = changeOf(textOf(bodyOf(request), 'action'));
-    if (!change) return reply.code(400).send({ error: 'Azione sconosciuta.' });
+    if (!isUser(boardUser(ctx, request, reply, true))) return reply;
+    const body = bodyOf(request);
+    if (!isBoardAction(body.action)) return reply.code(400).send({ error: 'Azione sconosciuta.' });
     const id = intOf(request.params.id, 0);
     const current = getOrder(ctx.db, id);
     if (!current) return reply.code(404).send({ error: 'Ordine non trovato.' });
     if (isFinalStatus(current.status)) return reply.code(409).send({ error: 'Questo ordine è già chiuso.' });
-    const changed = changeOrder(ctx.db, id, change, Date.now());
+    const now = Date.now();
+    const queue = kitchenQueue(ctx.db, ctx.settings.kitchen, kitchenPause(ctx.db, now).extra);
+    const asked = boardAction(body, current, ctx.settings.kitchen, queue.minutes, now);
+    if ('error' in asked) return reply.code(asked.status).send({ error: asked.error });
+    const changed = changeOrder(ctx.db, id, asked.change, now);
     return changed
       ? { order: boardOrder(changed, boardDay(Date.now())) }
       : reply.code(404).send({ error: 'Ordine non trovato.' });
   });
-}
-
-/** A board button's action: a step of the work, or the end of the order. */
-function changeOf(action: string): OrderChange | undefined {
-  if (action === 'completed' || action === 'cancelled') return { status: action };
-  if (Object.hasOwn(STEP_LABELS, action)) return { step: action as ProgressStep };
-  return undefined;
-}
-
-/** A browser names the origin of a form or script request; it must be the one this request went to. */
-function sameOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  return origin === undefined || origin === `${request.protocol}://${request.headers.host ?? ''}`;
-}
-
-function cookieOf(request: FastifyRequest, name: string): string {
-  const header = request.headers.cookie ?? '';
-  for (const part of header.split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return '';
-}
-
-function noStore(reply: FastifyReply): FastifyReply {
-  return reply.header('cache-control', 'no-store');
 }

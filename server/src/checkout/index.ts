@@ -4,6 +4,7 @@ import { keepOrderAddress } from '../app/saved-addresses.ts';
 import { type CouponRecord, type Database, getCoupon, getUserByToken, type UserRow } from '../db.ts';
 import { bodyOf, errorReply, queryOf, textOf } from '../http.ts';
 import { writeConfirmation } from '../orders/confirmation.ts';
+import { kitchenPause, pauseRefusal, slotClockMs } from '../orders/kitchen-pause.ts';
 import { keepTrackKey, trackAddress } from '../orders/tracking.ts';
 import { cityOf, locate } from './area.ts';
 import { METHODS, type MethodRule, PAYMENTS, TABLE_CODES } from './demo.ts';
@@ -58,10 +59,17 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
 
   app.get(`${BASE}checkout_options`, async () => {
     const booked = bookedIn(ctx.db);
-    const now = Date.now();
+    const now = slotClockMs(kitchenPause(ctx.db, Date.now()), Date.now());
     const shipping: Record<string, DeliveryMethodView> = {};
     for (const method of METHODS) shipping[method.id] = methodView(method, now, booked);
     return { shipping, payment: PAYMENTS };
+  });
+
+  // Whether the kitchen takes orders now, for the menu and the checkout to say so while it does not.
+  app.get(`${BASE}kitchen_status`, async (_request, reply) => {
+    const pause = kitchenPause(ctx.db, Date.now());
+    reply.header('cache-control', 'no-store');
+    return { accepting: pause.until === null, message: pause.message };
   });
 
   app.post(`${BASE}check_order_data`, { config: perAddress }, async (request, reply) => {
@@ -72,6 +80,8 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
     const placed = placedUnderKey(ctx.db, bodyOf(request), user?.id ?? 0);
     if (typeof placed === 'number') return sendJson(reply, { order_id: placed });
     if (placed !== undefined) return sendJson(reply, errorsOf([placed]));
+    const paused = pauseRefusal(ctx.db, Date.now());
+    if (paused) return sendJson(reply, errorsOf([paused]));
     const quote = quoteOrder(ctx.db, bodyOf(request), user, Date.now());
     return sendJson(reply, Array.isArray(quote) ? errorsOf(quote) : true);
   });
@@ -80,6 +90,11 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: CheckoutContex
     const user = ordererOf(ctx, request);
     if (user === null) return sendJson(reply, SESSION_ENDED);
     const body = bodyOf(request);
+    // While paused no new order is taken; one sent again after it was placed still gets its id.
+    const paused = pauseRefusal(ctx.db, Date.now());
+    if (paused && typeof placedUnderKey(ctx.db, body, user?.id ?? 0) !== 'number') {
+      return sendJson(reply, errorsOf([paused]));
+    }
     const limits = { address: request.ip, rules: ctx.settings.orders };
     const placed = placeOrder(
       ctx.db,

@@ -2,6 +2,7 @@ import type { CouponTerms } from '../../../src/core/coupons.ts';
 import { shippingAmount, subtotalOf } from '../../../src/core/pricing.ts';
 import { type Database, getCoupon, getProduct, productCategoryIds, type UserRow } from '../db.ts';
 import type { FormRecord } from '../http.ts';
+import { kitchenPause, slotClockMs } from '../orders/kitchen-pause.ts';
 import { locate } from './area.ts';
 import type { MethodRule } from './demo.ts';
 import { type Billing, type RequestCoupon, type RequestLine, readOrderRequest } from './order-request.ts';
@@ -58,7 +59,9 @@ export function quoteOrder(
   const { method, billing } = request;
   if (!method) return failures;
   const lines = priceLines(db, request.lines, fail);
-  const slot = checkSlot(method, request.deliveryTime, nowMs, bookedIn(db, nowMs));
+  // Slots are checked from the same time the checkout offers them: after a pause, plus longer times.
+  const slotClock = slotClockMs(kitchenPause(db, nowMs), nowMs);
+  const slot = checkSlot(method, request.deliveryTime, slotClock, bookedIn(db, nowMs));
   if (!slot.ok) fail(slot);
   if (method.maxDistanceKm !== undefined) checkAddress(method.maxDistanceKm, billing, fail);
   if (!lines) return failures;

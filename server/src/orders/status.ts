@@ -5,6 +5,7 @@ import {
   type ProgressMark,
   type ProgressStep,
   progressOf,
+  REFUND_META,
 } from '../../../src/core/order-status.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import {
@@ -18,15 +19,16 @@ import {
   updateOrder,
 } from '../db.ts';
 
-/** What the restaurant changes on an order: its status, one step reached, or the whole list of steps. */
+/**
+ * What the restaurant changes on an order: its status, one step reached, or the whole list of steps,
+ * and entries of its `meta_data` set beside them (the promised time, the reason of a refusal).
+ */
 export interface OrderChange {
   status?: OrderStatus;
   step?: ProgressStep;
   progress?: ProgressMark[];
+  meta?: Record<string, unknown>;
 }
-
-/** Set on a cancelled order that was paid by card: the money is to go back to the customer. */
-export const REFUND_META = '_vindaro_refund_due';
 /** Set once the points spent on a cancelled order are back on the customer's balance. */
 const POINTS_RETURNED_META = '_vindaro_points_returned';
 
@@ -47,6 +49,7 @@ export function changeOrder(
     if (!order) return undefined;
     const seconds = Math.floor(nowMs / 1000);
     if (change.progress) setMeta(order, PROGRESS_META, change.progress);
+    for (const [key, value] of Object.entries(change.meta ?? {})) setMeta(order, key, value);
     if (change.step) {
       const marks = progressOf(order.meta_data);
       if (!marks.some((mark) => mark.step === change.step)) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { euro } from '../../../src/core/money.ts';
-import { type OrderSummary, summaryOf } from '../../../src/core/order-status.ts';
+import { type OrderSummary, statusNotes, summaryOf } from '../../../src/core/order-status.ts';
 import { toNumber } from '../../../src/core/values.ts';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import { errorReply, escapeHtml, intOf, queryOf, type ServerContext, textOf } from '../http.ts';
@@ -82,9 +82,12 @@ export function statusBlock(summary: OrderSummary): string {
       return `<li class="${done ? 'done' : 'todo'}">${escapeHtml(step.label)}${time}</li>`;
     })
     .join('');
+  const notes = statusNotes(summary)
+    .map((note) => `<p class="note note-${note.kind}">${escapeHtml(note.text)}</p>`)
+    .join('');
   return (
     `<section class="status status-${escapeHtml(summary.status)}" data-final="${summary.final}" aria-live="polite">` +
-    `<p class="state">Stato: <b>${escapeHtml(summary.status_label)}</b></p><ol class="steps">${steps}</ol></section>`
+    `<p class="state">Stato: <b>${escapeHtml(summary.status_label)}</b></p>${notes}<ol class="steps">${steps}</ol></section>`
   );
 }
 
@@ -134,7 +137,8 @@ ul.items small{display:block;color:#555}.total{text-align:right;font-size:1.1em}
 dt{color:#555}dd{margin:0}.status{background:#fdf3f2;border-radius:12px;padding:12px 16px}.state{margin:0 0 8px}
 .steps{display:flex;gap:8px;list-style:none;padding:0;margin:0;flex-wrap:wrap}.steps li{flex:1;min-width:90px;padding:6px 8px;border-radius:8px;background:#eee;color:#555;text-align:center}
 .steps li.done{background:#2e7d32;color:#fff}.steps time{display:block;font-size:.85em}
-.status-cancelled .steps li,.status-failed .steps li{opacity:.5}</style>
+.status-cancelled .steps li,.status-failed .steps li{opacity:.5}
+.note{margin:0 0 8px;font-weight:600}.note-ready{font-size:1.2em;color:#2e7d32}.note-refusal{color:#b3261e}</style>
 </head><body><h1>${escapeHtml(title)}</h1>
 ${body}
 </body></html>`;

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { REFUND_META } from '../../../src/core/order-status.ts';
 import { createPaymentToken } from '../checkout/payments.ts';
 import {
   call,
@@ -12,7 +13,7 @@ import {
   useCheckoutServer,
 } from '../checkout/test-fixtures.ts';
 import { getUserById } from '../db.ts';
-import { changeOrder, REFUND_META } from './status.ts';
+import { changeOrder } from './status.ts';
 
 useCheckoutServer();
 

@@ -366,8 +366,8 @@ function freeSlug(ctx: ServerContext, table: 'products' | 'categories', name: st
   return slug;
 }
 
-/** The record with its modification time moved to now. */
-function touch(product: StoreProduct): StoreProduct {
+/** The record with its modification time moved to now, which is how installed apps see the change. */
+export function touch(product: StoreProduct): StoreProduct {
   const now = storeTime();
   return { ...product, date_modified: now, date_modified_gmt: now };
 }
