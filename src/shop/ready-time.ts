@@ -1,4 +1,4 @@
-// The expected time from the server, "Pronto verso le 20:35": at checkout beside the chosen time
+// The expected time from the server, "Pronto verso le 20:35" ("In consegna verso le" for a delivery): at checkout beside the chosen time
 // (or "Appena pronto") of the chosen method, and on the thank-you screen while the kitchen has the
 // order to make. It is asked again whenever the method or its time changes.
 import { Eventer } from '../lib/eventer.ts';
@@ -57,16 +57,22 @@ function hookThanks(): void {
   });
 }
 
-/** Gets "HH:MM" from the server, or "" when it gives none (or cannot be asked: the line just stays away). */
-function fetchTime(query: Record<string, string>, got: (time: string) => void): void {
+/**
+ * Gets the line for the server's expected time: ready at "HH:MM", or at the door for a delivery; ""
+ * when it gives none (or cannot be asked: the line just stays away).
+ */
+function fetchTime(query: Record<string, string>, got: (said: string) => void): void {
   Rest.get('#rest/ready_time', query, {
-    success: (reply) => got(isRecord(reply) && typeof reply.ready_at === 'string' ? reply.ready_at : ''),
+    success: (reply) => {
+      const time = isRecord(reply) && typeof reply.ready_at === 'string' ? reply.ready_at : '';
+      const what = isRecord(reply) && reply.delivers === true ? 'In consegna verso le' : 'Pronto verso le';
+      got(/^\d\d:\d\d$/.test(time) ? `${what} ${time}` : '');
+    },
     error: () => got(''),
   });
 }
 
-function write(line: HTMLElement, time: string): void {
-  const said = /^\d\d:\d\d$/.test(time) ? `Pronto verso le ${time}` : '';
+function write(line: HTMLElement, said: string): void {
   if (line.textContent !== said) line.textContent = said;
   line.hidden = said === '';
 }

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { wallClockSeconds } from '../checkout/slots.ts';
 import { call, orderData, sys, twoPizzasAndDrink, useCheckoutServer } from '../checkout/test-fixtures.ts';
-import { setSetting } from '../db.ts';
-import { KITCHEN_DEFAULTS, kitchenTimes, setKitchenTimes } from './ready-time.ts';
+import { setExtraMinutes, setPause } from './kitchen-pause.ts';
 import { changeOrder } from './status.ts';
 
 useCheckoutServer();
@@ -36,27 +35,43 @@ function db() {
 }
 
 afterEach(() => {
-  setKitchenTimes(db(), KITCHEN_DEFAULTS);
+  setPause(db(), null, Date.now());
+  setExtraMinutes(db(), 0);
   db().prepare("UPDATE orders SET record = json_set(record, '$.status', 'completed')").run();
+  db().prepare('UPDATE board_feed SET open = 0').run();
 });
 
+// The demo kitchen: 5 minutes an order, rounded up to the board's times (10, 15, 20, 30, 45, 60), and
+// 15 minutes of ride.
 describe('the expected time', () => {
-  it('counts the orders accepted and not ready, this one too, and the ride for a delivery', async () => {
-    expect(await minutesAhead({ method: 'ritiro' })).toBe(8);
-    expect(await minutesAhead({ method: 'consegna' })).toBe(28);
+  it('counts the orders the kitchen accepted and has not finished, this one too, and the ride for a delivery', async () => {
+    expect(await minutesAhead({ method: 'ritiro' })).toBe(10);
+    expect(await minutesAhead({ method: 'consegna' })).toBe(25);
     const first = await placeTableOrder();
-    await placeTableOrder();
-    expect(await minutesAhead({ method: 'tavolo' })).toBe(24);
+    const second = await placeTableOrder();
+    // Placed but not yet accepted: the kitchen has not taken them on.
+    expect(await minutesAhead({ method: 'tavolo' })).toBe(10);
+    changeOrder(db(), first, { step: 'ricevuto' }, Date.now());
+    changeOrder(db(), second, { step: 'ricevuto' }, Date.now());
+    expect(await minutesAhead({ method: 'tavolo' })).toBe(15);
     changeOrder(db(), first, { step: 'pronto' }, Date.now());
-    expect(await minutesAhead({ method: 'tavolo' })).toBe(16);
+    expect(await minutesAhead({ method: 'tavolo' })).toBe(10);
   });
 
-  it('follows the kitchen: longer minutes per order, a pause', async () => {
-    await placeTableOrder();
-    setKitchenTimes(db(), { minutesPerOrder: 15 });
-    expect(await minutesAhead({ method: 'ritiro' })).toBe(30);
-    setKitchenTimes(db(), { pausedUntil: Math.floor(Date.now() / 1000) + 40 * MINUTE });
-    expect(await minutesAhead({ method: 'ritiro' })).toBe(70);
+  it('follows the kitchen: longer times, a pause', async () => {
+    setExtraMinutes(db(), 15);
+    expect(await minutesAhead({ method: 'ritiro' })).toBe(20);
+    setPause(db(), 30, Date.now());
+    expect(await minutesAhead({ method: 'ritiro' })).toBe(50);
+  });
+
+  it('says whether the time is at the door', async () => {
+    const reply = async (method: string) => (await call('GET', 'ready_time', { method })).body.delivers;
+    expect([await reply('consegna'), await reply('ritiro'), await reply('tavolo')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('is never before the chosen time', async () => {
@@ -65,13 +80,11 @@ describe('the expected time', () => {
     expect(body.time).toBe(later);
   });
 
-  it('of a placed order counts only the orders before it, and ends once it is ready', async () => {
-    await placeTableOrder();
-    const second = await placeTableOrder();
-    await placeTableOrder();
-    expect(await minutesAhead({ order: String(second) })).toBe(16);
-    changeOrder(db(), second, { step: 'pronto' }, Date.now());
-    expect((await call('GET', 'ready_time', { order: String(second) })).body).toEqual({});
+  it('of a placed order is given until the kitchen accepts it with its own time', async () => {
+    const placed = await placeTableOrder();
+    expect(await minutesAhead({ order: String(placed) })).toBe(10);
+    changeOrder(db(), placed, { step: 'ricevuto' }, Date.now());
+    expect((await call('GET', 'ready_time', { order: String(placed) })).body).toEqual({});
     expect((await call('GET', 'ready_time', { order: '999999' })).body).toEqual({});
   });
 
@@ -79,19 +92,5 @@ describe('the expected time', () => {
     const { status, body } = await call('GET', 'ready_time', { method: '__proto__' });
     expect(status).toBe(400);
     expect(body.errors).toHaveProperty('ready_method_unknown');
-  });
-});
-
-describe('the kitchen times', () => {
-  it('take the stored settings that are numbers of 0 or more, else the defaults', () => {
-    setSetting(db(), 'kitchen_minutes_per_order', 'molti');
-    setSetting(db(), 'kitchen_delivery_minutes', '-5');
-    expect(kitchenTimes(db())).toEqual(KITCHEN_DEFAULTS);
-    setKitchenTimes(db(), { deliveryMinutes: 35 });
-    expect(kitchenTimes(db())).toEqual({ ...KITCHEN_DEFAULTS, deliveryMinutes: 35 });
-  });
-
-  it.each([Number.NaN, -1, Number.POSITIVE_INFINITY])('refuses %d as a figure', (value) => {
-    expect(() => setKitchenTimes(db(), { minutesPerOrder: value })).toThrow(RangeError);
   });
 });
