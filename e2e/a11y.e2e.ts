@@ -310,10 +310,14 @@ describe('dialogs, screens, panels and landmarks', () => {
     await page.locator('#main-menu .logout:not(.hide) a').click();
     const dialog = page.locator('.modal.confirm-logout.show');
     await dialog.waitFor();
-    const name = await dialog.evaluate(
-      (el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent,
-    );
-    expect(name).toBe(RESET_QUESTION);
+    // Named, and given the focus, as the dialogs' hooks come in with the first dialog.
+    await expect
+      .poll(() =>
+        dialog.evaluate(
+          (el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent,
+        ),
+      )
+      .toBe(RESET_QUESTION);
     expect(await grave(page)).toEqual([]);
     const inside = (): Promise<boolean> =>
       page.evaluate(() => Boolean(document.activeElement?.closest('.modal.confirm-logout')));

@@ -1,7 +1,6 @@
 // Steps of the order status and board tests: a customer placing an order through the checkout, the
 // kitchen signing in to the board, the private address the confirmation message gives.
 import type { Page } from 'playwright-core';
-import { catalogueStored } from './app-steps.ts';
 import type { BrowserContext } from './chromium.ts';
 import type { System } from './harness.ts';
 
@@ -21,16 +20,6 @@ export async function goTo(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
-}
-
-/** Starts the app afresh in `page`, with an empty local store and the catalogue downloaded again. */
-export async function startFresh(sys: System, page: Page): Promise<Page> {
-  if (page.url() === 'about:blank') await page.goto(sys.origin);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await catalogueStored(page);
-  await page.waitForFunction(() => location.hash === '#shop/index');
-  return page;
 }
 
 /**

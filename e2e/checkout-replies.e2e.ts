@@ -59,7 +59,6 @@ function formState(page: Page): Promise<string[]> {
 
 describe('placing an order that gets no useful reply', () => {
   it('a placing whose reply never comes ends after 30 s with a message; tapping again places the one order', async () => {
-    sys.expectConsole(/place_order/);
     const page = await openApp();
     // The page's timers run on a clock the test can move on, so the time limit comes at once.
     await page.clock.install();
@@ -173,7 +172,6 @@ async function pointsApplied(): Promise<Page> {
 
 describe('the points discount', () => {
   it('refused for points spent on another device, is lowered to the balance or taken out, with a message', async () => {
-    sys.expectConsole(/400/);
     const page = await pointsApplied();
     const offer = page.locator('#points .points-msg');
     const coupon = page.locator('.checkout .cart-contents .item.coupon .name');

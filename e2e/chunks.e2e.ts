@@ -105,6 +105,7 @@ describe('the scripts of a start', () => {
       'device-scripts',
       'index',
       'installable',
+      'kitchen-notice',
       'menu-actions',
       'remote-pages-menu',
       'rest-request',

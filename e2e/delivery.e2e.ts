@@ -44,11 +44,14 @@ describe('what the build gives the server to send', () => {
   it("the service worker's precache names no compressed copy, and every file it names exists", () => {
     const worker = readFileSync(join(appDir, 'sw.js'), 'utf8');
     const urls = Array.from(worker.matchAll(/"?url"?:\s*"([^"]+)"/g), (match) => match[1]);
-    expect(urls).toContain('index.html');
+    expect(urls).toContain('./');
     expect(urls).toContain('views/shop/cart.html');
     expect(urls.filter((url) => /\.(?:br|gz)$/.test(url))).toEqual([]);
     const files = new Set(buildFiles());
-    expect(urls.filter((url) => !files.has(url))).toEqual([]);
+    // The index page is kept under the address the app starts at.
+    expect(urls.map((url) => (url === './' ? 'index.html' : url)).filter((url) => !files.has(url))).toEqual(
+      [],
+    );
   });
 
   it("a browser's start receives the build's brotli copies on the wire", async () => {

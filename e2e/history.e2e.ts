@@ -76,7 +76,6 @@ describe("the demo customer's history", () => {
   });
 
   it('a dish sold out since the catalogue was stored gives one message at checkout, and leaves the cart', async () => {
-    sys.expectConsole(/400/);
     const page = await signedIn();
     await page.evaluate(() => (window as unknown as Win).Shop.clearCart(true));
     const [, second] = seededOrders();

@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boardDay } from '../server/src/board/board-orders.ts';
 import { wallClockSeconds } from '../server/src/checkout/slots.ts';
-import { boardPage, fillOrder, mailedLink, placeOrder, startFresh } from './board-steps.ts';
+import { boardPage, fillOrder, mailedLink, placeOrder } from './board-steps.ts';
 import { type BrowserContext, launchChromium } from './chromium.ts';
 import { useSystem } from './harness.ts';
+import { startFresh } from './order-steps.ts';
 
 const sys = useSystem();
 
@@ -51,7 +52,7 @@ describe('accepting with a time', () => {
   it("an order accepted with 20 minutes shows its ready time on the customer's open screens without a reload", {
     timeout: 90_000,
   }, async () => {
-    const customer = await startFresh(sys, await sys.browser.newPage());
+    const customer = await startFresh(await sys.browser.newPage(), sys.origin);
     const orderId = await placeOrder(
       customer,
       [[MARGHERITA, MARGHERITA_CHOICE], [TIRAMISU]],
@@ -100,7 +101,7 @@ describe('accepting with a time', () => {
   });
 
   it('a refusal reaches the customer with its reason', { timeout: 90_000 }, async () => {
-    const customer = await startFresh(sys, await sys.browser.newPage());
+    const customer = await startFresh(await sys.browser.newPage(), sys.origin);
     const orderId = await placeOrder(customer, [[TIRAMISU]]);
     const card = board.locator(`[data-order="${orderId}"]`);
     await card.waitFor({ timeout: 15_000 });
@@ -123,7 +124,7 @@ describe('sold out in one tap', () => {
   it('a dish switched to "Esaurito" on the board shows "Esaurito" on an installed app at its next start', {
     timeout: 60_000,
   }, async () => {
-    const app = await startFresh(sys, await sys.browser.newPage());
+    const app = await startFresh(await sys.browser.newPage(), sys.origin);
     await board.getByRole('button', { name: 'Menù', exact: true }).click();
     const dish = board.getByRole('switch', { name: 'Bruschette al pomodoro: Disponibile' });
     await dish.click();
@@ -159,7 +160,7 @@ describe('pausing the orders', () => {
     expect(message).toMatch(/^Il ristorante non accetta ordini fino alle \d\d:\d\d$/);
     await board.screenshot({ path: 'e2e/screenshots/kitchen-board-paused.png' });
 
-    const app = await startFresh(sys, await sys.browser.newPage());
+    const app = await startFresh(await sys.browser.newPage(), sys.origin);
     const menuNotice = app.locator('.kitchen-notice');
     await menuNotice.waitFor();
     expect(await menuNotice.textContent()).toBe(message);
@@ -198,7 +199,7 @@ describe('the kitchen ticket', () => {
       };
     });
     const printed = () => board.evaluate(() => (window as unknown as { printed: string[] }).printed);
-    const customer = await startFresh(sys, await sys.browser.newPage());
+    const customer = await startFresh(await sys.browser.newPage(), sys.origin);
     const orderId = await placeOrder(customer, [[MARGHERITA, MARGHERITA_CHOICE]], 'VINDARO-TAVOLO-06');
     const card = board.locator(`[data-order="${orderId}"]`);
     await card.waitFor({ timeout: 15_000 });
@@ -277,7 +278,7 @@ describe('the Amministrazione entry', () => {
   it('opens the board signed in for a shop manager, with no sign-in left in the address', {
     timeout: 60_000,
   }, async () => {
-    const app = await startFresh(sys, await sys.browser.newPage());
+    const app = await startFresh(await sys.browser.newPage(), sys.origin);
     await app.evaluate(() => {
       location.hash = '#user/login';
     });
@@ -307,7 +308,7 @@ describe('a board a kitchen can trust', () => {
       /ERR_CONNECTION_REFUSED|Failed to load resource/,
       /Bacheca: aggiornamento non riuscito/,
     );
-    const customer = await startFresh(sys, await sys.browser.newPage());
+    const customer = await startFresh(await sys.browser.newPage(), sys.origin);
     await sys.server.close();
     const banner = board.locator('#offline');
     await banner.waitFor({ state: 'visible', timeout: 15_000 });

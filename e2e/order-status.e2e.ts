@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { boardPage, goTo, mailedLink, placeOrder, startFresh, type Win } from './board-steps.ts';
+import { boardPage, goTo, mailedLink, placeOrder, type Win } from './board-steps.ts';
 import { launchChromium } from './chromium.ts';
 import { useSystem } from './harness.ts';
+import { startFresh } from './order-steps.ts';
 
 const sys = useSystem();
 
@@ -46,7 +47,7 @@ describe("a guest's order", () => {
   let orderId = 0;
 
   beforeAll(async () => {
-    guest = await startFresh(sys, await sys.browser.newPage());
+    guest = await startFresh(await sys.browser.newPage(), sys.origin);
     orderId = await placeOrder(guest, [[TAGLIERE], [TIRAMISU]]);
   });
 
@@ -147,7 +148,7 @@ describe("a guest's order", () => {
 
 describe('the signed-in customer', () => {
   it('"Ordina di nuovo" refills the cart with the same dishes and options and opens the cart panel', async () => {
-    const page = await startFresh(sys, await sys.browser.newPage());
+    const page = await startFresh(await sys.browser.newPage(), sys.origin);
     await signIn(page);
     const orderId = await placeOrder(page, [[MARGHERITA, MARGHERITA_CHOICE], [TIRAMISU], [TIRAMISU]]);
     const ordered = await page.evaluate(() => localStorage.getItem('shop_cart'));
@@ -213,7 +214,7 @@ describe('the order board', () => {
       board.on('load', () => {
         loads += 1;
       });
-      const customer = await startFresh(sys, await sys.browser.newPage());
+      const customer = await startFresh(await sys.browser.newPage(), sys.origin);
       const orderId = await placeOrder(customer, [[TAGLIERE]]);
       await customer.close();
       const card = board.locator(`[data-order="${orderId}"]`);

@@ -1,10 +1,15 @@
 // The document hooks that serve dialogs written into page markup: openers (`data-modal`), presses
 // on a dialog's backdrop, its `.closer` elements, the Escape key, and Tab going round inside the
 // dialog in front while it is open.
-import { classNames, FOCUSABLE, returnFocus, send, takeFocus } from './dialogs.ts';
+import { classNames, returnFocus, send } from './dialogs.ts';
 import { delegate } from './dom.ts';
 
 let installed = false;
+let dialogNames = 0;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), ' +
+  'textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
 /** Installs the hooks, once; the dialogs module calls this with every dialog it opens. */
 export function installHooks(): void {
@@ -74,4 +79,29 @@ function hideDialog(dialog: HTMLElement, close: boolean): void {
   const previous = returnFocus.get(dialog);
   if (close) send(dialog, 'modal.close');
   if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+}
+
+// Moves the focus into a shown dialog, so that the keyboard and screen readers follow it.
+export function takeFocus(dialog: HTMLElement, previous: Element | null): void {
+  if (!dialog.hasAttribute('role')) dialog.setAttribute('role', 'dialog');
+  nameDialog(dialog);
+  // Whoever opened the dialog may have named where the focus goes back already.
+  if (previous && !dialog.contains(previous) && !returnFocus.has(dialog)) returnFocus.set(dialog, previous);
+  let target = dialog.querySelector<HTMLElement>(FOCUSABLE);
+  if (!target) {
+    target = dialog.querySelector<HTMLElement>('.content') ?? dialog;
+    target.setAttribute('tabindex', '-1');
+  }
+  target.focus({ preventScroll: true });
+}
+
+// A dialog without a name of its own is named by its first heading, or else by its first paragraph:
+// the question it asks.
+function nameDialog(dialog: HTMLElement): void {
+  if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
+  const title = dialog.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6') ?? dialog.querySelector('p');
+  if (!title || !title.textContent?.trim()) return;
+  dialogNames += 1;
+  title.id ||= `dialog-title-${dialogNames}`;
+  dialog.setAttribute('aria-labelledby', title.id);
 }

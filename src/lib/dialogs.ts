@@ -22,18 +22,14 @@ export type DialogOptions = {
   onclosed?: DialogHandler;
 };
 
-// The document hooks of dialogs in page markup load with the first dialog opened, which installs them.
-const installHooks = deferred('dialog hooks', () => import('./dialog-hooks.ts')).member(
-  (m) => m.installHooks,
-);
+// The document hooks of dialogs in page markup, and the focus moving into a dialog, load with the
+// first dialog opened, which installs them.
+const hooks = deferred('dialog hooks', () => import('./dialog-hooks.ts'));
+const installHooks = hooks.member((m) => m.installHooks);
+const takeFocus = hooks.member((m) => m.takeFocus);
 // Where the focus was before a dialog took it, to give it back when the dialog closes.
 export const returnFocus = new WeakMap<HTMLElement, Element>();
 const armed = new WeakSet<Element>();
-let dialogNames = 0;
-
-export const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), ' +
-  'textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
 /** Sends an element event that bubbles, with the arguments in its `detail` (dialog handlers receive them). */
 export function send(target: EventTarget, name: string, ...args: unknown[]): void {
@@ -110,30 +106,6 @@ function fillContent(inner: HTMLElement, content: DialogOptions['content']): voi
   if (typeof value === 'string') insertHTML(inner, value);
   else if (value instanceof Node) inner.append(value);
   else inner.append(...Array.from(value));
-}
-
-// Moves the focus into a shown dialog, so that the keyboard and screen readers follow it.
-export function takeFocus(dialog: HTMLElement, previous: Element | null): void {
-  if (!dialog.hasAttribute('role')) dialog.setAttribute('role', 'dialog');
-  nameDialog(dialog);
-  if (previous && !dialog.contains(previous)) returnFocus.set(dialog, previous);
-  let target = dialog.querySelector<HTMLElement>(FOCUSABLE);
-  if (!target) {
-    target = dialog.querySelector<HTMLElement>('.content') ?? dialog;
-    target.setAttribute('tabindex', '-1');
-  }
-  target.focus({ preventScroll: true });
-}
-
-// A dialog without a name of its own is named by its first heading, or else by its first paragraph:
-// the question it asks.
-function nameDialog(dialog: HTMLElement): void {
-  if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
-  const title = dialog.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6') ?? dialog.querySelector('p');
-  if (!title || !title.textContent?.trim()) return;
-  dialogNames += 1;
-  title.id ||= `dialog-title-${dialogNames}`;
-  dialog.setAttribute('aria-labelledby', title.id);
 }
 
 export function classNames(text: string | null | undefined): string[] {

@@ -9,6 +9,9 @@ import type { AddonSelection } from './cart.ts';
 import { text } from './markup.ts';
 import { lineOf } from './menu.ts';
 import { scrollMenus } from './menu-scroll.ts';
+
+export { scrollToCategory } from './menu-scroll.ts';
+
 import { drawPendingNow } from './menu-steps.ts';
 import { Shop } from './shop-object.ts';
 

@@ -1,14 +1,15 @@
-// The menu's animated scrolls: a tapped closed category's heading comes to the top of the menu.
+// The menu's animated scrolls: to a dish, and a tapped closed category to the top of the menu. They
+// load with the shop actions, behind the first screen.
 
 const CATEGORY_SCROLL_MS = 300;
 /** Pending scroll animation of the menu, cancelled by the next scroll action. */
 let scrollRun = 0;
 
-/** A tap on a closed category's heading brings the category to the top of the menu. */
-export function onHeadingTap(_event: Event, heading: Element): void {
+/** Brings the category of a tapped heading to the top of the menu (its opening leaves its top in place). */
+export function scrollToCategory(heading: Element): void {
   const category = heading.closest('.category');
   const menuBlock = heading.closest('.fullmenu');
-  if (!category?.classList.contains('collapsed') || !menuBlock) return;
+  if (!category || !menuBlock) return;
   // The menu runs under the fixed top bar: the category comes to the top of what is visible below it.
   const bar = document.getElementById('top-nav');
   const hidden = bar

@@ -1,6 +1,6 @@
 // The menu screen (categories with their dishes and add-on tabs) and the document handlers that
 // serve its buttons and the cart panel's; the shop actions' code (menu-actions.ts) loads behind the
-// first screen, the headings' scroll is menu-scroll.ts, the shop's routes shop-routes.ts.
+// first screen with the scrolls of menu-scroll.ts; the shop's routes are shop-routes.ts.
 
 import { ADDONS_META, type GroupKind, groupKind, optionText, takesOne } from '../core/options.ts';
 import { delegate, selectAll } from '../lib/dom.ts';
@@ -11,7 +11,6 @@ import { eachOf, isRecord, isSet, type JsonRecord, toNumber } from '../lib/value
 import type { CartLine } from './cart.ts';
 import { productsPending } from './catalogue.ts';
 import { attr, text } from './markup.ts';
-import { onHeadingTap } from './menu-scroll.ts';
 import { drawOnOpen, type PendingSection } from './menu-steps.ts';
 import { Shop } from './shop-object.ts';
 import { onViewAfter } from './shop-routes.ts';
@@ -19,6 +18,12 @@ import { onViewAfter } from './shop-routes.ts';
 const actions = deferred('shop actions', () => import('./menu-actions.ts'));
 const runCommands = actions.member((m) => m.runCommands);
 const showCount = actions.member((m) => m.showCount);
+const scrollToCategory = actions.member((m) => m.scrollToCategory);
+
+/** A tap on a closed category's heading (read before the tap opens it) brings the category up. */
+function onHeadingTap(_event: Event, heading: Element): void {
+  if (heading.closest('.category')?.classList.contains('collapsed')) scrollToCategory(heading);
+}
 
 /** Up to this many dish copies the menu is drawn whole at once; a longer one draws a category's dishes when it opens. */
 const DRAW_AT_ONCE = 24;

@@ -6,7 +6,6 @@ import { View, type ViewOptions } from '../lib/view.ts';
 import { parse_click_class } from '../lib/widgets.ts';
 import { User } from '../session/user.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
-import { trackKeyOf, trackRoute } from './order-tracks.ts';
 import { Shop } from './shop-object.ts';
 
 const CHECKOUT_CLOSE = '.aside.cart,.checkout-fixed,.closer|show|off';
@@ -39,9 +38,14 @@ export const shopRoutes: Record<string, (...values: (string | undefined)[]) => v
       return;
     }
     // An order placed from this device opens its private status page, any other the wall.
-    const key = trackKeyOf(orderId);
-    if (key) window.location.replace(trackRoute(orderId, key));
-    else View(SIGN_IN_WALL, '#app');
+    void import('./order-tracks.ts').then(
+      ({ trackKeyOf, trackRoute }) => {
+        const key = trackKeyOf(orderId);
+        if (key) window.location.replace(trackRoute(orderId, key));
+        else View(SIGN_IN_WALL, '#app');
+      },
+      () => View(SIGN_IN_WALL, '#app'),
+    );
   },
   'shop/order/thanksyou/:order_id': () => View('shop/order/thanksyou', '#app'),
   'shop/track/:order_id/:key': () => View('shop/order/track', '#app'),

@@ -2,12 +2,12 @@
 // files call it through shop-object.ts, which imports none of them. The checkout's files, the
 // applying of coupons and the order history load with the first call of one of their members.
 import { grantsFreeShipping } from '../core/coupons.ts';
+import { afterFirstScreen } from '../lib/first-screen.ts';
 import { deferred } from '../lib/lazy.ts';
 import { cart } from './cart.ts';
 import { catalogue, type Product, productsTable, setProductsTable } from './catalogue.ts';
 import { checkoutScreen } from './checkout-chunk.ts';
 import { coupons } from './coupons.ts';
-import { kitchen } from './kitchen-notice.ts';
 import { menu } from './menu.ts';
 import { points, pointsRender } from './points.ts';
 
@@ -27,6 +27,10 @@ const payments = deferred('card payment', () => import('./payments.ts'));
 
 const history = deferred('order history', () => import('./orders.ts'));
 
+// Whether the kitchen takes orders is asked once the first screen shows.
+const notice = deferred('kitchen notice', () => import('./kitchen-notice.ts'));
+const showKitchenNotice = notice.member((m) => m.kitchen.kitchenNotice);
+
 const getOrders = history.member((m) => m.ordersMembers.getOrders);
 const getOrder = history.member((m) => m.ordersMembers.getOrder);
 
@@ -41,7 +45,10 @@ const members = {
   },
   ...cart,
   ...menu,
-  ...kitchen,
+  /** Shows in the elements `selector` matches whether the kitchen takes orders (see kitchen-notice.ts). */
+  kitchenNotice(selector: string): void {
+    afterFirstScreen(() => showKitchenNotice(selector));
+  },
   checkDelivery: payments.member((m) => m.paymentMembers.checkDelivery),
   ...coupons,
   /**
