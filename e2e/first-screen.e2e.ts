@@ -138,7 +138,8 @@ describe('first screen from the worker', () => {
       await visit.close();
       const page = await sys.browser.newPage();
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto(settings.origin);
+      // The start-up script is held back, so the page's load waits: the kept screen shows before it.
+      await page.goto(settings.origin, { waitUntil: 'domcontentloaded' });
       const heading = page.locator(`.fullmenu .cid-${CLASSICHE} .title .content`);
       await expect.poll(() => heading.innerText()).toContain('Pizze classiche');
       expect(await page.evaluate(() => 'Shop' in window)).toBe(false);
@@ -169,7 +170,7 @@ describe('first screen from the worker', () => {
     await withStartScriptHeld(sys.browser, visit, async (release) => {
       await visit.close();
       const page = await sys.browser.newPage();
-      await page.goto(`${settings.origin}#pages/contatti`);
+      await page.goto(`${settings.origin}#pages/contatti`, { waitUntil: 'domcontentloaded' });
       await page.waitForLoadState('domcontentloaded');
       // The worker answered with the kept screen, and the page took it out before painting it.
       expect(await page.evaluate(() => document.documentElement.hasAttribute('data-kept-screen'))).toBe(true);

@@ -58,6 +58,7 @@ export function load(): void {
   _cns.click_class(document);
   _cns.click_jsa(document);
   whenDocumentReady(setBodyClasses);
+  afterFirstScreen(takeMenuTemplate);
   // Device-ready handlers run in registration order: the patch script and status bar first, then
   // the first-run check, then the capture of links that leave the app; push starts after the routes.
   onDeviceReady(Device.patch_and_status_bar);
@@ -98,6 +99,14 @@ export function load(): void {
  */
 function onDeviceReady(handler: () => void): void {
   platform.onDeviceReady(() => afterFirstScreen(handler));
+}
+
+/**
+ * The index page preloads the menu's template, the usual first screen; a start on another screen
+ * takes it in after that screen, for the menu the customer goes to next (and a preload is used).
+ */
+function takeMenuTemplate(): void {
+  void fetch('views/shop/index.html').catch(() => undefined);
 }
 
 /** After the page has loaded, off the first screen's path: the service worker of the browser build. */
