@@ -1,4 +1,6 @@
 // Amounts written as text, one rounding rule for the app's screens and the server's records and pages.
+// The two functions name nothing outside themselves but each other: the order board's script is made
+// from their source text.
 
 /**
  * An amount as the store writes it: two decimals and a point, no currency sign. It rounds the exact

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardOrderFixture } from './script-fixtures.ts';
+import { BOARD_SCRIPTS } from './scripts.ts';
 
-const SCRIPT = readFileSync(resolve('server/src/board/board.js'), 'utf8');
+// Run after the text rules the page loads first.
+const SCRIPT = `${BOARD_SCRIPTS['text.js']}\n${BOARD_SCRIPTS['board.js']}`;
 const KITCHEN = {
   choices: [10, 15, 20, 30, 45, 60],
   reasons: ['Troppi ordini', 'Piatto esaurito', 'Fuori zona'],

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardOrderFixture } from './script-fixtures.ts';
+import { BOARD_SCRIPTS } from './scripts.ts';
 
 // Read from the project's root, where the tests run: a jsdom module's own address is not a file's.
-const SCRIPT = readFileSync(resolve('server/src/board/board.js'), 'utf8');
+// Run after the text rules the page loads first.
+const SCRIPT = `${BOARD_SCRIPTS['text.js']}\n${BOARD_SCRIPTS['board.js']}`;
 
 /** An order untouched by the kitchen, from a client of its own. */
 const order = (id: number, changes: Record<string, unknown> = {}) =>

@@ -48,8 +48,7 @@
     }
   }
 
-  const esc = (value) => String(value ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-  const euro = (value) => `${(Number.parseFloat(value) || 0).toFixed(2)}€`;
+  const { esc, euro } = window.boardText;
 
   function later(ms) {
     clearTimeout(timer);

@@ -28,6 +28,7 @@ export function boardPage(userName: string, csrf: string, kitchen: Record<string
 <main id="orders" class="orders" data-view="orders" aria-live="polite"><p class="empty">Caricamento degli ordini...</p></main>
 <main id="menu" class="menu" data-view="menu" hidden><p class="empty">Caricamento del menù...</p></main>
 <main id="summary" class="summary" data-view="summary" hidden><p class="empty">Caricamento del riepilogo...</p></main>
+<script src="/board/text.js" defer></script>
 <script src="/board/board.js" data-csrf="${escapeHtml(csrf)}" data-kitchen="${escapeHtml(JSON.stringify(kitchen))}" defer></script>
 <script src="/board/views.js" data-csrf="${escapeHtml(csrf)}" defer></script>
 <section id="ticket" class="ticket" aria-hidden="true"></section><script src="/board/ticket.js" defer></script>

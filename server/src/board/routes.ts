@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { isFinalStatus } from '../../../src/core/order-status.ts';
 import { verifyPassword } from '../app/passwords.ts';
@@ -16,6 +15,7 @@ import { boardUser, COOKIE, isUser, noStore, sameOrigin, tokenOf } from './guard
 import { registerBoardMenu } from './menu.ts';
 import { boardPage, signInPage } from './page.ts';
 import { boardPause, registerBoardPause } from './pause.ts';
+import { BOARD_SCRIPTS } from './scripts.ts';
 import {
   closeSession,
   csrfMatches,
@@ -27,10 +27,6 @@ import {
 } from './sessions.ts';
 import { registerBoardSummary } from './summary.ts';
 
-const SCRIPT = readFileSync(new URL('./board.js', import.meta.url), 'utf8');
-const VIEWS = readFileSync(new URL('./views.js', import.meta.url), 'utf8');
-const TICKET = readFileSync(new URL('./ticket.js', import.meta.url), 'utf8');
-const SOUND = readFileSync(new URL('./sound.js', import.meta.url), 'utf8');
 const WRONG = 'E-mail o password non corretti.';
 const HANDOVER =
   '<!doctype html><html lang="it"><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
@@ -79,14 +75,7 @@ export function registerBoardRoutes(app: FastifyInstance, ctx: ServerContext): v
     return boardPage(user.display_name || user.email, csrfOf(token), kitchen);
   });
 
-  app.get('/board/board.js', async (_request, reply) =>
-    noStore(reply).type('application/javascript; charset=utf-8').send(SCRIPT),
-  );
-  for (const [name, script] of [
-    ['views.js', VIEWS],
-    ['ticket.js', TICKET],
-    ['sound.js', SOUND],
-  ]) {
+  for (const [name, script] of Object.entries(BOARD_SCRIPTS)) {
     app.get(`/board/${name}`, async (_request, reply) =>
       noStore(reply).type('application/javascript; charset=utf-8').send(script),
     );

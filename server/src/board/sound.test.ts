@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOARD_SCRIPTS } from './scripts.ts';
 
-const SCRIPT = readFileSync(resolve('server/src/board/sound.js'), 'utf8');
+// Run after the text rules the page loads first.
+const SCRIPT = `${BOARD_SCRIPTS['text.js']}\n${BOARD_SCRIPTS['sound.js']}`;
 
 /** A stand-in for the browser's audio that counts the tones started. */
 class FakeAudio {

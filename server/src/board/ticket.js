@@ -6,8 +6,7 @@
   const ticket = document.getElementById('ticket');
   const auto = document.getElementById('autoprint');
 
-  const esc = (value) => String(value ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-  const euro = (value) => `${(Number.parseFloat(value) || 0).toFixed(2)}€`;
+  const { esc, euro } = window.boardText;
 
   function readAuto() {
     try {

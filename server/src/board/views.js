@@ -11,8 +11,8 @@
   const views = [...document.querySelectorAll('main[data-view]')];
   const tabs = [...document.querySelectorAll('button[data-show]')];
 
-  const euro = (cents) => `${((Number(cents) || 0) / 100).toFixed(2)}€`;
-  const esc = (value) => String(value ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+  const { esc } = window.boardText;
+  const euro = (cents) => window.boardText.euro((Number(cents) || 0) / 100);
 
   async function ask(address, body) {
     const reply = await fetch(address, {
