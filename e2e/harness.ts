@@ -27,6 +27,11 @@ export interface WatchedBrowser {
    * and so does a declared pattern that nothing matched.
    */
   expectConsole(...patterns: (string | RegExp)[]): void;
+  /**
+   * Allows console messages that the current test may or may not cause, as its timing falls (a
+   * refusal that comes only when a check has not already seen its cause); they are not required.
+   */
+  allowConsole(...patterns: (string | RegExp)[]): void;
   /** Watches the pages of another browser too (a second customer's, the kitchen's), under the same rule. */
   watch(browser: BrowserContext): void;
 }
@@ -58,10 +63,14 @@ export interface System extends WatchedBrowser {
 export function useBrowser<T extends WatchedBrowser>(options: BrowserOptions = {}, into: Partial<T> = {}): T {
   const watched = Object.assign(into, { problems: [] as string[] }) as T;
   const expected: (string | RegExp)[] = [];
+  const allowed: (string | RegExp)[] = [];
   const opened: Page[] = [];
   const shared: Page[] = [];
   let inTest = false;
   let close: (() => Promise<void>) | undefined;
+  watched.allowConsole = (...patterns) => {
+    allowed.push(...patterns);
+  };
   watched.expectConsole = (...patterns) => {
     expected.push(...patterns);
   };
@@ -93,7 +102,9 @@ export function useBrowser<T extends WatchedBrowser>(options: BrowserOptions = {
 
   afterEach(async ({ task }) => {
     inTest = false;
-    const undeclared = watched.problems.filter((text) => !expected.some((pattern) => matches(pattern, text)));
+    const undeclared = watched.problems.filter(
+      (text) => ![...expected, ...allowed].some((pattern) => matches(pattern, text)),
+    );
     const missing = expected.filter((pattern) => !watched.problems.some((text) => matches(pattern, text)));
     const pages = opened.splice(0).filter((page) => !page.isClosed());
     const faulty = undeclared.length > 0 || (missing.length > 0 && task.result?.state !== 'fail');
@@ -103,6 +114,7 @@ export function useBrowser<T extends WatchedBrowser>(options: BrowserOptions = {
     await Promise.all(pages.map((page) => page.close().catch(() => {})));
     watched.problems.length = 0;
     expected.length = 0;
+    allowed.length = 0;
     if (undeclared.length > 0) {
       throw new Error(`Undeclared console messages or page errors:\n${undeclared.join('\n')}`);
     }

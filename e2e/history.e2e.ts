@@ -76,6 +76,8 @@ describe("the demo customer's history", () => {
   });
 
   it('a dish sold out since the catalogue was stored gives one message at checkout, and leaves the cart', async () => {
+    // The server's refusal (a 400) comes unless the app's catalogue check has seen the change first.
+    sys.allowConsole(/status of 400/);
     const page = await signedIn();
     await page.evaluate(() => (window as unknown as Win).Shop.clearCart(true));
     const [, second] = seededOrders();

@@ -58,7 +58,8 @@ export function load(): void {
   _cns.click_class(document);
   _cns.click_jsa(document);
   whenDocumentReady(setBodyClasses);
-  afterFirstScreen(takeMenuTemplate);
+  // A start on the menu uses the preload itself.
+  if (!MENU_START.test(location.hash)) afterFirstScreen(takeMenuTemplate);
   // Device-ready handlers run in registration order: the patch script and status bar first, then
   // the first-run check, then the capture of links that leave the app; push starts after the routes.
   onDeviceReady(Device.patch_and_status_bar);
@@ -100,6 +101,9 @@ export function load(): void {
 function onDeviceReady(handler: () => void): void {
   platform.onDeviceReady(() => afterFirstScreen(handler));
 }
+
+/** The hashes of a start on the menu. */
+const MENU_START = /^#?(?:start|home|shop\/index)?$/;
 
 /**
  * The index page preloads the menu's template, the usual first screen; a start on another screen
