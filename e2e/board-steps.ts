@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import type { BrowserContext } from './chromium.ts';
 import type { System } from './harness.ts';
+import { cartToCheckout } from './order-steps.ts';
 
 const KITCHEN = { email: 'cucina@vindaro.test', password: 'cucina123' };
 
@@ -27,12 +28,7 @@ export async function goTo(page: Page, hash: string): Promise<void> {
  * first free slot, or at the table `table` (its QR code's text, as a scan would fill it in).
  */
 export async function fillOrder(page: Page, lines: [string, unknown?][], table = ''): Promise<void> {
-  await page.evaluate((wanted) => {
-    const shop = (window as unknown as Win).Shop;
-    shop.clearCart(true);
-    for (const [id, selection] of wanted) shop.add(id, 1, selection);
-    location.hash = '#shop/checkout';
-  }, lines);
+  await cartToCheckout(page, lines);
   const method = page.locator(`#checkout_opts .method.mc-${table ? 'tavolo' : 'ritiro'}`);
   await method.locator('label.title').click();
   await method.locator('.config').waitFor({ state: 'visible' });

@@ -32,14 +32,19 @@ export async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
 }
 
-/** Puts each dish with its options in the cart and places a pickup order paid in cash; returns its id. */
-export async function placeOrder(page: Page, lines: [string, unknown?][]): Promise<number> {
+/** Empties the cart, puts in one of each dish with its options and goes to the checkout. */
+export async function cartToCheckout(page: Page, lines: [string, unknown?][]): Promise<void> {
   await page.evaluate((wanted) => {
     const shop = (window as unknown as Win).Shop;
     shop.clearCart(true);
     for (const [id, selection] of wanted) shop.add(id, 1, selection);
     location.hash = '#shop/checkout';
   }, lines);
+}
+
+/** Puts each dish with its options in the cart and places a pickup order paid in cash; returns its id. */
+export async function placeOrder(page: Page, lines: [string, unknown?][]): Promise<number> {
+  await cartToCheckout(page, lines);
   await chooseDelivery(page, 'cod');
   const form = page.locator('#checkout');
   if (!(await form.locator('[name="billing[first_name]"]').inputValue())) await fillCustomer(form);
