@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { catalogueStored, chooseDelivery, downloadCatalogue } from './app-steps.ts';
+import { catalogueStored, chooseDelivery, downloadCatalogue, signIn as signInAs } from './app-steps.ts';
 import { useSystem } from './harness.ts';
 
 const sys = useSystem();
@@ -91,14 +91,8 @@ function demoPoints(): number {
   ).points;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    location.hash = '#user/login';
-  });
-  await page.locator('#loginform [name="user_email"]').fill(DEMO.email);
-  await page.locator('#loginform [name="user_pass"]').fill(DEMO.password);
-  await Promise.all([page.waitForEvent('load'), page.locator('#loginform .submit').click()]);
-  await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
+function signIn(page: Page): Promise<void> {
+  return signInAs(page, DEMO);
 }
 
 describe('coupons and loyalty points at checkout against the reference server', () => {

@@ -1,7 +1,7 @@
 // Steps of a customer's order that the browser tests of the order screens share: a fresh start,
 // the demo customer's sign-in and a pickup order placed through the checkout.
 import type { Page } from 'playwright-core';
-import { catalogueStored, chooseDelivery, fillCustomer } from './app-steps.ts';
+import { catalogueStored, chooseDelivery, fillCustomer, signIn as signInAs } from './app-steps.ts';
 
 export const DEMO = { email: 'cliente@vindaro.test', password: 'cliente123' };
 
@@ -23,13 +23,7 @@ export async function startFresh(page: Page, origin: string): Promise<Page> {
 export async function signIn(page: Page): Promise<void> {
   if (await page.evaluate(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken)))
     return;
-  await page.evaluate(() => {
-    location.hash = '#user/login';
-  });
-  await page.locator('#loginform [name="user_email"]').fill(DEMO.email);
-  await page.locator('#loginform [name="user_pass"]').fill(DEMO.password);
-  await Promise.all([page.waitForEvent('load'), page.locator('#loginform .submit').click()]);
-  await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('user_data') ?? '{}').authtoken));
+  await signInAs(page, DEMO);
 }
 
 /** Empties the cart, puts in one of each dish with its options and goes to the checkout. */
