@@ -81,6 +81,8 @@ describe("the demo customer's history", () => {
     const page = await signedIn();
     await page.evaluate(() => (window as unknown as Win).Shop.clearCart(true));
     const [, second] = seededOrders();
+    // The start's own catalogue check comes and goes first, so that the stored catalogue is the stale one.
+    await page.waitForLoadState('networkidle');
     await putProduct(TIRAMISU, { stock_status: 'outofstock' });
     try {
       await goTo(page, `shop/order/${second}`);
